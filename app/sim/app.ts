@@ -1,0 +1,207 @@
+import { EventEmitter } from 'node:events';
+import * as path from 'node:path';
+import type { App, AboutPanelOptionsOptions, CommandLine } from 'electron';
+import { machine, type RunningCopy } from './machine';
+import { world } from './world';
+import { allWindows } from './registry';
+
+type AppSurface = Pick<
+  App,
+  | 'getName'
+  | 'setName'
+  | 'getVersion'
+  | 'getAppPath'
+  | 'getPath'
+  | 'setPath'
+  | 'setAboutPanelOptions'
+  | 'requestSingleInstanceLock'
+  | 'hasSingleInstanceLock'
+  | 'releaseSingleInstanceLock'
+  | 'quit'
+  | 'exit'
+  | 'whenReady'
+  | 'isReady'
+  | 'setAppUserModelId'
+>;
+
+class SimCommandLine implements Pick<CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'> {
+  appendSwitch(name: string, value?: string): void {
+    world().switches.set(name, value);
+  }
+  hasSwitch(name: string): boolean {
+    return world().switches.has(name);
+  }
+  getSwitchValue(name: string): string {
+    return world().switches.get(name) ?? '';
+  }
+}
+
+/** The application object: paths, name, the single-instance lock and Electron's quit order. */
+export class SimApp extends EventEmitter implements AppSurface {
+  readonly commandLine = new SimCommandLine();
+  aboutPanel: AboutPanelOptionsOptions | null = null;
+  appUserModelId: string | null = null;
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
+  private lock: RunningCopy | null = null;
+  private quitting = false;
+
+  get isPackaged(): boolean {
+    return world().options.packaged;
+  }
+  get name(): string {
+    return this.getName();
+  }
+  set name(value: string) {
+    this.setName(value);
+  }
+
+  getName(): string {
+    return world().appName || 'Electron';
+  }
+  setName(name: string): void {
+    world().appName = name;
+  }
+  getVersion(): string {
+    return world().options.version;
+  }
+  getAppPath(): string {
+    return world().options.appPath;
+  }
+  getPath(name: Parameters<App['getPath']>[0]): string {
+    const w = world();
+    const set = w.paths.get(name);
+    if (set) return set;
+    switch (name) {
+      case 'appData':
+        return w.options.roamingDir;
+      case 'userData':
+      case 'sessionData':
+        return path.join(w.options.roamingDir, this.getName());
+      case 'exe':
+        return w.options.exePath;
+      case 'temp':
+        return path.join(w.options.roamingDir, '..', 'temp');
+      default:
+        return path.join(w.options.roamingDir, '..', name);
+    }
+  }
+  setPath(name: string, value: string): void {
+    if (this.ready && (name === 'userData' || name === 'sessionData')) {
+      throw new Error(`${name} cannot be changed after the app is ready`);
+    }
+    world().paths.set(name, value);
+  }
+  setAboutPanelOptions(options: AboutPanelOptionsOptions): void {
+    this.aboutPanel = { ...options };
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    const key = this.getPath('userData');
+    const locks = machine().locks;
+    const holder = locks.get(key);
+    if (holder && holder !== this.lock) {
+      holder.deliverSecondInstance([world().options.exePath], process.cwd());
+      return false;
+    }
+    this.lock = {
+      lockKey: key,
+      deliverSecondInstance: (argv, cwd) => {
+        this.emit('second-instance', { preventDefault() {}, defaultPrevented: false }, argv, cwd, {});
+      },
+    };
+    locks.set(key, this.lock);
+    return true;
+  }
+  hasSingleInstanceLock(): boolean {
+    return this.lock !== null;
+  }
+  releaseSingleInstanceLock(): void {
+    if (this.lock && machine().locks.get(this.lock.lockKey) === this.lock) {
+      machine().locks.delete(this.lock.lockKey);
+    }
+    this.lock = null;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  /** Test handle: the platform reports ready. */
+  simReady(): void {
+    if (this.ready || world().ended) return;
+    this.ready = true;
+    this.emit('ready', { preventDefault() {} }, {});
+    for (const waiter of this.readyWaiters.splice(0)) waiter();
+  }
+
+  /** Test handle: the dock or taskbar re-opens the running program (macOS only in Electron). */
+  simActivate(): void {
+    this.emit('activate', { preventDefault() {} }, allWindows().some((w) => w.isVisible()));
+  }
+
+  quit(): void {
+    if (this.quitting || world().ended) return;
+    this.quitting = true;
+    let prevented = false;
+    this.emit('before-quit', {
+      preventDefault() {
+        prevented = true;
+      },
+    });
+    if (prevented) {
+      this.quitting = false;
+      return;
+    }
+    // Electron closes every window; any window that cancels its close cancels the quit.
+    for (const win of allWindows()) {
+      if (win.isDestroyed()) continue;
+      win.close();
+      if (!win.isDestroyed()) {
+        this.quitting = false;
+        return;
+      }
+    }
+    this.finish();
+  }
+
+  exit(_exitCode = 0): void {
+    for (const win of allWindows()) if (!win.isDestroyed()) win.destroy();
+    this.finish();
+  }
+
+  /** Called when the last window has gone: Electron quits unless someone listens. */
+  lastWindowClosed(): void {
+    if (this.quitting) return;
+    if (this.listenerCount('window-all-closed') > 0) {
+      this.emit('window-all-closed');
+      return;
+    }
+    this.quit();
+  }
+
+  private finish(): void {
+    if (world().ended) return;
+    let prevented = false;
+    this.emit('will-quit', {
+      preventDefault() {
+        prevented = true;
+      },
+    });
+    if (prevented) {
+      this.quitting = false;
+      return;
+    }
+    this.emit('quit', { preventDefault() {} }, 0);
+    this.releaseSingleInstanceLock();
+    world().ended = true;
+    world().emit('ended');
+  }
+}

@@ -1,0 +1,385 @@
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContentsView, WebPreferences } from 'electron';
+import { allWindows, registerWindow, setPopupOpener } from './registry';
+import { screen } from './screen';
+import { simEvent } from './sim-event';
+import { SimWebContents } from './web-contents';
+import { world } from './world';
+
+type ViewSurface = Pick<WebContentsView, 'setBounds' | 'getBounds' | 'setBackgroundColor' | 'setVisible' | 'getVisible'>;
+
+/** An embedded web view. Its page keeps running whether or not a window shows it. */
+export class SimWebContentsView extends EventEmitter implements ViewSurface {
+  readonly webContents: SimWebContents;
+  readonly options: { webPreferences?: WebPreferences };
+  parent: SimBrowserWindow | null = null;
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  backgroundColor = '#FFFFFF';
+  /** How often the view was given bounds: the cost a resize burst would cause. */
+  boundsChanges = 0;
+
+  constructor(options: { webPreferences?: WebPreferences } = {}) {
+    super();
+    this.options = structuredClone(options);
+    this.webContents = new SimWebContents(options.webPreferences ?? {});
+    allViews.push(this);
+  }
+  setBounds(bounds: Rectangle): void {
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      if (typeof bounds[key] !== 'number' || !Number.isFinite(bounds[key])) throw new TypeError(`Invalid bounds: ${key}`);
+    }
+    this.bounds = { ...bounds };
+    this.boundsChanges += 1;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+  getVisible(): boolean {
+    return this.visible;
+  }
+}
+
+const allViews: SimWebContentsView[] = [];
+
+export function simAllViews(): SimWebContentsView[] {
+  return allViews.slice();
+}
+
+class SimContentView {
+  readonly children: SimWebContentsView[] = [];
+  constructor(private readonly owner: SimBrowserWindow) {}
+  addChildView(view: SimWebContentsView): void {
+    if (this.owner.isDestroyed()) throw new TypeError('Object has been destroyed');
+    // A view lives in one window at a time; adding it elsewhere takes it out of the old one.
+    if (view.parent && view.parent !== this.owner) view.parent.contentView.removeChildView(view);
+    const at = this.children.indexOf(view);
+    if (at >= 0) this.children.splice(at, 1);
+    this.children.push(view);
+    view.parent = this.owner;
+  }
+  removeChildView(view: SimWebContentsView): void {
+    const at = this.children.indexOf(view);
+    if (at < 0) return;
+    this.children.splice(at, 1);
+    view.parent = null;
+  }
+}
+
+type WindowSurface = Pick<
+  BrowserWindow,
+  | 'show'
+  | 'hide'
+  | 'isVisible'
+  | 'focus'
+  | 'blur'
+  | 'isFocused'
+  | 'minimize'
+  | 'restore'
+  | 'isMinimized'
+  | 'maximize'
+  | 'unmaximize'
+  | 'isMaximized'
+  | 'setFullScreen'
+  | 'isFullScreen'
+  | 'setAlwaysOnTop'
+  | 'isAlwaysOnTop'
+  | 'getBounds'
+  | 'setBounds'
+  | 'getContentBounds'
+  | 'getContentSize'
+  | 'setContentSize'
+  | 'setSize'
+  | 'getSize'
+  | 'setTitle'
+  | 'getTitle'
+  | 'close'
+  | 'destroy'
+  | 'isDestroyed'
+  | 'loadFile'
+  | 'loadURL'
+  | 'setAppDetails'
+  | 'setIcon'
+  | 'getNormalBounds'
+>;
+
+/**
+ * A top-level window. Frameless windows have no border, so the content area is the
+ * whole window. `ready-to-show` fires once, after the first page load finishes.
+ */
+export class SimBrowserWindow extends EventEmitter implements WindowSurface {
+  static getAllWindows(): SimBrowserWindow[] {
+    return allWindows().filter((w) => !w.isDestroyed());
+  }
+  static fromWebContents(wc: SimWebContents): SimBrowserWindow | null {
+    return allWindows().find((w) => w.webContents === wc && !w.isDestroyed()) ?? null;
+  }
+  static getFocusedWindow(): SimBrowserWindow | null {
+    return allWindows().find((w) => !w.isDestroyed() && w.isFocused()) ?? null;
+  }
+
+  readonly id: number;
+  readonly options: BrowserWindowConstructorOptions;
+  readonly webContents: SimWebContents;
+  readonly contentView: SimContentView;
+  appDetails: Parameters<BrowserWindow['setAppDetails']>[0] | null = null;
+  icon: unknown;
+  private bounds: Rectangle;
+  private normalBounds: Rectangle;
+  private visible = false;
+  private focused = false;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private alwaysOnTop = false;
+  private title: string;
+  private destroyed = false;
+  private shownOnce = false;
+  private readonly unregister: () => void;
+
+  constructor(options: BrowserWindowConstructorOptions = {}) {
+    super();
+    const w = world();
+    this.id = w.newId();
+    this.options = { ...options, webPreferences: { ...(options.webPreferences ?? {}) } };
+    this.icon = options.icon;
+    this.webContents = new SimWebContents(options.webPreferences ?? {});
+    this.webContents.hostWindowId = this.id;
+    this.contentView = new SimContentView(this);
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    const work = screen.getPrimaryDisplay().workArea;
+    const x = options.x ?? Math.round(work.x + (work.width - width) / 2);
+    const y = options.y ?? Math.round(work.y + (work.height - height) / 2);
+    this.bounds = { x, y, width: Math.max(width, options.minWidth ?? 0), height: Math.max(height, options.minHeight ?? 0) };
+    this.normalBounds = { ...this.bounds };
+    this.title = options.title ?? '';
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.unregister = registerWindow(this);
+    w.emit('window-created', this);
+    this.webContents.once('did-finish-load', () => {
+      if (!this.destroyed) this.emit('ready-to-show');
+    });
+    this.webContents.on('page-title-updated', (_event: unknown, title: string, explicitSet: boolean) => {
+      const event = simEvent();
+      this.emit('page-title-updated', event, title, explicitSet);
+      if (!event.defaultPrevented) this.title = title;
+    });
+    if (options.show !== false) this.show();
+  }
+
+  loadFile(filePath: string): Promise<void> {
+    return this.webContents.loadURL(pathToFileURL(filePath).href);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+
+  show(): void {
+    this.assertAlive();
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    this.shownOnce = true;
+    if (!wasVisible) this.emit('show');
+    this.focus();
+  }
+  hide(): void {
+    this.assertAlive();
+    if (!this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    this.emit('hide');
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+  /** Test handle: whether the window was ever on screen. */
+  wasEverShown(): boolean {
+    return this.shownOnce;
+  }
+  focus(): void {
+    this.assertAlive();
+    for (const other of allWindows()) if (other !== this && !other.isDestroyed()) other.focused = false;
+    if (!this.focused) {
+      this.focused = true;
+      this.emit('focus');
+    }
+  }
+  blur(): void {
+    if (this.focused) {
+      this.focused = false;
+      this.emit('blur');
+    }
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+  minimize(): void {
+    this.assertAlive();
+    this.minimized = true;
+    this.focused = false;
+    this.emit('minimize');
+  }
+  restore(): void {
+    this.assertAlive();
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit('restore');
+    } else if (this.maximized) this.unmaximize();
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  maximize(): void {
+    this.assertAlive();
+    if (this.maximized) return;
+    this.normalBounds = { ...this.bounds };
+    this.maximized = true;
+    this.bounds = { ...screen.getDisplayMatching(this.bounds).workArea };
+    this.visible = true;
+    this.emit('maximize');
+    this.emit('resize');
+  }
+  unmaximize(): void {
+    this.assertAlive();
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.bounds = { ...this.normalBounds };
+    this.emit('unmaximize');
+    this.emit('resize');
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  setFullScreen(flag: boolean): void {
+    this.assertAlive();
+    if (flag === this.fullScreen) return;
+    this.fullScreen = flag;
+    if (flag) {
+      this.normalBounds = { ...this.bounds };
+      this.bounds = { ...screen.getDisplayMatching(this.bounds).bounds };
+    } else {
+      this.bounds = { ...this.normalBounds };
+    }
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    this.emit('resize');
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  getNormalBounds(): Rectangle {
+    return { ...(this.maximized || this.fullScreen ? this.normalBounds : this.bounds) };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.assertAlive();
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(next.width, this.options.minWidth ?? 0);
+    next.height = Math.max(next.height, this.options.minHeight ?? 0);
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (resized) this.emit('resize');
+    if (moved) this.emit('move');
+  }
+  getContentBounds(): Rectangle {
+    return this.getBounds();
+  }
+  getContentSize(): number[] {
+    return [this.bounds.width, this.bounds.height];
+  }
+  setContentSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  getSize(): number[] {
+    return [this.bounds.width, this.bounds.height];
+  }
+  /** Test handle: the user drags the window edge; minimum sizes do not apply, as in a tiny work area. */
+  simResizeContent(width: number, height: number): void {
+    this.bounds = { ...this.bounds, width, height };
+    this.emit('resize');
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setAppDetails(details: Parameters<BrowserWindow['setAppDetails']>[0]): void {
+    if (world().options.platform === 'win32') this.appDetails = { ...details };
+  }
+  setIcon(icon: unknown): void {
+    this.icon = icon;
+  }
+
+  /** A close request (Alt+F4, the taskbar, or close() from code). Listeners may cancel it. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = simEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    for (const child of this.contentView.children.slice()) this.contentView.removeChildView(child);
+    this.webContents.close();
+    this.unregister();
+    this.emit('closed');
+    this.removeAllListeners();
+    if (SimBrowserWindow.getAllWindows().length === 0) lastWindowClosed();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+}
+
+let lastWindowClosed: () => void = () => undefined;
+
+/** The app module tells windows what to do when the last one has gone. */
+export function onLastWindowClosed(handler: () => void): void {
+  lastWindowClosed = handler;
+}
+
+// window.open that the opener's handler allowed becomes a real window in the opener's partition.
+setPopupOpener((opener, details, response) => {
+  if (response.action !== 'allow') return;
+  const override = response.overrideBrowserWindowOptions ?? {};
+  const webPreferences = { ...opener.webPreferences, ...(override.webPreferences ?? {}) };
+  const popup = new SimBrowserWindow({ ...override, webPreferences });
+  opener.emit('did-create-window', popup, {
+    url: details.url,
+    frameName: details.frameName,
+    options: { ...override, webPreferences },
+    disposition: details.disposition,
+    referrer: details.referrer,
+    postBody: undefined,
+  });
+  void popup.loadURL(details.url).catch(() => undefined);
+});

@@ -1,0 +1,44 @@
+/**
+ * The simulated desktop: the part of Electron's main-process API that the controller
+ * uses, in memory. Tests put this module in place of 'electron'.
+ */
+import { SimApp } from './app';
+import { onLastWindowClosed, SimBrowserWindow, SimWebContentsView } from './browser-window';
+import { ipcMain } from './ipc';
+import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimNotification } from './native-ui';
+import { screen } from './screen';
+import { session } from './session';
+
+export const app = new SimApp();
+onLastWindowClosed(() => app.lastWindowClosed());
+
+export {
+  SimBrowserWindow as BrowserWindow,
+  SimWebContentsView as WebContentsView,
+  SimMenu as Menu,
+  SimNotification as Notification,
+  dialog,
+  ipcMain,
+  nativeImage,
+  nativeTheme,
+  net,
+  screen,
+  session,
+  shell,
+};
+
+export default {
+  app,
+  BrowserWindow: SimBrowserWindow,
+  WebContentsView: SimWebContentsView,
+  Menu: SimMenu,
+  Notification: SimNotification,
+  dialog,
+  ipcMain,
+  nativeImage,
+  nativeTheme,
+  net,
+  screen,
+  session,
+  shell,
+};

@@ -1,0 +1,274 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { vi } from 'vitest';
+import { shellBridge, type ShellNotifications, type ShellOperations } from '../src/shared/shell-bridge';
+import type { SimBrowserWindow, SimWebContentsView } from './browser-window';
+import type { PageOutcome, SimDisplaySpec, World } from './world';
+
+type SimElectron = typeof import('./electron');
+
+/** The roaming and local application-data folders of one simulated user. */
+export interface UserFolders {
+  root: string;
+  roaming: string;
+  local: string;
+}
+
+export function makeUserFolders(): UserFolders {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvix-hub-test-'));
+  const roaming = path.join(root, 'AppData', 'Roaming');
+  const local = path.join(root, 'AppData', 'Local');
+  fs.mkdirSync(roaming, { recursive: true });
+  fs.mkdirSync(local, { recursive: true });
+  createdFolders.push(root);
+  return { root, roaming, local };
+}
+
+export interface LaunchOptions {
+  folders?: UserFolders;
+  platform?: NodeJS.Platform;
+  arch?: string;
+  packaged?: boolean;
+  /** Defaults to an Electron binary for development runs and "Morvix Hub.exe" for packaged ones. */
+  exePath?: string;
+  /** Extra environment; a value of undefined removes the variable. LOCALAPPDATA defaults to the local folder. */
+  env?: Record<string, string | undefined>;
+  displays?: SimDisplaySpec[];
+  online?: boolean;
+  loadMs?: number;
+  pageOutcome?: (url: string) => PageOutcome;
+  version?: string;
+  /** Leave the platform's ready event to the test. */
+  holdReady?: boolean;
+}
+
+export interface ShellNotice<K extends keyof ShellNotifications = keyof ShellNotifications> {
+  name: K;
+  payload: ShellNotifications[K];
+}
+
+type Args<K extends keyof ShellOperations> = Parameters<ShellOperations[K]>;
+type Answer<K extends keyof ShellOperations> = Awaited<ReturnType<ShellOperations[K]>>;
+
+/** Acts as the main window's shell page: calls operations, sees every notification in order. */
+export interface ShellClient {
+  call<K extends keyof ShellOperations>(operation: K, ...args: Args<K>): Promise<Answer<K>>;
+  /** Like call, but with arguments a well-behaved page would never send. */
+  callRaw(operation: keyof ShellOperations, ...args: unknown[]): Promise<unknown>;
+  readonly notices: ShellNotice[];
+  of<K extends keyof ShellNotifications>(name: K): ShellNotifications[K][];
+  last<K extends keyof ShellNotifications>(name: K): ShellNotifications[K] | undefined;
+  clear(): void;
+}
+
+export interface Launched {
+  world: World;
+  electron: SimElectron;
+  folders: UserFolders;
+  /** False when the single-instance lock was refused and the process ended at load. */
+  running: boolean;
+  shell: ShellClient;
+  dataDir: string;
+  mainWindow(): SimBrowserWindow | null;
+  /** Every account view ever created, in order. */
+  accountViews(): SimWebContentsView[];
+  /** The live view of an account, or null. */
+  viewOf(accountId: string): SimWebContentsView | null;
+  readJson(fileName: string): unknown;
+  writeJson(fileName: string, value: unknown): void;
+  /** Sends a shell-bridge request from any page, to test sender checks. */
+  invokeAs(sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]): Promise<unknown>;
+  ready(): Promise<void>;
+  settle(ms?: number): Promise<void>;
+  quit(): Promise<void>;
+}
+
+const createdFolders: string[] = [];
+const running: Launched[] = [];
+let restoreProcess: (() => void) | null = null;
+
+const channelToNotification = new Map(
+  Object.entries(shellBridge.notifications).map(([name, channel]) => [channel, name as keyof ShellNotifications]),
+);
+
+/** Advances fake timers when a test uses them, real time otherwise. */
+export async function settle(ms = 0): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+  else await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function overrideProcess(options: LaunchOptions, folders: UserFolders): void {
+  if (restoreProcess) return;
+  const platform = Object.getOwnPropertyDescriptor(process, 'platform');
+  const arch = Object.getOwnPropertyDescriptor(process, 'arch');
+  const resources = Object.getOwnPropertyDescriptor(process, 'resourcesPath');
+  const envBefore = { ...process.env };
+  const rejectionListeners = process.listeners('unhandledRejection');
+  restoreProcess = () => {
+    if (platform) Object.defineProperty(process, 'platform', platform);
+    if (arch) Object.defineProperty(process, 'arch', arch);
+    if (resources) Object.defineProperty(process, 'resourcesPath', resources);
+    else delete (process as { resourcesPath?: string }).resourcesPath;
+    for (const key of Object.keys(process.env)) if (!(key in envBefore)) delete process.env[key];
+    Object.assign(process.env, envBefore);
+    for (const listener of process.listeners('unhandledRejection')) {
+      if (!rejectionListeners.includes(listener)) process.removeListener('unhandledRejection', listener);
+    }
+  };
+  Object.defineProperty(process, 'platform', { value: options.platform ?? 'win32', configurable: true });
+  Object.defineProperty(process, 'arch', { value: options.arch ?? 'x64', configurable: true });
+  Object.defineProperty(process, 'resourcesPath', {
+    value: path.join(folders.root, 'Programs', 'Morvix Hub', 'resources'),
+    configurable: true,
+    writable: true,
+  });
+  delete process.env.MORVIX_HUB_PREVIEW;
+  process.env.LOCALAPPDATA = folders.local;
+  process.env.APPDATA = folders.roaming;
+}
+
+function applyEnv(env: Record<string, string | undefined> | undefined): void {
+  for (const [key, value] of Object.entries(env ?? {})) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+}
+
+/**
+ * Starts a fresh controller on a fresh simulated desktop, as a new process would:
+ * fresh module state, real temporary folders, and the platform ready once loaded.
+ */
+export async function launch(options: LaunchOptions = {}): Promise<Launched> {
+  const folders = options.folders ?? makeUserFolders();
+  overrideProcess(options, folders);
+  applyEnv(options.env);
+  const packaged = options.packaged ?? false;
+  const platform = options.platform ?? 'win32';
+  const defaultExe =
+    platform === 'win32'
+      ? packaged
+        ? 'C:\\Users\\user\\AppData\\Local\\Programs\\Morvix Hub\\Morvix Hub.exe'
+        : 'C:\\project\\node_modules\\electron\\dist\\electron.exe'
+      : packaged
+        ? '/opt/Morvix Hub/morvix-hub'
+        : '/project/node_modules/electron/dist/electron';
+
+  vi.resetModules();
+  const worldModule = await import('./world');
+  const world = new worldModule.World({
+    platform,
+    arch: options.arch ?? 'x64',
+    packaged,
+    exePath: options.exePath ?? defaultExe,
+    appPath: path.resolve(__dirname, '..', '..'),
+    resourcesPath: String((process as { resourcesPath?: string }).resourcesPath),
+    roamingDir: folders.roaming,
+    version: options.version ?? '1.4.2',
+    displays: options.displays ?? [
+      { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
+    ],
+    online: options.online ?? true,
+    loadMs: options.loadMs ?? 20,
+    pageOutcome: options.pageOutcome ?? (() => ({ kind: 'load', title: 'WhatsApp' })),
+  });
+  worldModule.setWorld(world);
+  const electron = (await import('./electron')) as SimElectron;
+  const browserWindowModule = await import('./browser-window');
+  const ipc = await import('./ipc');
+
+  const notices: ShellNotice[] = [];
+  const isShellWindow = (win: SimBrowserWindow) => String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js');
+  world.on('window-created', (win: SimBrowserWindow) => {
+    if (!isShellWindow(win)) return;
+    win.webContents.renderer.on('*', (channel: string, payload: unknown) => {
+      const name = channelToNotification.get(channel);
+      if (name) notices.push({ name, payload } as ShellNotice);
+    });
+  });
+  const mainWindow = () =>
+    electron.BrowserWindow.getAllWindows().find((win) => isShellWindow(win as SimBrowserWindow)) as SimBrowserWindow | undefined ?? null;
+
+  const registry = await import('./registry');
+  const invokeAs = (sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]) => {
+    const contents = registry.allContents().find((wc) => wc.id === sender.id);
+    if (!contents) throw new Error(`No page with id ${sender.id}`);
+    return ipc.invokeFrom(contents, shellBridge.operations[operation], args);
+  };
+
+  const shell: ShellClient = {
+    async call(operation, ...args) {
+      const win = mainWindow();
+      if (!win) throw new Error('There is no main window to call from');
+      return (await ipc.invokeFrom(win.webContents, shellBridge.operations[operation], args)) as never;
+    },
+    async callRaw(operation, ...args) {
+      const win = mainWindow();
+      if (!win) throw new Error('There is no main window to call from');
+      return ipc.invokeFrom(win.webContents, shellBridge.operations[operation], args);
+    },
+    notices,
+    of(name) {
+      return notices.filter((n) => n.name === name).map((n) => n.payload) as never;
+    },
+    last(name) {
+      return shell.of(name).at(-1);
+    },
+    clear() {
+      notices.length = 0;
+    },
+  };
+
+  await import('../src/main');
+  const runtime = await import('../src/controller/runtime');
+
+  const handle: Launched = {
+    world,
+    electron,
+    folders,
+    running: !world.ended,
+    shell,
+    dataDir: runtime.APP_DATA_DIR,
+    mainWindow,
+    accountViews: () =>
+      browserWindowModule.simAllViews().filter((view) => String(view.options.webPreferences?.partition).startsWith('persist:wa-')),
+    viewOf(accountId) {
+      return (
+        handle
+          .accountViews()
+          .find((view) => view.options.webPreferences?.partition === `persist:wa-${accountId}` && !view.webContents.isDestroyed()) ??
+        null
+      );
+    },
+    readJson(fileName) {
+      return JSON.parse(fs.readFileSync(path.join(runtime.APP_DATA_DIR, fileName), 'utf8'));
+    },
+    writeJson(fileName, value) {
+      fs.mkdirSync(runtime.APP_DATA_DIR, { recursive: true });
+      fs.writeFileSync(path.join(runtime.APP_DATA_DIR, fileName), JSON.stringify(value, null, 2));
+    },
+    invokeAs,
+    async ready() {
+      electron.app.simReady();
+      await settle(50);
+    },
+    settle,
+    async quit() {
+      electron.app.quit();
+      await settle(0);
+    },
+  };
+  if (handle.running) running.push(handle);
+  if (handle.running && !options.holdReady) await handle.ready();
+  return handle;
+}
+
+/** Ends every launched process and puts the test process back as it was. */
+export async function disposeLaunches(): Promise<void> {
+  for (const launched of running.splice(0)) {
+    if (!launched.world.ended) launched.electron.app.exit(0);
+  }
+  restoreProcess?.();
+  restoreProcess = null;
+  for (const folder of createdFolders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+}

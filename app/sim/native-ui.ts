@@ -1,0 +1,119 @@
+import { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
+import type {
+  BrowserWindow,
+  MenuItemConstructorOptions,
+  MessageBoxOptions,
+  MessageBoxReturnValue,
+  NotificationConstructorOptions,
+  PopupOptions,
+} from 'electron';
+import { world } from './world';
+
+export const shell = {
+  async openExternal(url: string): Promise<void> {
+    const w = world();
+    if (w.openExternalFails) throw new Error(`Failed to open ${url}`);
+    // Recorded, never opened.
+    w.openedExternal.push(url);
+  },
+};
+
+export class SimMenu extends EventEmitter {
+  static applicationMenu: SimMenu | null = null;
+  static buildFromTemplate(template: MenuItemConstructorOptions[]): SimMenu {
+    return new SimMenu(template);
+  }
+  static setApplicationMenu(menu: SimMenu | null): void {
+    SimMenu.applicationMenu = menu;
+  }
+  readonly popups: PopupOptions[] = [];
+  constructor(readonly items: MenuItemConstructorOptions[]) {
+    super();
+  }
+  popup(options: PopupOptions = {}): void {
+    this.popups.push({ ...options });
+    world().emit('menu-popup', this, options);
+  }
+  closePopup(): void {
+    this.emit('menu-will-close');
+  }
+  /** Test handle: the user picks the item with this label. */
+  simClick(label: string): void {
+    const item = this.items.find((i) => i.label === label);
+    if (!item || item.enabled === false) throw new Error(`No enabled menu item "${label}"`);
+    (item.click as ((...args: unknown[]) => void) | undefined)?.(item, undefined, {});
+  }
+}
+
+export const dialog = {
+  async showMessageBox(
+    windowOrOptions: BrowserWindow | MessageBoxOptions,
+    maybeOptions?: MessageBoxOptions,
+  ): Promise<MessageBoxReturnValue> {
+    const options = (maybeOptions ?? windowOrOptions) as MessageBoxOptions;
+    const w = world();
+    w.messageBoxes.push({ owner: maybeOptions ? windowOrOptions : null, options });
+    const answer = w.messageBoxAnswers.length > 0 ? w.messageBoxAnswers.shift()! : (options.cancelId ?? 0);
+    return { response: answer, checkboxChecked: false };
+  },
+};
+
+export class SimNotification extends EventEmitter {
+  static isSupported(): boolean {
+    return true;
+  }
+  constructor(readonly options: NotificationConstructorOptions = {}) {
+    super();
+  }
+  show(): void {
+    world().notificationsShown.push({
+      title: this.options.title ?? '',
+      body: this.options.body ?? '',
+      silent: this.options.silent === true,
+    });
+    world().emit('notification', this);
+  }
+  close(): void {
+    this.emit('close');
+  }
+  simClick(): void {
+    this.emit('click');
+  }
+}
+
+class SimNativeTheme extends EventEmitter {
+  shouldUseDarkColors = true;
+  themeSource: 'system' | 'light' | 'dark' = 'system';
+  simSetDark(dark: boolean): void {
+    this.shouldUseDarkColors = dark;
+    this.emit('updated');
+  }
+}
+export const nativeTheme = new SimNativeTheme();
+
+export const net = {
+  isOnline(): boolean {
+    return world().online;
+  },
+};
+
+export class SimNativeImage {
+  constructor(readonly path: string, private readonly bytes: number) {}
+  isEmpty(): boolean {
+    return this.bytes === 0;
+  }
+}
+
+export const nativeImage = {
+  createFromPath(filePath: string): SimNativeImage {
+    try {
+      return new SimNativeImage(filePath, fs.statSync(filePath).size);
+    } catch {
+      return new SimNativeImage(filePath, 0);
+    }
+  },
+  createEmpty(): SimNativeImage {
+    return new SimNativeImage('', 0);
+  },
+};

@@ -1,0 +1,39 @@
+import type { SimBrowserWindow } from './browser-window';
+import type { HandlerDetails, WindowOpenHandlerResponse } from 'electron';
+import type { SimWebContents } from './web-contents';
+
+/** Live objects of the current simulated process. Fresh with every launch. */
+const windows: SimBrowserWindow[] = [];
+const contents: SimWebContents[] = [];
+
+export function registerWindow(win: SimBrowserWindow): () => void {
+  windows.push(win);
+  return () => {
+    const at = windows.indexOf(win);
+    if (at >= 0) windows.splice(at, 1);
+  };
+}
+
+export function allWindows(): SimBrowserWindow[] {
+  return windows.slice();
+}
+
+export function registerContents(wc: SimWebContents): void {
+  contents.push(wc);
+}
+
+export function allContents(): SimWebContents[] {
+  return contents.slice();
+}
+
+type PopupOpener = (opener: SimWebContents, details: HandlerDetails, response: WindowOpenHandlerResponse) => void;
+let popupOpener: PopupOpener | null = null;
+
+/** The window module registers how an allowed window.open becomes a window. */
+export function setPopupOpener(opener: PopupOpener): void {
+  popupOpener = opener;
+}
+
+export function openPopup(opener: SimWebContents, details: HandlerDetails, response: WindowOpenHandlerResponse): void {
+  popupOpener?.(opener, details, response);
+}

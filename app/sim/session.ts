@@ -1,0 +1,83 @@
+import { EventEmitter } from 'node:events';
+import type { Session } from 'electron';
+
+type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
+
+/**
+ * One storage partition. `storedItems` stands for cookies and local storage (the
+ * WhatsApp Web login lives there), `cacheItems` for the HTTP cache.
+ */
+export class SimSession
+  extends EventEmitter
+  implements Pick<Session, 'setUserAgent' | 'getUserAgent' | 'clearStorageData' | 'clearCache' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>
+{
+  readonly partition: string;
+  readonly persistent: boolean;
+  userAgent = 'Chrome/Simulated';
+  storedItems = 0;
+  cacheItems = 0;
+  storageClears = 0;
+  cacheClears = 0;
+  permissionRequestHandler: PermissionRequestHandler = null;
+  permissionCheckHandler: PermissionCheckHandler = null;
+  /** Set to make the next clear fail, as a locked profile would. */
+  failNextClear: Error | null = null;
+
+  constructor(partition: string) {
+    super();
+    this.partition = partition;
+    this.persistent = partition.startsWith('persist:');
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  async clearStorageData(): Promise<void> {
+    await Promise.resolve();
+    this.takeFailure();
+    this.storedItems = 0;
+    this.storageClears += 1;
+  }
+  async clearCache(): Promise<void> {
+    await Promise.resolve();
+    this.takeFailure();
+    this.cacheItems = 0;
+    this.cacheClears += 1;
+  }
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  private takeFailure(): void {
+    const failure = this.failNextClear;
+    this.failNextClear = null;
+    if (failure) throw failure;
+  }
+}
+
+const partitions = new Map<string, SimSession>();
+
+export const session = {
+  get defaultSession(): SimSession {
+    return session.fromPartition('');
+  },
+  fromPartition(partition: string): SimSession {
+    let found = partitions.get(partition);
+    if (!found) {
+      found = new SimSession(partition);
+      partitions.set(partition, found);
+    }
+    return found;
+  },
+  /** Test handle: every partition opened so far. */
+  simAll(): SimSession[] {
+    return [...partitions.values()];
+  },
+};

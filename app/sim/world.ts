@@ -1,0 +1,75 @@
+import { EventEmitter } from 'node:events';
+import type { Rectangle } from 'electron';
+
+/** What a page load does in the simulated engine. */
+export type PageOutcome =
+  | { kind: 'load'; title?: string; afterMs?: number }
+  | { kind: 'fail'; code: number; description: string; afterMs?: number }
+  | { kind: 'hang' }
+  | { kind: 'crash'; reason: string; afterMs?: number };
+
+export interface SimDisplaySpec {
+  id?: number;
+  bounds: Rectangle;
+  workArea?: Rectangle;
+  scaleFactor?: number;
+}
+
+export interface WorldOptions {
+  platform: NodeJS.Platform;
+  arch: string;
+  packaged: boolean;
+  exePath: string;
+  appPath: string;
+  resourcesPath: string;
+  roamingDir: string;
+  version: string;
+  displays: SimDisplaySpec[];
+  online: boolean;
+  /** How long a page load takes when nothing else is said. */
+  loadMs: number;
+  pageOutcome: (url: string) => PageOutcome;
+}
+
+/**
+ * Everything the tests can see and steer about one simulated process: the platform,
+ * the network, what pages do, and the records of what the program asked the desktop to do.
+ */
+export class World extends EventEmitter {
+  options: WorldOptions;
+  online: boolean;
+  pageOutcome: (url: string) => PageOutcome;
+  readonly openedExternal: string[] = [];
+  openExternalFails = false;
+  readonly switches = new Map<string, string | undefined>();
+  readonly paths = new Map<string, string>();
+  appName = '';
+  ended = false;
+  /** Answers for dialog.showMessageBox, taken in order; 0 when none is left. */
+  readonly messageBoxAnswers: number[] = [];
+  readonly messageBoxes: unknown[] = [];
+  readonly notificationsShown: { title: string; body: string; silent: boolean }[] = [];
+  private nextId = 1;
+
+  constructor(options: WorldOptions) {
+    super();
+    this.options = options;
+    this.online = options.online;
+    this.pageOutcome = options.pageOutcome;
+  }
+
+  newId(): number {
+    return this.nextId++;
+  }
+}
+
+let current: World | null = null;
+
+export function setWorld(world: World): void {
+  current = world;
+}
+
+export function world(): World {
+  if (!current) throw new Error('The simulated desktop has no world: start it through launch().');
+  return current;
+}

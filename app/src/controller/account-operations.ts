@@ -1,0 +1,139 @@
+import type { AccountRecord, AddAccountResult } from '../shared/accounts';
+import { setStatus } from '../sessions/account-status';
+import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
+import { forgetActiveAccount, getActiveAccountId, showAccount } from '../windows/active-account';
+import { attachView } from '../windows/view-placement';
+import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from './account-records';
+import { broadcastAccounts } from './account-broadcast';
+import { accountPosition, getAccount, listAccountRecords, replaceAccountList, saveAccounts } from './account-store';
+
+/** Longest text accepted in any account field of a request; longer is not a real request. */
+export const MAX_REQUEST_TEXT = 1024;
+const MAX_REORDER_IDS = 10_000;
+
+export const ADD_ACCOUNT_INVALID: AddAccountResult = {
+  ok: false,
+  code: 'INVALID_REQUEST',
+  message: 'The account details could not be read.',
+};
+
+function textWithinLimit(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_REQUEST_TEXT;
+}
+
+function optionalTextOk(value: unknown): boolean {
+  return value === undefined || textWithinLimit(value);
+}
+
+export function addAccount(request: unknown): AddAccountResult {
+  if (!isPlainRecord(request) || !optionalTextOk(request.name) || !optionalTextOk(request.type) || !optionalTextOk(request.color)) {
+    return ADD_ACCOUNT_INVALID;
+  }
+  const record = buildNewAccount(
+    {
+      name: typeof request.name === 'string' ? request.name : '',
+      type: request.type,
+      color: request.color,
+      pinned: request.pinned,
+      notifications: request.notifications,
+    },
+    listAccountRecords().length,
+  );
+  replaceAccountList([...listAccountRecords(), record]);
+  saveAccounts();
+  createView(record);
+  showAccount(record.id);
+  broadcastAccounts();
+  return { ok: true, account: structuredClone(record) };
+}
+
+export function updateAccount(request: unknown): AccountRecord | null {
+  if (!isPlainRecord(request)) return null;
+  const account = getAccount(request.id);
+  if (!account) return null;
+  const { name, type, color, pinned, notifications } = request;
+  if (![name, type, color].every(optionalTextOk)) return null;
+  const cleaned = cleanAccountName(name);
+  if (cleaned) account.name = cleaned;
+  if (typeof type === 'string') account.type = accountType(type);
+  if (typeof color === 'string') account.color = color;
+  if (typeof pinned === 'boolean') account.pinned = pinned;
+  if (typeof notifications === 'boolean') account.notifications = notifications;
+  saveAccounts();
+  broadcastAccounts();
+  return structuredClone(account);
+}
+
+export function renameAccount(request: unknown): AccountRecord | null {
+  if (!isPlainRecord(request)) return null;
+  const account = getAccount(request.id);
+  if (!account) return null;
+  const raw = request.name;
+  if (raw !== undefined && raw !== null && !textWithinLimit(String(raw))) return null;
+  const cleaned = cleanAccountName(raw === undefined || raw === null ? '' : String(raw));
+  if (cleaned) account.name = cleaned;
+  saveAccounts();
+  broadcastAccounts();
+  return structuredClone(account);
+}
+
+export function reorderAccounts(ids: unknown): boolean {
+  if (!Array.isArray(ids) || ids.length > MAX_REORDER_IDS) return false;
+  const remaining = [...listAccountRecords()];
+  const ordered: AccountRecord[] = [];
+  for (const id of ids) {
+    const at = remaining.findIndex((account) => account.id === id);
+    // Unknown ids and repeats are skipped, so the list never holds an account twice.
+    if (at >= 0) ordered.push(...remaining.splice(at, 1));
+  }
+  replaceAccountList([...ordered, ...remaining]);
+  saveAccounts();
+  broadcastAccounts();
+  return true;
+}
+
+export function switchAccount(id: unknown): boolean {
+  if (typeof id !== 'string' || !getAccount(id)) return false;
+  try {
+    return showAccount(id);
+  } catch (error) {
+    if (getAccount(id)) {
+      setStatus(id, 'error', error instanceof Error && error.message ? error.message : 'Could not open account.');
+    }
+    return false;
+  }
+}
+
+export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean> {
+  if (typeof id !== 'string' || accountPosition(id) < 0) return false;
+  destroyAccountView(id);
+  if (wipe) await clearAccountData(id);
+  // The list may have changed while the data was erased.
+  const position = accountPosition(id);
+  if (position < 0) return false;
+  const wasActive = getActiveAccountId() === id;
+  const rest = listAccountRecords().filter((account) => account.id !== id);
+  replaceAccountList(rest);
+  saveAccounts();
+  if (wasActive) {
+    forgetActiveAccount();
+    const next = rest[position] ?? rest[position - 1];
+    if (next) showAccount(next.id);
+  }
+  broadcastAccounts();
+  return true;
+}
+
+export async function clearSession(id: unknown): Promise<boolean> {
+  if (typeof id !== 'string') return false;
+  const account = getAccount(id);
+  if (!account) return false;
+  destroyAccountView(id);
+  await clearAccountData(id);
+  if (!getAccount(id)) return false;
+  const view = createView(account);
+  if (getActiveAccountId() === id) attachView(id);
+  setStatus(id, 'loading', 'Session reset. Waiting for QR login.');
+  broadcastAccounts();
+  return Boolean(view);
+}

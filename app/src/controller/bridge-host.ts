@@ -1,0 +1,48 @@
+import { ipcMain, type IpcMainInvokeEvent } from 'electron';
+import type { OperationChannels } from '../shared/bridge-table';
+
+/** Requests carry at most three positional arguments. */
+const MAX_ARGUMENTS = 3;
+
+export interface OperationHandler {
+  /** What an unexpected sender gets: the same answer as for an unknown account. */
+  refusal: unknown;
+  run(event: IpcMainInvokeEvent, ...args: unknown[]): unknown;
+}
+
+export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler };
+
+/**
+ * Registers every operation of a bridge table behind one sender check, so no handler
+ * can forget it. Returns the undo.
+ */
+export function registerBridge<Ops>(
+  channels: OperationChannels<Ops>,
+  handlers: BridgeHandlers<Ops>,
+  isAllowedSender: (event: IpcMainInvokeEvent) => boolean,
+): () => void {
+  const registered: string[] = [];
+  for (const name of Object.keys(channels) as (keyof Ops & string)[]) {
+    const channel = channels[name];
+    const handler = handlers[name];
+    ipcMain.handle(channel, (event, ...args: unknown[]) => {
+      if (!isAllowedSender(event)) return handler.refusal;
+      return handler.run(event, ...args.slice(0, MAX_ARGUMENTS));
+    });
+    registered.push(channel);
+  }
+  return () => {
+    for (const channel of registered) ipcMain.removeHandler(channel);
+  };
+}
+
+/** The sender is this window's own page, in its main frame, at the page we loaded. */
+export function isPageOf(
+  event: IpcMainInvokeEvent,
+  win: { isDestroyed(): boolean; webContents: { id: number } } | null,
+  pageUrl: string,
+): boolean {
+  if (!win || win.isDestroyed() || event.sender.id !== win.webContents.id) return false;
+  const frame = event.senderFrame;
+  return frame !== null && frame.parent === null && frame.url === pageUrl;
+}

@@ -1,0 +1,52 @@
+import { app } from 'electron';
+import type { ShellOperations } from '../shared/shell-bridge';
+import { shellBridge } from '../shared/shell-bridge';
+import { showHome } from '../windows/active-account';
+import {
+  closeWindow,
+  isFullScreen,
+  isMaximized,
+  minimizeWindow,
+  toggleFullScreen,
+  toggleMaximize,
+} from '../windows/main-window';
+import { getMainWindow } from '../windows/main-window-ref';
+import { SHELL_PAGE_URL } from '../windows/shell-pages';
+import { accountSnapshot } from './account-broadcast';
+import {
+  ADD_ACCOUNT_INVALID,
+  addAccount,
+  clearSession,
+  removeAccount,
+  renameAccount,
+  reorderAccounts,
+  switchAccount,
+  updateAccount,
+} from './account-operations';
+import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
+import { openWebLink } from './web-links';
+
+const handlers: BridgeHandlers<ShellOperations> = {
+  listAccounts: { refusal: [], run: () => accountSnapshot() },
+  addAccount: { refusal: ADD_ACCOUNT_INVALID, run: (_event, request) => addAccount(request) },
+  updateAccount: { refusal: null, run: (_event, request) => updateAccount(request) },
+  reorderAccounts: { refusal: false, run: (_event, ids) => reorderAccounts(ids) },
+  renameAccount: { refusal: null, run: (_event, request) => renameAccount(request) },
+  switchAccount: { refusal: false, run: (_event, id) => switchAccount(id) },
+  goHome: { refusal: false, run: () => showHome() },
+  removeAccount: { refusal: false, run: (_event, id, wipe) => removeAccount(id, wipe) },
+  clearSession: { refusal: false, run: (_event, id) => clearSession(id) },
+  openExternalLink: { refusal: false, run: (_event, url) => openWebLink(url) },
+  minimizeWindow: { refusal: undefined, run: () => minimizeWindow() },
+  toggleMaximize: { refusal: false, run: () => toggleMaximize() },
+  closeWindow: { refusal: undefined, run: () => closeWindow() },
+  isMaximized: { refusal: false, run: () => isMaximized() },
+  toggleFullScreen: { refusal: false, run: () => toggleFullScreen() },
+  isFullScreen: { refusal: false, run: () => isFullScreen() },
+  getVersion: { refusal: '', run: () => app.getVersion() },
+};
+
+/** Only the main window's own shell page may use the shell bridge. */
+export function registerShellBridge(): () => void {
+  return registerBridge(shellBridge.operations, handlers, (event) => isPageOf(event, getMainWindow(), SHELL_PAGE_URL));
+}

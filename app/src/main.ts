@@ -1,0 +1,63 @@
+import * as fs from 'node:fs';
+import { app } from 'electron';
+import { loadAccounts, flushRecentAccountSave } from './controller/account-store';
+import { cancelPassiveAccountsBroadcast } from './controller/account-broadcast';
+import { reportUnhandledFailure } from './controller/failure-reporter';
+import { migrateLegacyData } from './controller/legacy-migration';
+import { tryPlatformCall } from './controller/log';
+import { setQuitting } from './controller/quitting';
+import { APP_DATA_DIR, CACHE_ROOT } from './controller/runtime';
+import { registerShellBridge } from './controller/shell-handlers';
+import { APP_NAME, MAKER_WEBSITE } from './shared/product';
+import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
+import { PROGRAM_ICON_PNG } from './windows/program-icon';
+
+// —— load sequence: runs once, before the platform reports ready ——
+
+tryPlatformCall('Setting the application name', () => {
+  app.setName(APP_NAME);
+  app.setAboutPanelOptions({
+    applicationName: APP_NAME,
+    applicationVersion: app.getVersion(),
+    website: MAKER_WEBSITE,
+    iconPath: PROGRAM_ICON_PNG,
+  });
+});
+
+tryPlatformCall('Declaring the data folder', () => {
+  fs.mkdirSync(APP_DATA_DIR, { recursive: true });
+  app.setPath('userData', APP_DATA_DIR);
+});
+
+tryPlatformCall('Moving the disk cache', () => {
+  fs.mkdirSync(CACHE_ROOT, { recursive: true });
+  app.commandLine.appendSwitch('disk-cache-dir', CACHE_ROOT);
+});
+
+registerShellBridge();
+process.on('unhandledRejection', reportUnhandledFailure);
+
+if (!app.requestSingleInstanceLock()) {
+  app.quit();
+} else {
+  app.on('second-instance', () => showMainWindow());
+  app.on('ready', onReady);
+  app.on('before-quit', onBeforeQuit);
+}
+
+function onReady(): void {
+  setQuitting(false);
+  migrateLegacyData();
+  loadAccounts();
+  createWindow();
+  app.on('activate', () => {
+    if (getMainWindow()) showMainWindow();
+    else createWindow();
+  });
+}
+
+function onBeforeQuit(): void {
+  setQuitting(true);
+  cancelPassiveAccountsBroadcast();
+  flushRecentAccountSave();
+}

@@ -1,0 +1,120 @@
+import { net, session, WebContentsView } from 'electron';
+import { schedulePassiveAccountsBroadcast } from '../controller/account-broadcast';
+import { isQuitting } from '../controller/quitting';
+import { notifyShell } from '../controller/shell-notify';
+import type { AccountRecord } from '../shared/accounts';
+import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
+import { removeViewFromHost } from '../windows/view-placement';
+import { quickMessageShortcut } from './account-keys';
+import { recordStatusQuietly, setStatus } from './account-status';
+import { forgetLiveState, liveState } from './live-state';
+import { isTrusted } from './origins';
+import { accountWindowOpenHandler, guardNavigation, policePopupWindow } from './popup-policy';
+import { bindSessionLifecycle, type FailureDetails, type LifecycleHooks } from './session-lifecycle';
+import {
+  disposeLifecycle,
+  liveView,
+  registeredView,
+  registerView,
+  replaceLifecycle,
+  unregisterView,
+} from './view-registry';
+
+export function partitionName(accountId: string): string {
+  return `persist:wa-${accountId}`;
+}
+
+function accountSession(accountId: string) {
+  const partition = session.fromPartition(partitionName(accountId));
+  partition.setUserAgent(DESKTOP_USER_AGENT);
+  return partition;
+}
+
+function lifecycleHooks(account: AccountRecord, view: WebContentsView): LifecycleHooks {
+  const id = account.id;
+  return {
+    isCurrent: () => registeredView(id) === view && !isQuitting(),
+    status: (status, message) => setStatus(id, status, message),
+    navigation: () => schedulePassiveAccountsBroadcast(),
+    ready: () => {
+      liveState(id).lastHealthyAt = new Date().toISOString();
+      setStatus(id, 'ready');
+    },
+    fail: (message: string, details: FailureDetails = {}) => {
+      const status = details.crashed ? 'crashed' : !net.isOnline() ? 'offline' : 'error';
+      setStatus(id, status, message);
+      notifyShell('accountLoadError', { id, message, ...details });
+    },
+  };
+}
+
+/**
+ * The account's WhatsApp Web view in its own persistent partition. Creating it never
+ * places it anywhere; it keeps running in the background until destroyed.
+ */
+export function createView(account: AccountRecord): WebContentsView {
+  const existing = liveView(account.id);
+  if (existing) return existing;
+  const partition = partitionName(account.id);
+  accountSession(account.id);
+  const view = new WebContentsView({
+    webPreferences: {
+      partition,
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      webSecurity: true,
+      spellcheck: true,
+    },
+  });
+  const contents = view.webContents;
+  contents.setUserAgent(DESKTOP_USER_AGENT);
+  contents.setWindowOpenHandler(accountWindowOpenHandler(partition));
+  contents.on('did-create-window', (popup) => policePopupWindow(popup, account.name));
+  guardNavigation(contents, isTrusted);
+  contents.on('before-input-event', (event, input) => {
+    const shortcut = quickMessageShortcut(input, account.id);
+    if (!shortcut) return;
+    event.preventDefault();
+    notifyShell('quickMessageShortcut', shortcut);
+  });
+  contents.on('destroyed', () => {
+    if (registeredView(account.id) !== view || isQuitting()) return;
+    // The page died on its own, not through destroyAccountView.
+    removeViewFromHost(account.id);
+    unregisterView(account.id);
+    disposeLifecycle(account.id);
+  });
+  registerView(account.id, view);
+  const lifecycle = bindSessionLifecycle(contents, lifecycleHooks(account, view));
+  replaceLifecycle(account.id, lifecycle);
+  setStatus(account.id, 'loading');
+  lifecycle.load(WHATSAPP_WEB_URL, { userAgent: DESKTOP_USER_AGENT });
+  return view;
+}
+
+/** Ends the account's view; its destruction handler then finds nothing to recover. */
+export function destroyAccountView(accountId: string): void {
+  disposeLifecycle(accountId);
+  const view = registeredView(accountId);
+  removeViewFromHost(accountId);
+  unregisterView(accountId);
+  if (!view) return;
+  try {
+    if (!view.webContents.isDestroyed()) view.webContents.close();
+  } catch {
+    // The registries are already clear; a page that will not close is gone to us.
+  }
+  forgetLiveState(accountId);
+}
+
+/** Signs the account out of WhatsApp Web: its partition's storage and cache are wiped. */
+export async function clearAccountData(accountId: string): Promise<void> {
+  const partition = session.fromPartition(partitionName(accountId));
+  await partition.clearStorageData();
+  await partition.clearCache();
+  forgetLiveState(accountId);
+  recordStatusQuietly(accountId, 'idle');
+}

@@ -1,0 +1,182 @@
+import type { WebContents } from 'electron';
+
+export const SLOW_LOAD_MS = 30_000;
+export const LOAD_TIMEOUT_MS = 90_000;
+export const ERR_ABORTED = -3;
+
+export const LIFECYCLE_MESSAGES = {
+  slow: 'Taking longer than usual. You can stop or reload this tab.',
+  timeout: 'WhatsApp Web took too long to load.',
+  loadFailed: 'Load failed',
+  processGone: 'Renderer stopped unexpectedly.',
+  unresponsive: 'WhatsApp Web became unresponsive.',
+  stopped: 'Loading stopped. Reload to continue.',
+  requestFailed: 'Could not load WhatsApp Web.',
+} as const;
+
+export interface FailureDetails {
+  errorCode?: number;
+  url?: string;
+  crashed?: boolean;
+}
+
+export interface LifecycleHooks {
+  isCurrent(): boolean;
+  status(status: 'loading' | 'stopped', message?: string): void;
+  /** Left out until something schedules retries. */
+  cancelRecovery?(): void;
+  navigation(): void;
+  ready(): void;
+  fail(message: string, details?: FailureDetails): void;
+}
+
+export interface TimerProvider {
+  schedule(callback: () => void, delayMs: number): unknown;
+  cancel(handle: unknown): void;
+}
+
+const systemTimers: TimerProvider = {
+  schedule: (callback, delayMs) => setTimeout(callback, delayMs),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type LifecyclePage = Pick<WebContents, 'on' | 'removeListener' | 'isDestroyed' | 'loadURL' | 'stop'> &
+  Partial<Pick<WebContents, 'isLoadingMainFrame'>>;
+
+export interface SessionLifecycle {
+  load(url: string, options?: { userAgent?: string }): boolean;
+  stop(): boolean;
+  dispose(): void;
+}
+
+function isAbort(error: unknown): boolean {
+  const details = error as { code?: unknown; errno?: unknown } | null;
+  return details?.code === 'ERR_ABORTED' || details?.errno === ERR_ABORTED;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/**
+ * Reduces a page's load events to loading, slow, ready, failed and stopped. A load is
+ * not a login check: only a finished main-frame load is ready, sub-frame failures and
+ * aborted loads are never failures, and each load reports at most one failure.
+ */
+export function bindSessionLifecycle(
+  page: LifecyclePage,
+  hooks: LifecycleHooks,
+  timers: TimerProvider = systemTimers,
+): SessionLifecycle {
+  let slowTimer: unknown = null;
+  let timeoutTimer: unknown = null;
+  let stopped = false;
+  let failed = false;
+  let disposed = false;
+
+  const current = () => !disposed && !page.isDestroyed() && hooks.isCurrent();
+
+  const cancelTimers = () => {
+    if (slowTimer !== null) timers.cancel(slowTimer);
+    if (timeoutTimer !== null) timers.cancel(timeoutTimer);
+    slowTimer = null;
+    timeoutTimer = null;
+  };
+
+  const reportFailure = (message: string, details?: FailureDetails) => {
+    if (!current() || stopped || failed) return;
+    failed = true;
+    cancelTimers();
+    hooks.fail(message, details);
+  };
+
+  const handlers: Record<string, (...args: never[]) => void> = {
+    'did-start-loading': () => {
+      if (!current()) return;
+      if (typeof page.isLoadingMainFrame === 'function' && !page.isLoadingMainFrame()) return;
+      stopped = false;
+      failed = false;
+      cancelTimers();
+      hooks.status('loading');
+      slowTimer = timers.schedule(() => {
+        slowTimer = null;
+        if (current() && !failed && !stopped) hooks.status('loading', LIFECYCLE_MESSAGES.slow);
+      }, SLOW_LOAD_MS);
+      timeoutTimer = timers.schedule(() => {
+        timeoutTimer = null;
+        reportFailure(LIFECYCLE_MESSAGES.timeout);
+        if (current()) page.stop();
+      }, LOAD_TIMEOUT_MS);
+    },
+    'did-finish-load': () => {
+      if (!current() || failed || stopped) return;
+      cancelTimers();
+      hooks.ready();
+    },
+    'did-stop-loading': () => {
+      if (current()) hooks.navigation();
+    },
+    'did-fail-load': (_event: unknown, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame?: boolean) => {
+      if (isMainFrame === false || errorCode === ERR_ABORTED) return;
+      reportFailure(`${errorDescription || LIFECYCLE_MESSAGES.loadFailed} (${errorCode})`, {
+        errorCode,
+        url: validatedURL,
+      });
+    },
+    'render-process-gone': (_event: unknown, details?: { reason?: string }) => {
+      failed = false;
+      reportFailure(details?.reason || LIFECYCLE_MESSAGES.processGone, { crashed: true });
+    },
+    unresponsive: () => {
+      reportFailure(LIFECYCLE_MESSAGES.unresponsive);
+    },
+    'did-navigate': () => {
+      if (current()) hooks.navigation();
+    },
+    'did-navigate-in-page': () => {
+      if (current()) hooks.navigation();
+    },
+    destroyed: () => {
+      cancelTimers();
+      disposed = true;
+    },
+  };
+
+  const on = page.on.bind(page) as (event: string, listener: (...args: never[]) => void) => void;
+  for (const [event, handler] of Object.entries(handlers)) on(event, handler);
+
+  return {
+    stop() {
+      if (!current()) return false;
+      stopped = true;
+      cancelTimers();
+      hooks.cancelRecovery?.();
+      hooks.status('stopped', LIFECYCLE_MESSAGES.stopped);
+      page.stop();
+      return true;
+    },
+    load(url, options) {
+      if (!current()) return false;
+      stopped = false;
+      failed = false;
+      let pending: Promise<void>;
+      try {
+        pending = page.loadURL(url, options);
+      } catch (error) {
+        reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
+        return false;
+      }
+      pending.catch((error: unknown) => {
+        if (!isAbort(error)) reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
+      });
+      return true;
+    },
+    dispose() {
+      disposed = true;
+      cancelTimers();
+      if (page.isDestroyed()) return;
+      const off = page.removeListener.bind(page) as (event: string, listener: (...args: never[]) => void) => void;
+      for (const [event, handler] of Object.entries(handlers)) off(event, handler);
+    },
+  };
+}

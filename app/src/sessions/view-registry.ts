@@ -1,0 +1,44 @@
+import type { WebContentsView } from 'electron';
+import type { SessionLifecycle } from './session-lifecycle';
+
+/** At most one view per account, and the lifecycle bound to it. */
+const views = new Map<string, WebContentsView>();
+const lifecycles = new Map<string, SessionLifecycle>();
+
+/** The account's view while its page has not been destroyed, else null. */
+export function liveView(accountId: string): WebContentsView | null {
+  const view = views.get(accountId);
+  return view && !view.webContents.isDestroyed() ? view : null;
+}
+
+export function registeredView(accountId: string): WebContentsView | undefined {
+  return views.get(accountId);
+}
+
+export function registerView(accountId: string, view: WebContentsView): void {
+  views.set(accountId, view);
+}
+
+export function unregisterView(accountId: string): void {
+  views.delete(accountId);
+}
+
+export function viewAccountIds(): string[] {
+  return [...views.keys()];
+}
+
+export function lifecycleOf(accountId: string): SessionLifecycle | undefined {
+  return lifecycles.get(accountId);
+}
+
+/** Registers the new binding and disposes the one it replaces. */
+export function replaceLifecycle(accountId: string, lifecycle: SessionLifecycle): void {
+  const previous = lifecycles.get(accountId);
+  lifecycles.set(accountId, lifecycle);
+  if (previous && previous !== lifecycle) previous.dispose();
+}
+
+export function disposeLifecycle(accountId: string): void {
+  lifecycles.get(accountId)?.dispose();
+  lifecycles.delete(accountId);
+}

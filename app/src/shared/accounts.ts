@@ -1,0 +1,77 @@
+import type { AccountStatus } from './status';
+
+export type AccountType = 'business' | 'personal';
+
+/** One saved account as it stands in "accounts.json". Unknown stored fields ride along. */
+export interface AccountRecord {
+  id: string;
+  name: string;
+  type: AccountType;
+  color: string;
+  pinned: boolean;
+  notifications: boolean;
+  createdAt: string;
+  lastOpenedAt: string | null;
+  [extra: string]: unknown;
+}
+
+/** What pages see of an account: the record plus its live state, copied fresh each time. */
+export interface AccountSnapshot extends AccountRecord {
+  unread: number;
+  status: AccountStatus;
+  lastHealthyAt: string | null;
+  lastError: string;
+  recoveryAttempt: number;
+  open: boolean;
+  active: boolean;
+  networkOnline: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+export interface AddAccountRequest {
+  name: string;
+  type: string;
+  color: string;
+  pinned?: boolean;
+  notifications?: boolean;
+}
+
+export type AddAccountResult =
+  | { ok: true; account: AccountRecord }
+  | { ok: false; code: string; message: string };
+
+export interface UpdateAccountRequest {
+  id: string;
+  name?: string;
+  type?: string;
+  color?: string;
+  pinned?: boolean;
+  notifications?: boolean;
+}
+
+export interface RenameAccountRequest {
+  id: string;
+  name: string;
+}
+
+export interface AccountStatusChange {
+  id: string;
+  status: AccountStatus;
+  message: string;
+  lastHealthyAt: string | null;
+  recoveryAttempt: number;
+  networkOnline: boolean;
+}
+
+export interface AccountLoadError {
+  id: string;
+  message: string;
+  errorCode?: number;
+  url?: string;
+  crashed?: boolean;
+}
+
+export type QuickMessageShortcut =
+  | { action: 'open'; accountId: string }
+  | { action: 'paste'; index: number; accountId: string };

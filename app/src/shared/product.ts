@@ -1,0 +1,15 @@
+// Names and addresses that the whole program agrees on.
+export const APP_NAME = 'Morvix Hub';
+export const APP_USER_MODEL_ID = 'com.morvixhub.desktop';
+export const INSTALLED_EXECUTABLE_NAME = 'morvix hub.exe';
+export const MAKER_WEBSITE = 'https://morvixhub.com';
+
+/** The address every account view loads; its origin is the only trusted one. */
+export const WHATSAPP_WEB_URL = 'https://web.whatsapp.com/';
+export const TRUSTED_SERVICE_ORIGIN = new URL(WHATSAPP_WEB_URL).origin;
+
+export const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+
+/** Prefix of every console line the controller writes. */
+export const LOG_PREFIX = '[Morvix Hub] ';

@@ -1,0 +1,81 @@
+import type {
+  AccountLoadError,
+  AccountRecord,
+  AccountSnapshot,
+  AccountStatusChange,
+  AddAccountRequest,
+  AddAccountResult,
+  QuickMessageShortcut,
+  RenameAccountRequest,
+  UpdateAccountRequest,
+} from './accounts';
+import type { BridgeApi, BridgeTable } from './bridge-table';
+
+/** Requests the shell page may make, in the order the bridge offers them. */
+export interface ShellOperations {
+  listAccounts(): AccountSnapshot[];
+  addAccount(request: AddAccountRequest): AddAccountResult;
+  updateAccount(request: UpdateAccountRequest): AccountRecord | null;
+  reorderAccounts(ids: string[]): boolean;
+  renameAccount(request: RenameAccountRequest): AccountRecord | null;
+  switchAccount(id: string): boolean;
+  goHome(): boolean;
+  removeAccount(id: string, wipe?: boolean): boolean;
+  clearSession(id: string): boolean;
+  openExternalLink(url: string): boolean;
+  minimizeWindow(): void;
+  toggleMaximize(): boolean;
+  closeWindow(): void;
+  isMaximized(): boolean;
+  toggleFullScreen(): boolean;
+  isFullScreen(): boolean;
+  getVersion(): string;
+}
+
+/** Notifications the controller sends to the shell page, with their payloads. */
+export interface ShellNotifications {
+  accountsChanged: AccountSnapshot[];
+  activeAccountChanged: string | null;
+  accountStatusChanged: AccountStatusChange;
+  accountLoadError: AccountLoadError;
+  windowMaximizedChanged: boolean;
+  fullScreenChanged: boolean;
+  startupError: { message: string };
+  quickMessageShortcut: QuickMessageShortcut;
+}
+
+export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
+  operations: {
+    listAccounts: 'shell:list-accounts',
+    addAccount: 'shell:add-account',
+    updateAccount: 'shell:update-account',
+    reorderAccounts: 'shell:reorder-accounts',
+    renameAccount: 'shell:rename-account',
+    switchAccount: 'shell:switch-account',
+    goHome: 'shell:go-home',
+    removeAccount: 'shell:remove-account',
+    clearSession: 'shell:clear-session',
+    openExternalLink: 'shell:open-external-link',
+    minimizeWindow: 'shell:minimize-window',
+    toggleMaximize: 'shell:toggle-maximize',
+    closeWindow: 'shell:close-window',
+    isMaximized: 'shell:is-maximized',
+    toggleFullScreen: 'shell:toggle-full-screen',
+    isFullScreen: 'shell:is-full-screen',
+    getVersion: 'shell:get-version',
+  },
+  notifications: {
+    accountsChanged: 'shell:accounts-changed',
+    activeAccountChanged: 'shell:active-account-changed',
+    accountStatusChanged: 'shell:account-status-changed',
+    accountLoadError: 'shell:account-load-error',
+    windowMaximizedChanged: 'shell:window-maximized-changed',
+    fullScreenChanged: 'shell:full-screen-changed',
+    startupError: 'shell:startup-error',
+    quickMessageShortcut: 'shell:quick-message-shortcut',
+  },
+};
+
+/** The global the shell page finds as `window.morvixHub`. */
+export type ShellApi = BridgeApi<ShellOperations, ShellNotifications>;
+export const SHELL_API_KEY = 'morvixHub';

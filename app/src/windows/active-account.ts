@@ -1,0 +1,44 @@
+import { broadcastAccounts } from '../controller/account-broadcast';
+import { getAccount, scheduleRecentAccountSave } from '../controller/account-store';
+import { notifyShell } from '../controller/shell-notify';
+import { createView } from '../sessions/account-view';
+import { liveView } from '../sessions/view-registry';
+import { getMainWindow } from './main-window-ref';
+import { attachView, clearMainWindowViews } from './view-placement';
+
+/** The account the main window shows, or null for Home. */
+let activeAccountId: string | null = null;
+
+export function getActiveAccountId(): string | null {
+  return activeAccountId;
+}
+
+/** For a removed active account: nothing is active until something else is shown. */
+export function forgetActiveAccount(): void {
+  activeAccountId = null;
+}
+
+/** Makes the account active and shows its view below the chrome strip. */
+export function showAccount(accountId: string): boolean {
+  const account = getAccount(accountId);
+  if (!account || !getMainWindow()) return false;
+  if (!liveView(accountId)) createView(account);
+  clearMainWindowViews(accountId);
+  attachView(accountId);
+  activeAccountId = accountId;
+  account.lastOpenedAt = new Date().toISOString();
+  scheduleRecentAccountSave();
+  notifyShell('activeAccountChanged', accountId);
+  broadcastAccounts();
+  return true;
+}
+
+/** Home: no account view on top of the shell page; the views keep running. */
+export function showHome(): boolean {
+  if (!getMainWindow()) return false;
+  clearMainWindowViews();
+  activeAccountId = null;
+  notifyShell('activeAccountChanged', null);
+  broadcastAccounts();
+  return true;
+}

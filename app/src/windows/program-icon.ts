@@ -1,0 +1,20 @@
+import * as path from 'node:path';
+import { app, nativeImage, type NativeImage } from 'electron';
+import { IS_WINDOWS } from '../controller/runtime';
+
+/** Packaged builds carry the icons in their resources; development runs use the source assets. */
+export const PROGRAM_ICON_DIR = app.isPackaged
+  ? path.join(process.resourcesPath, 'app-icons')
+  : path.join(app.getAppPath(), 'app', 'assets');
+
+export const PROGRAM_ICON_ICO = path.join(PROGRAM_ICON_DIR, 'icon.ico');
+export const PROGRAM_ICON_PNG = path.join(PROGRAM_ICON_DIR, 'icon.png');
+
+/** Windows uses the .ico when it loads and is not empty; everything else the .png. */
+export function programIcon(): NativeImage {
+  if (IS_WINDOWS) {
+    const ico = nativeImage.createFromPath(PROGRAM_ICON_ICO);
+    if (!ico.isEmpty()) return ico;
+  }
+  return nativeImage.createFromPath(PROGRAM_ICON_PNG);
+}

@@ -1,0 +1,10 @@
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app } from 'electron';
+
+/** Where the built pages and preloads live, in development and in the packaged app alike. */
+const BUILD_DIR = path.join(app.getAppPath(), 'build');
+
+export const SHELL_PAGE_FILE = path.join(BUILD_DIR, 'shell', 'index.html');
+export const SHELL_PAGE_URL = pathToFileURL(SHELL_PAGE_FILE).href;
+export const SHELL_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'shell-preload.js');

@@ -1,0 +1,100 @@
+import type { BrowserWindow, Rectangle, WebContentsView } from 'electron';
+import { liveView, registeredView } from '../sessions/view-registry';
+import { getMainWindow } from './main-window-ref';
+
+/** Height of the shell page's chrome strip; an account view always starts below it. */
+export const TOP_CHROME_HEIGHT = 54;
+/** Height of a detached window's strip. */
+export const DETACHED_CHROME_HEIGHT = 48;
+
+/** account id → the window that shows its view. A view sits in at most one window. */
+const hosts = new Map<string, BrowserWindow>();
+/** Last bounds given to each view, so a resize burst does not re-lay out an unchanged view. */
+const boundsCache = new WeakMap<WebContentsView, Rectangle>();
+
+export function getHostWindow(accountId: string): BrowserWindow | null {
+  const host = hosts.get(accountId);
+  return host && !host.isDestroyed() ? host : null;
+}
+
+export function accountsHostedBy(win: BrowserWindow): string[] {
+  return [...hosts].filter(([, host]) => host === win).map(([id]) => id);
+}
+
+export function updateViewBounds(view: WebContentsView, bounds: Rectangle, force = false): void {
+  const cached = boundsCache.get(view);
+  if (
+    !force &&
+    cached &&
+    cached.x === bounds.x &&
+    cached.y === bounds.y &&
+    cached.width === bounds.width &&
+    cached.height === bounds.height
+  ) {
+    return;
+  }
+  view.setBounds(bounds);
+  boundsCache.set(view, { ...bounds });
+}
+
+function placeBelowStrip(view: WebContentsView, win: BrowserWindow, stripHeight: number, force: boolean): void {
+  const [width, height] = win.getContentSize();
+  updateViewBounds(
+    view,
+    { x: 0, y: stripHeight, width: Math.max(0, Math.round(width)), height: Math.max(0, Math.round(height) - stripHeight) },
+    force,
+  );
+}
+
+/** Fills the main window below its chrome strip. */
+export function setViewBounds(view: WebContentsView, force = false): void {
+  const main = getMainWindow();
+  if (!main || main.isDestroyed()) return;
+  placeBelowStrip(view, main, TOP_CHROME_HEIGHT, force);
+}
+
+export function removeViewFromHost(accountId: string): boolean {
+  // Also for a view whose page has just died: its window must not keep the husk.
+  const view = registeredView(accountId);
+  const host = getHostWindow(accountId);
+  if (!view || !host) {
+    hosts.delete(accountId);
+    return false;
+  }
+  try {
+    host.contentView.removeChildView(view);
+  } catch {
+    // The window may be going away; the map entry goes regardless.
+  }
+  hosts.delete(accountId);
+  return true;
+}
+
+export function attachViewToHost(accountId: string, host: BrowserWindow): boolean {
+  const view = liveView(accountId);
+  if (!view || host.isDestroyed()) return false;
+  removeViewFromHost(accountId);
+  try {
+    host.contentView.addChildView(view);
+  } catch {
+    return false;
+  }
+  hosts.set(accountId, host);
+  // Always forced: the view may have had other bounds in another window.
+  const strip = host === getMainWindow() ? TOP_CHROME_HEIGHT : DETACHED_CHROME_HEIGHT;
+  placeBelowStrip(view, host, strip, true);
+  return true;
+}
+
+export function attachView(accountId: string): boolean {
+  const main = getMainWindow();
+  if (!main) return false;
+  return attachViewToHost(accountId, main);
+}
+
+/** Takes every view out of the main window, except the one named. */
+export function clearMainWindowViews(except?: string): void {
+  const main = getMainWindow();
+  if (!main) return;
+  for (const id of accountsHostedBy(main)) if (id !== except) removeViewFromHost(id);
+}

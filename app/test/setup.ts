@@ -1,0 +1,7 @@
+import { afterEach, vi } from 'vitest';
+import { disposeLaunches } from '../sim/launch';
+
+afterEach(async () => {
+  await disposeLaunches();
+  vi.useRealTimers();
+});

@@ -1,0 +1,43 @@
+// Bundles the controller, each preload and each page script into build/.
+import { build } from 'esbuild';
+import { copyFile, mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'build');
+const src = path.join(root, 'app', 'src');
+
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2023' };
+
+await rm(out, { recursive: true, force: true });
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: [path.join(src, 'main.ts')],
+    outfile: path.join(out, 'main.js'),
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron', 'electron-updater'],
+  }),
+  build({
+    ...common,
+    entryPoints: { 'shell-preload': path.join(src, 'preload', 'shell-preload.ts') },
+    outdir: path.join(out, 'preload'),
+    // Sandboxed preloads may require 'electron' and nothing else.
+    platform: 'browser',
+    format: 'cjs',
+    external: ['electron'],
+  }),
+  build({
+    ...common,
+    entryPoints: { renderer: path.join(src, 'shell', 'renderer.ts') },
+    outdir: path.join(out, 'shell'),
+    platform: 'browser',
+    format: 'iife',
+  }),
+]);
+await mkdir(path.join(out, 'shell'), { recursive: true });
+for (const file of ['index.html', 'styles.css']) {
+  await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', file));
+}

@@ -1,0 +1,15 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  resolve: {
+    // The controller imports 'electron'; in tests that is the simulated desktop.
+    alias: [{ find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) }],
+  },
+  test: {
+    include: ['app/test/**/*.test.ts'],
+    setupFiles: ['app/test/setup.ts'],
+    environment: 'node',
+    benchmark: { include: ['app/test/**/*.bench.ts'] },
+  },
+});
