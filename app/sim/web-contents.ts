@@ -242,7 +242,8 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   /** A sub-frame (an iframe) starts and ends loading; the main frame is not loading. */
   simSubFrameLoad(): void {
     const wasLoading = this.pending !== null;
-    this.emit('did-start-loading');
+    // Electron reports the page's busy state only when it changes.
+    if (!wasLoading) this.emit('did-start-loading');
     this.emit('did-frame-finish-load', simEvent(), false, this.mainFrame.processId, this.id + 1);
     if (!wasLoading) this.emit('did-stop-loading');
   }

@@ -52,7 +52,8 @@ export function updateAccount(request: unknown): AccountRecord | null {
   const account = getAccount(request.id);
   if (!account) return null;
   const { name, type, color, pinned, notifications } = request;
-  if (![name, type, color].every(optionalTextOk)) return null;
+  // Values of the wrong type are ignored; an absurdly long one is not a real request.
+  if ([name, type, color].some((value) => typeof value === 'string' && !textWithinLimit(value))) return null;
   const cleaned = cleanAccountName(name);
   if (cleaned) account.name = cleaned;
   if (typeof type === 'string') account.type = accountType(type);

@@ -44,5 +44,11 @@ export function isPageOf(
 ): boolean {
   if (!win || win.isDestroyed() || event.sender.id !== win.webContents.id) return false;
   const frame = event.senderFrame;
-  return frame !== null && frame.parent === null && frame.url === pageUrl;
+  return frame !== null && frame.parent === null && withoutFragment(frame.url) === withoutFragment(pageUrl);
+}
+
+/** A page may move within itself (#fragment); it is still the page we loaded. */
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
 }

@@ -1,0 +1,225 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimBrowserWindow } from '../../sim/browser-window';
+import { launch, type Launched } from '../../sim/launch';
+import type { SimWebContents } from '../../sim/web-contents';
+import type { ShellOperations } from '../../src/shared/shell-bridge';
+
+async function addAccount(w: Launched, name: string): Promise<string> {
+  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
+  if (!result.ok) throw new Error(result.message);
+  return result.account.id;
+}
+
+function pageOf(w: Launched, id: string): SimWebContents {
+  const view = w.viewOf(id);
+  if (!view) throw new Error(`No live view for ${id}`);
+  return view.webContents;
+}
+
+function popupOf(w: Launched, id: string): SimBrowserWindow {
+  expect(pageOf(w, id).simOpenWindow('https://web.whatsapp.com/call/1').action).toBe('allow');
+  const popup = w.electron.BrowserWindow.getAllWindows().find((win) => win !== w.mainWindow());
+  if (!popup) throw new Error('No popup opened');
+  return popup;
+}
+
+interface Ids {
+  a: string;
+  b: string;
+}
+
+/**
+ * Every operation with arguments that would change something if it were carried out,
+ * and the refusal a foreign page gets instead.
+ */
+const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unknown[]; refusal: unknown }> = {
+  listAccounts: { args: () => [], refusal: [] },
+  addAccount: { args: () => [{ name: 'Intruder', type: 'business', color: '' }], refusal: expect.objectContaining({ ok: false }) },
+  updateAccount: { args: ({ a }) => [{ id: a, name: 'Changed', pinned: true }], refusal: null },
+  reorderAccounts: { args: ({ a, b }) => [[b, a]], refusal: false },
+  renameAccount: { args: ({ a }) => [{ id: a, name: 'Changed' }], refusal: null },
+  switchAccount: { args: ({ b }) => [b], refusal: false },
+  goHome: { args: () => [], refusal: false },
+  removeAccount: { args: ({ a }) => [a, true], refusal: false },
+  clearSession: { args: ({ b }) => [b], refusal: false },
+  openExternalLink: { args: () => ['https://example.com/'], refusal: false },
+  minimizeWindow: { args: () => [], refusal: undefined },
+  toggleMaximize: { args: () => [], refusal: false },
+  closeWindow: { args: () => [], refusal: undefined },
+  isMaximized: { args: () => [], refusal: false },
+  toggleFullScreen: { args: () => [], refusal: false },
+  isFullScreen: { args: () => [], refusal: false },
+  getVersion: { args: () => [], refusal: '' },
+};
+
+/** What the user could see change: the window, the views, the browser, the file and the page. */
+async function observable(w: Launched) {
+  const win = w.mainWindow()!;
+  return {
+    accounts: await w.shell.call('listAccounts'),
+    file: fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8'),
+    window: [win.isVisible(), win.isMinimized(), win.isMaximized(), win.isFullScreen()],
+    shown: win.contentView.children.slice(),
+    views: w.accountViews().map((view) => view.webContents.isDestroyed()),
+    windows: w.electron.BrowserWindow.getAllWindows().length,
+    browser: w.world.openedExternal.slice(),
+    ended: w.world.ended,
+    notices: w.shell.notices.length,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('who may use the shell bridge', () => {
+  it.each([
+    { sender: 'an account view', from: (w: Launched, ids: Ids) => pageOf(w, ids.a) },
+    { sender: "an account's popup", from: (w: Launched, ids: Ids) => popupOf(w, ids.a).webContents },
+  ])('refuses every operation from $sender and changes nothing', async ({ from }) => {
+    const w = await launch();
+    const ids = { a: await addAccount(w, 'A'), b: await addAccount(w, 'B') };
+    await w.shell.call('switchAccount', ids.a);
+    // A state in which the honest answers differ from the refusals.
+    await w.shell.call('toggleMaximize');
+    await w.shell.call('toggleFullScreen');
+    const sender = from(w, ids);
+    await w.settle(1_000);
+    w.world.openedExternal.length = 0;
+    const before = await observable(w);
+
+    for (const [operation, request] of Object.entries(foreignRequests)) {
+      const answer = await w.invokeAs(sender, operation as keyof ShellOperations, ...request.args(ids));
+      expect({ operation, answer }).toEqual({ operation, answer: request.refusal });
+    }
+    await w.settle(1_000);
+    expect(await observable(w)).toEqual(before);
+  });
+
+  it('does not answer the old page once the main window has gone', async () => {
+    const w = await launch({ holdReady: true });
+    w.writeJson('settings.json', { minimizeToTray: false });
+    await w.ready();
+    await addAccount(w, 'A');
+    const oldPage = w.mainWindow()!.webContents;
+
+    w.mainWindow()!.close();
+    expect(w.mainWindow()).toBeNull();
+    expect(await w.invokeAs(oldPage, 'listAccounts')).toEqual([]);
+    expect(await w.invokeAs(oldPage, 'getVersion')).toBe('');
+    expect(await w.invokeAs(oldPage, 'openExternalLink', 'https://example.com/')).toBe(false);
+    expect(w.world.openedExternal).toEqual([]);
+  });
+});
+
+describe('Open external link', () => {
+  it.each(['https://example.com/a?b=1', 'HTTPS://Example.com', 'http://example.com/', 'HtTp://example.com/'])(
+    'hands %s to the default browser',
+    async (url) => {
+      const w = await launch();
+      expect(await w.shell.call('openExternalLink', url)).toBe(true);
+      expect(w.world.openedExternal).toEqual([url]);
+    },
+  );
+
+  it.each([
+    { label: 'a mail link', value: 'mailto:a@b.c' },
+    { label: 'a script link', value: 'javascript:alert(1)' },
+    { label: 'a local file', value: 'file:///C:/Windows/win.ini' },
+    { label: 'a scheme that only starts like http', value: 'httpx://example.com/' },
+    { label: 'a link with leading spaces', value: '  https://example.com/' },
+    { label: 'a number', value: 42 },
+    { label: 'null', value: null },
+    { label: 'a record with an href', value: { href: 'https://example.com/' } },
+    { label: 'a list holding a link', value: ['https://example.com/'] },
+  ])('refuses $label and opens nothing', async ({ value }) => {
+    const w = await launch();
+    expect(await w.shell.callRaw('openExternalLink', value)).toBe(false);
+    await w.settle(10);
+    expect(w.world.openedExternal).toEqual([]);
+  });
+
+  it('reaches the page as a failed request when the browser cannot be opened', async () => {
+    const w = await launch();
+    w.world.openExternalFails = true;
+    await expect(w.shell.call('openExternalLink', 'https://example.com/')).rejects.toThrow(/Failed to open https:\/\/example\.com\//);
+  });
+});
+
+describe('Get version', () => {
+  it("answers the program's version", async () => {
+    const w = await launch({ version: '3.7.11' });
+    expect(await w.shell.call('getVersion')).toBe('3.7.11');
+  });
+});
+
+describe('notifications', () => {
+  it('go to the main window page only, never to account views or popups', async () => {
+    const w = await launch();
+    const a = await addAccount(w, 'A');
+    const popup = popupOf(w, a);
+    pageOf(w, a).simKey({ key: 'M', control: true, shift: true });
+    pageOf(w, a).reload();
+    await w.shell.call('goHome');
+    await w.settle(200);
+
+    expect(w.shell.of('quickMessageShortcut')).toEqual([{ action: 'open', accountId: a }]);
+    expect(w.shell.of('accountStatusChanged').length).toBeGreaterThan(0);
+    expect(pageOf(w, a).sent).toEqual([]);
+    expect(popup.webContents.sent).toEqual([]);
+    expect(w.mainWindow()!.webContents.sent.length).toBe(w.shell.notices.length);
+  });
+
+  it('are delivered in the order they are raised', async () => {
+    const w = await launch();
+    const a = await addAccount(w, 'A');
+    await addAccount(w, 'B');
+    await w.settle(200);
+    w.shell.clear();
+
+    await w.shell.call('switchAccount', a);
+    await w.shell.call('goHome');
+    await w.shell.call('toggleMaximize');
+    expect(w.shell.notices.map((notice) => [notice.name, notice.name === 'accountsChanged' ? null : notice.payload])).toEqual([
+      ['activeAccountChanged', a],
+      ['accountsChanged', null],
+      ['activeAccountChanged', null],
+      ['accountsChanged', null],
+      ['windowMaximizedChanged', true],
+    ]);
+  });
+
+  it('raised before the main window exists are dropped, not delivered later', async () => {
+    const w = await launch({ holdReady: true });
+    const { reportUnhandledFailure } = await import('../../src/controller/failure-reporter');
+    reportUnhandledFailure(new Error('too early'));
+    await w.ready();
+    await w.settle(100);
+    expect(w.mainWindow()).not.toBeNull();
+    expect(w.shell.of('startupError')).toEqual([]);
+
+    // Once the window is there the same failure does reach the page.
+    reportUnhandledFailure(new Error('in time'));
+    expect(w.shell.of('startupError')).toEqual([{ message: 'in time' }]);
+  });
+});
+
+describe('results cross the bridge as copies', () => {
+  it('changing an answer or a notification on the page changes nothing in the controller', async () => {
+    const w = await launch();
+    const added = await w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '' });
+    await w.settle(200);
+    const truth = await w.shell.call('listAccounts');
+
+    const answer = await w.shell.call('listAccounts');
+    answer[0].name = 'Changed';
+    answer[0].status = 'crashed';
+    answer.push({ ...answer[0], id: 'extra' });
+    if (added.ok) added.account.name = 'Changed too';
+    w.shell.last('accountsChanged')![0].pinned = true;
+
+    expect(await w.shell.call('listAccounts')).toEqual(truth);
+  });
+});
