@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import * as path from 'node:path';
-import type { App, AboutPanelOptionsOptions, CommandLine } from 'electron';
+import type { App, AboutPanelOptionsOptions, CommandLine, LoginItemSettings, Settings } from 'electron';
 import { machine, type RunningCopy } from './machine';
 import { world } from './world';
 import { allWindows } from './registry';
@@ -22,6 +22,8 @@ type AppSurface = Pick<
   | 'whenReady'
   | 'isReady'
   | 'setAppUserModelId'
+  | 'setLoginItemSettings'
+  | 'getLoginItemSettings'
 >;
 
 class SimCommandLine implements Pick<CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'> {
@@ -97,6 +99,21 @@ export class SimApp extends EventEmitter implements AppSurface {
   }
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
+  }
+  /** What the program last asked the system's sign-in entry to be; null when never. */
+  loginItem: Settings | null = null;
+  setLoginItemSettings(settings: Settings): void {
+    this.loginItem = { ...settings };
+  }
+  getLoginItemSettings(): LoginItemSettings {
+    const openAtLogin = this.loginItem?.openAtLogin === true;
+    return {
+      openAtLogin,
+      wasOpenedAtLogin: false,
+      status: openAtLogin ? 'enabled' : 'not-registered',
+      executableWillLaunchAtLogin: openAtLogin,
+      launchItems: [],
+    };
   }
 
   requestSingleInstanceLock(): boolean {

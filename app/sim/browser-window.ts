@@ -98,6 +98,8 @@ type WindowSurface = Pick<
   | 'setContentSize'
   | 'setSize'
   | 'getSize'
+  | 'setPosition'
+  | 'getPosition'
   | 'setTitle'
   | 'getTitle'
   | 'close'
@@ -312,6 +314,12 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   }
   getSize(): number[] {
     return [this.bounds.width, this.bounds.height];
+  }
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+  getPosition(): number[] {
+    return [this.bounds.x, this.bounds.y];
   }
   /** Test handle: the user drags the window edge; minimum sizes do not apply, as in a tiny work area. */
   simResizeContent(width: number, height: number): void {

@@ -6,6 +6,9 @@ import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
 import { tryPlatformCall } from './controller/log';
 import { setQuitting } from './controller/quitting';
+import { loadAppSettings } from './controller/settings-store';
+import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
+import { cancelAllRecoveries } from './sessions/recovery';
 import { APP_DATA_DIR, CACHE_ROOT } from './controller/runtime';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
@@ -49,7 +52,9 @@ function onReady(): void {
   setQuitting(false);
   migrateLegacyData();
   loadAccounts();
+  loadAppSettings();
   createWindow();
+  startNetworkMonitor();
   app.on('activate', () => {
     if (getMainWindow()) showMainWindow();
     else createWindow();
@@ -60,4 +65,6 @@ function onBeforeQuit(): void {
   setQuitting(true);
   cancelPassiveAccountsBroadcast();
   flushRecentAccountSave();
+  stopNetworkMonitor();
+  cancelAllRecoveries();
 }

@@ -24,7 +24,15 @@ import {
   updateAccount,
 } from './account-operations';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
+import { canNavigate, navigateAccount, reloadAccountInternal, retryAccount, stopAccountInternal } from '../sessions/page-operations';
+import { resetSettings, setSettings } from './settings-operations';
+import { settingsCopy } from './settings-store';
 import { openWebLink } from './web-links';
+
+/** Account operations take an id; anything else is refused like an unknown account. */
+function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T) {
+  return { refusal, run: (_event: unknown, id: unknown, ...rest: unknown[]) => (typeof id === 'string' ? run(id, ...rest) : refusal) };
+}
 
 const handlers: BridgeHandlers<ShellOperations> = {
   listAccounts: { refusal: [], run: () => accountSnapshot() },
@@ -34,6 +42,13 @@ const handlers: BridgeHandlers<ShellOperations> = {
   renameAccount: { refusal: null, run: (_event, request) => renameAccount(request) },
   switchAccount: { refusal: false, run: (_event, id) => switchAccount(id) },
   goHome: { refusal: false, run: () => showHome() },
+  reloadAccount: withAccountId(false, (id, bypass) => reloadAccountInternal(id, bypass)),
+  stopAccount: withAccountId(false, (id) => stopAccountInternal(id)),
+  retryAccount: withAccountId(false, (id) => retryAccount(id)),
+  goBack: withAccountId(false, (id) => navigateAccount(id, 'back')),
+  goForward: withAccountId(false, (id) => navigateAccount(id, 'forward')),
+  canGoBack: withAccountId(false, (id) => canNavigate(id, 'back')),
+  canGoForward: withAccountId(false, (id) => canNavigate(id, 'forward')),
   removeAccount: { refusal: false, run: (_event, id, wipe) => removeAccount(id, wipe) },
   clearSession: { refusal: false, run: (_event, id) => clearSession(id) },
   openExternalLink: { refusal: false, run: (_event, url) => openWebLink(url) },
@@ -44,6 +59,9 @@ const handlers: BridgeHandlers<ShellOperations> = {
   toggleFullScreen: { refusal: false, run: () => toggleFullScreen() },
   isFullScreen: { refusal: false, run: () => isFullScreen() },
   getVersion: { refusal: '', run: () => app.getVersion() },
+  getSettings: { refusal: null, run: () => settingsCopy() },
+  setSettings: { refusal: null, run: (_event, patch) => setSettings(patch) },
+  resetSettings: { refusal: null, run: () => resetSettings() },
 };
 
 /** Only the main window's own shell page may use the shell bridge. */

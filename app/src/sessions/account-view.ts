@@ -1,5 +1,6 @@
 import { net, session, WebContentsView } from 'electron';
 import { schedulePassiveAccountsBroadcast } from '../controller/account-broadcast';
+import { getAccount } from '../controller/account-store';
 import { isQuitting } from '../controller/quitting';
 import { notifyShell } from '../controller/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
@@ -8,6 +9,8 @@ import { removeViewFromHost } from '../windows/view-placement';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetLiveState, liveState } from './live-state';
+import { cancelRecovery, scheduleRecovery } from './recovery';
+import { forgetMediaState, markAudible, markSilent } from './view-performance';
 import { isTrusted } from './origins';
 import { accountWindowOpenHandler, guardNavigation, policePopupWindow } from './popup-policy';
 import { bindSessionLifecycle, type FailureDetails, type LifecycleHooks } from './session-lifecycle';
@@ -35,15 +38,20 @@ function lifecycleHooks(account: AccountRecord, view: WebContentsView): Lifecycl
   return {
     isCurrent: () => registeredView(id) === view && !isQuitting(),
     status: (status, message) => setStatus(id, status, message),
+    cancelRecovery: () => cancelRecovery(id),
     navigation: () => schedulePassiveAccountsBroadcast(),
     ready: () => {
-      liveState(id).lastHealthyAt = new Date().toISOString();
+      const state = liveState(id);
+      state.recoveryAttempts = 0;
+      cancelRecovery(id);
+      state.lastHealthyAt = new Date().toISOString();
       setStatus(id, 'ready');
     },
     fail: (message: string, details: FailureDetails = {}) => {
       const status = details.crashed ? 'crashed' : !net.isOnline() ? 'offline' : 'error';
       setStatus(id, status, message);
       notifyShell('accountLoadError', { id, message, ...details });
+      scheduleRecovery(id, message);
     },
   };
 }
@@ -70,6 +78,8 @@ export function createView(account: AccountRecord): WebContentsView {
     },
   });
   const contents = view.webContents;
+  contents.on('media-started-playing', () => markAudible(account.id));
+  contents.on('media-paused', () => markSilent(account.id));
   contents.setUserAgent(DESKTOP_USER_AGENT);
   contents.setWindowOpenHandler(accountWindowOpenHandler(partition));
   contents.on('did-create-window', (popup) => policePopupWindow(popup, account.name));
@@ -81,11 +91,13 @@ export function createView(account: AccountRecord): WebContentsView {
     notifyShell('quickMessageShortcut', shortcut);
   });
   contents.on('destroyed', () => {
+    forgetMediaState(account.id);
     if (registeredView(account.id) !== view || isQuitting()) return;
     // The page died on its own, not through destroyAccountView.
     removeViewFromHost(account.id);
     unregisterView(account.id);
     disposeLifecycle(account.id);
+    if (getAccount(account.id)) scheduleRecovery(account.id, 'Renderer closed unexpectedly');
   });
   registerView(account.id, view);
   const lifecycle = bindSessionLifecycle(contents, lifecycleHooks(account, view));
@@ -97,6 +109,7 @@ export function createView(account: AccountRecord): WebContentsView {
 
 /** Ends the account's view; its destruction handler then finds nothing to recover. */
 export function destroyAccountView(accountId: string): void {
+  cancelRecovery(accountId);
   disposeLifecycle(accountId);
   const view = registeredView(accountId);
   removeViewFromHost(accountId);
@@ -112,9 +125,11 @@ export function destroyAccountView(accountId: string): void {
 
 /** Signs the account out of WhatsApp Web: its partition's storage and cache are wiped. */
 export async function clearAccountData(accountId: string): Promise<void> {
+  cancelRecovery(accountId);
   const partition = session.fromPartition(partitionName(accountId));
   await partition.clearStorageData();
   await partition.clearCache();
   forgetLiveState(accountId);
+  forgetMediaState(accountId);
   recordStatusQuietly(accountId, 'idle');
 }

@@ -10,6 +10,7 @@ import type {
   UpdateAccountRequest,
 } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
+import type { AppSettings } from './settings';
 
 /** Requests the shell page may make, in the order the bridge offers them. */
 export interface ShellOperations {
@@ -20,6 +21,14 @@ export interface ShellOperations {
   renameAccount(request: RenameAccountRequest): AccountRecord | null;
   switchAccount(id: string): boolean;
   goHome(): boolean;
+  /** Only a real `true` bypasses the cache. */
+  reloadAccount(id: string, bypassCache?: boolean): boolean;
+  stopAccount(id: string): boolean;
+  retryAccount(id: string): boolean;
+  goBack(id: string): boolean;
+  goForward(id: string): boolean;
+  canGoBack(id: string): boolean;
+  canGoForward(id: string): boolean;
   removeAccount(id: string, wipe?: boolean): boolean;
   clearSession(id: string): boolean;
   openExternalLink(url: string): boolean;
@@ -30,6 +39,9 @@ export interface ShellOperations {
   toggleFullScreen(): boolean;
   isFullScreen(): boolean;
   getVersion(): string;
+  getSettings(): AppSettings;
+  setSettings(patch: Partial<AppSettings>): AppSettings;
+  resetSettings(): AppSettings;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -38,8 +50,10 @@ export interface ShellNotifications {
   activeAccountChanged: string | null;
   accountStatusChanged: AccountStatusChange;
   accountLoadError: AccountLoadError;
+  networkStatusChanged: { online: boolean };
   windowMaximizedChanged: boolean;
   fullScreenChanged: boolean;
+  settingsChanged: AppSettings;
   startupError: { message: string };
   quickMessageShortcut: QuickMessageShortcut;
 }
@@ -53,6 +67,13 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     renameAccount: 'shell:rename-account',
     switchAccount: 'shell:switch-account',
     goHome: 'shell:go-home',
+    reloadAccount: 'shell:reload-account',
+    stopAccount: 'shell:stop-account',
+    retryAccount: 'shell:retry-account',
+    goBack: 'shell:go-back',
+    goForward: 'shell:go-forward',
+    canGoBack: 'shell:can-go-back',
+    canGoForward: 'shell:can-go-forward',
     removeAccount: 'shell:remove-account',
     clearSession: 'shell:clear-session',
     openExternalLink: 'shell:open-external-link',
@@ -63,14 +84,19 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     toggleFullScreen: 'shell:toggle-full-screen',
     isFullScreen: 'shell:is-full-screen',
     getVersion: 'shell:get-version',
+    getSettings: 'shell:get-settings',
+    setSettings: 'shell:set-settings',
+    resetSettings: 'shell:reset-settings',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
     activeAccountChanged: 'shell:active-account-changed',
     accountStatusChanged: 'shell:account-status-changed',
     accountLoadError: 'shell:account-load-error',
+    networkStatusChanged: 'shell:network-status-changed',
     windowMaximizedChanged: 'shell:window-maximized-changed',
     fullScreenChanged: 'shell:full-screen-changed',
+    settingsChanged: 'shell:settings-changed',
     startupError: 'shell:startup-error',
     quickMessageShortcut: 'shell:quick-message-shortcut',
   },

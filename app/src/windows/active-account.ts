@@ -2,6 +2,7 @@ import { broadcastAccounts } from '../controller/account-broadcast';
 import { getAccount, scheduleRecentAccountSave } from '../controller/account-store';
 import { notifyShell } from '../controller/shell-notify';
 import { createView } from '../sessions/account-view';
+import { applyViewPerformance } from '../sessions/view-performance';
 import { liveView } from '../sessions/view-registry';
 import { getMainWindow } from './main-window-ref';
 import { attachView, clearMainWindowViews } from './view-placement';
@@ -26,6 +27,7 @@ export function showAccount(accountId: string): boolean {
   clearMainWindowViews(accountId);
   attachView(accountId);
   activeAccountId = accountId;
+  applyViewPerformance();
   account.lastOpenedAt = new Date().toISOString();
   scheduleRecentAccountSave();
   notifyShell('activeAccountChanged', accountId);
@@ -38,6 +40,7 @@ export function showHome(): boolean {
   if (!getMainWindow()) return false;
   clearMainWindowViews();
   activeAccountId = null;
+  applyViewPerformance();
   notifyShell('activeAccountChanged', null);
   broadcastAccounts();
   return true;

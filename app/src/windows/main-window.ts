@@ -11,6 +11,7 @@ import { programIcon } from './program-icon';
 import { protectShell } from './shell-protection';
 import { SHELL_PAGE_FILE, SHELL_PRELOAD_FILE } from './shell-pages';
 import { setViewBounds } from './view-placement';
+import { applyWindowSettings } from './window-settings';
 
 export const MAIN_WINDOW_DEFAULT_SIZE = { width: 1440, height: 900 };
 export const MAIN_WINDOW_MIN_SIZE = { width: 980, height: 640 };
@@ -57,6 +58,8 @@ export function createWindow(): BrowserWindow {
     if (view) setViewBounds(view);
   });
   win.once('ready-to-show', () => {
+    // No saved bounds are kept yet, so the size preset always applies.
+    applyWindowSettings({ sizePreset: true });
     win.show();
     broadcastAccounts();
     showHome();

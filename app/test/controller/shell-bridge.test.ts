@@ -42,6 +42,13 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   renameAccount: { args: ({ a }) => [{ id: a, name: 'Changed' }], refusal: null },
   switchAccount: { args: ({ b }) => [b], refusal: false },
   goHome: { args: () => [], refusal: false },
+  reloadAccount: { args: ({ a }) => [a, true], refusal: false },
+  stopAccount: { args: ({ a }) => [a], refusal: false },
+  retryAccount: { args: ({ b }) => [b], refusal: false },
+  goBack: { args: ({ a }) => [a], refusal: false },
+  goForward: { args: ({ a }) => [a], refusal: false },
+  canGoBack: { args: ({ a }) => [a], refusal: false },
+  canGoForward: { args: ({ a }) => [a], refusal: false },
   removeAccount: { args: ({ a }) => [a, true], refusal: false },
   clearSession: { args: ({ b }) => [b], refusal: false },
   openExternalLink: { args: () => ['https://example.com/'], refusal: false },
@@ -52,6 +59,9 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   toggleFullScreen: { args: () => [], refusal: false },
   isFullScreen: { args: () => [], refusal: false },
   getVersion: { args: () => [], refusal: '' },
+  getSettings: { args: () => [], refusal: null },
+  setSettings: { args: () => [{ alwaysOnTop: true, windowSize: 'wide', minimizeToTray: false }], refusal: null },
+  resetSettings: { args: () => [], refusal: null },
 };
 
 /** What the user could see change: the window, the views, the browser, the file and the page. */
@@ -60,6 +70,9 @@ async function observable(w: Launched) {
   return {
     accounts: await w.shell.call('listAccounts'),
     file: fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8'),
+    settings: fs.existsSync(path.join(w.dataDir, 'settings.json')) ? fs.readFileSync(path.join(w.dataDir, 'settings.json'), 'utf8') : null,
+    onTop: win.isAlwaysOnTop(),
+    bounds: win.getBounds(),
     window: [win.isVisible(), win.isMinimized(), win.isMaximized(), win.isFullScreen()],
     shown: win.contentView.children.slice(),
     views: w.accountViews().map((view) => view.webContents.isDestroyed()),

@@ -518,6 +518,9 @@ describe('through an account view', () => {
     expect(w.shell.of('accountLoadError')).toEqual([{ id, message, errorCode: -105, url: WEB_URL }]);
     const statuses = w.shell.of('accountStatusChanged').filter((change) => change.id === id);
     expect(statuses.map((change) => change.status)).not.toContain('ready');
-    expect(statuses.at(-1)).toMatchObject({ status: 'error', message });
+    const errorAt = statuses.findIndex((change) => change.status === 'error');
+    expect(statuses[errorAt]).toMatchObject({ status: 'error', message });
+    // Recovery takes over straight after the failure.
+    expect(statuses[errorAt + 1]).toMatchObject({ status: 'recovering', message: `${message} Retrying 1/5…` });
   });
 });

@@ -52,10 +52,11 @@ describe('creating the main window', () => {
       backgroundColor: '#0b1016',
       title: 'Morvix Hub',
     });
-    // No position: the platform centres it on the 1920 × 1040 work area.
+    // No position: the platform centres it on the 1920 × 1040 work area; the first show
+    // then applies the "standard" size preset, keeping the top-left corner.
     expect(win.options.x).toBeUndefined();
     expect(win.options.y).toBeUndefined();
-    expect(win.getBounds()).toEqual({ x: 240, y: 70, width: 1440, height: 900 });
+    expect(win.getBounds()).toEqual({ x: 240, y: 70, width: 1340, height: 820 });
     expect(win.isVisible()).toBe(true);
   });
 
@@ -113,7 +114,7 @@ describe('placing the active view', () => {
     const w = await launch();
     const id = await addAccount(w, 'Shop');
     expect(shownViews(w)).toEqual([view(w, id)]);
-    expect(view(w, id).getBounds()).toEqual({ x: 0, y: 54, width: 1440, height: 846 });
+    expect(view(w, id).getBounds()).toEqual({ x: 0, y: 54, width: 1340, height: 766 });
   });
 
   it('follows the window when it is maximized, put in full screen and resized', async () => {
@@ -148,8 +149,8 @@ describe('placing the active view', () => {
     const win = w.mainWindow()!;
     const placed = active.boundsChanges;
 
-    win.simResizeContent(1440, 900);
-    win.simResizeContent(1440, 900);
+    win.simResizeContent(1340, 820);
+    win.simResizeContent(1340, 820);
     expect(active.boundsChanges).toBe(placed);
     win.simResizeContent(1300, 800);
     win.simResizeContent(1300, 800);

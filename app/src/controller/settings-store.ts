@@ -1,0 +1,70 @@
+import {
+  DEFAULT_SETTINGS,
+  DENSITIES,
+  SETTING_KEYS,
+  THEMES,
+  WINDOW_SIZES,
+  type AppSettings,
+} from '../shared/settings';
+import { ensureUserDataDir } from './data-folder';
+import { isPlainRecord } from './account-records';
+import { readJsonFile, writeJsonFile } from './json-file';
+import { dataFile } from './runtime';
+
+export const SETTINGS_FILE_NAME = 'settings.json';
+
+type StoredSettings = AppSettings & Record<string, unknown>;
+
+/** The fourteen keys plus whatever else the file carried, until a reset drops it. */
+let settings: StoredSettings = { ...DEFAULT_SETTINGS };
+
+function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback: T): T {
+  return allowed.includes(value as T) ? (value as T) : fallback;
+}
+
+function withValidChoices(values: StoredSettings): StoredSettings {
+  values.theme = oneOf(THEMES, values.theme, DEFAULT_SETTINGS.theme);
+  values.density = oneOf(DENSITIES, values.density, DEFAULT_SETTINGS.density);
+  values.windowSize = oneOf(WINDOW_SIZES, values.windowSize, DEFAULT_SETTINGS.windowSize);
+  return values;
+}
+
+/** The settings every part of the controller reads; only this module changes them. */
+export function currentSettings(): Readonly<StoredSettings> {
+  return settings;
+}
+
+export function settingsCopy(): StoredSettings {
+  return structuredClone(settings);
+}
+
+export function loadAppSettings(): void {
+  ensureUserDataDir();
+  const content = readJsonFile(dataFile(SETTINGS_FILE_NAME));
+  settings = withValidChoices(isPlainRecord(content) ? { ...DEFAULT_SETTINGS, ...content } : { ...DEFAULT_SETTINGS });
+}
+
+export function saveAppSettings(): void {
+  ensureUserDataDir();
+  writeJsonFile(dataFile(SETTINGS_FILE_NAME), settings);
+}
+
+/**
+ * Takes the known keys the patch carries as its own fields; every boolean key becomes a
+ * boolean by its truth. Returns whether the window size preset changed.
+ */
+export function mergeSettings(patch: Record<string, unknown>): { windowSizeChanged: boolean } {
+  const before = settings.windowSize;
+  const next: StoredSettings = { ...settings };
+  for (const key of SETTING_KEYS) {
+    const value = Object.hasOwn(patch, key) ? patch[key] : next[key];
+    // Loaded booleans stay as stored until the first change; then all of them become booleans.
+    (next as Record<string, unknown>)[key] = typeof DEFAULT_SETTINGS[key] === 'boolean' ? Boolean(value) : value;
+  }
+  settings = withValidChoices(next);
+  return { windowSizeChanged: Object.hasOwn(patch, 'windowSize') && settings.windowSize !== before };
+}
+
+export function replaceWithDefaults(): void {
+  settings = { ...DEFAULT_SETTINGS };
+}

@@ -1,0 +1,65 @@
+import { getAccount } from '../controller/account-store';
+import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
+import { showAccount } from '../windows/active-account';
+import { setStatus } from './account-status';
+import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from './recovery';
+import { lifecycleOf, liveView } from './view-registry';
+
+function messageOr(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** Reload starts over with a fresh retry budget; only a real `true` bypasses the cache. */
+export function reloadAccountInternal(accountId: string, bypassCache: unknown): boolean {
+  if (!getAccount(accountId)) return false;
+  forgetRecoveryAttempts(accountId);
+  cancelRecovery(accountId);
+  const view = liveView(accountId);
+  if (!view) return showAccount(accountId);
+  try {
+    setStatus(accountId, 'loading');
+    const contents = view.webContents;
+    if (bypassCache === true) contents.reloadIgnoringCache();
+    else if (!contents.getURL() || contents.isCrashed()) {
+      lifecycleOf(accountId)?.load(WHATSAPP_WEB_URL, { userAgent: DESKTOP_USER_AGENT });
+    } else contents.reload();
+    return true;
+  } catch (error) {
+    setStatus(accountId, 'error', messageOr(error, 'Could not reload account.'));
+    return false;
+  }
+}
+
+export function stopAccountInternal(accountId: string): boolean {
+  cancelRecovery(accountId);
+  return lifecycleOf(accountId)?.stop() ?? false;
+}
+
+/** A manual retry always gets a fresh budget. */
+export function retryAccount(accountId: string): boolean {
+  if (!getAccount(accountId)) return false;
+  if (!liveView(accountId)) return showAccount(accountId);
+  forgetRecoveryAttempts(accountId);
+  cancelRecovery(accountId);
+  return scheduleRecovery(accountId, 'Manual recovery', true);
+}
+
+export function navigateAccount(accountId: string, direction: 'back' | 'forward'): boolean {
+  const history = liveView(accountId)?.webContents.navigationHistory;
+  if (!history) return false;
+  if (direction === 'back' && history.canGoBack()) {
+    history.goBack();
+    return true;
+  }
+  if (direction === 'forward' && history.canGoForward()) {
+    history.goForward();
+    return true;
+  }
+  return false;
+}
+
+export function canNavigate(accountId: string, direction: 'back' | 'forward'): boolean {
+  const history = liveView(accountId)?.webContents.navigationHistory;
+  if (!history) return false;
+  return direction === 'back' ? history.canGoBack() : history.canGoForward();
+}

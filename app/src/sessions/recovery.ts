@@ -1,0 +1,99 @@
+import { net } from 'electron';
+import { getAccount } from '../controller/account-store';
+import { isQuitting } from '../controller/quitting';
+import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
+import { getActiveAccountId } from '../windows/active-account';
+import { attachView } from '../windows/view-placement';
+import { setStatus } from './account-status';
+import { createView } from './account-view';
+import { liveState, peekLiveState } from './live-state';
+import { lifecycleOf, liveView } from './view-registry';
+
+export const RECOVERY_MAX_ATTEMPTS = 5;
+export const RECOVERY_DELAYS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;
+export const IMMEDIATE_RETRY_MS = 250;
+
+export const RECOVERY_TEXTS = {
+  offline: 'Internet connection unavailable.',
+  spentFallback: 'WhatsApp Web could not load.',
+  spentAdvice: 'Retry the account when your connection is stable.',
+  retryingFallback: 'WhatsApp Web connection problem.',
+  stepFailed: 'Could not recover the WhatsApp session.',
+  defaultReason: 'Connection problem',
+} as const;
+
+/** At most one pending retry per account. */
+const timers = new Map<string, ReturnType<typeof setTimeout>>();
+
+export function cancelRecovery(accountId: string): void {
+  const timer = timers.get(accountId);
+  if (timer !== undefined) clearTimeout(timer);
+  timers.delete(accountId);
+}
+
+export function cancelAllRecoveries(): void {
+  for (const id of [...timers.keys()]) cancelRecovery(id);
+}
+
+export function forgetRecoveryAttempts(accountId: string): void {
+  const state = peekLiveState(accountId);
+  if (state) state.recoveryAttempts = 0;
+}
+
+/** Schedules the next automatic retry; false when none was scheduled. */
+export function scheduleRecovery(accountId: string, reason: string = RECOVERY_TEXTS.defaultReason, immediate = false): boolean {
+  if (!getAccount(accountId) || isQuitting()) return false;
+  cancelRecovery(accountId);
+  if (!net.isOnline()) {
+    setStatus(accountId, 'offline', RECOVERY_TEXTS.offline);
+    return false;
+  }
+  const state = liveState(accountId);
+  let attempt = state.recoveryAttempts;
+  if (immediate && attempt >= RECOVERY_MAX_ATTEMPTS) {
+    attempt = 0;
+    state.recoveryAttempts = 0;
+  }
+  if (attempt >= RECOVERY_MAX_ATTEMPTS) {
+    setStatus(accountId, 'error', `${reason || RECOVERY_TEXTS.spentFallback} ${RECOVERY_TEXTS.spentAdvice}`);
+    return false;
+  }
+  const delay = immediate ? IMMEDIATE_RETRY_MS : RECOVERY_DELAYS[attempt];
+  const next = attempt + 1;
+  setStatus(accountId, 'recovering', `${reason || RECOVERY_TEXTS.retryingFallback} Retrying ${next}/${RECOVERY_MAX_ATTEMPTS}…`);
+  timers.set(
+    accountId,
+    setTimeout(() => runRecoveryAttempt(accountId, next), delay),
+  );
+  return true;
+}
+
+function runRecoveryAttempt(accountId: string, attempt: number): void {
+  timers.delete(accountId);
+  const account = getAccount(accountId);
+  if (!account || isQuitting()) return;
+  if (!net.isOnline()) {
+    setStatus(accountId, 'offline', RECOVERY_TEXTS.offline);
+    return;
+  }
+  liveState(accountId).recoveryAttempts = attempt;
+  try {
+    if (!liveView(accountId)) {
+      createView(account);
+      placeRecoveredView(accountId);
+      return;
+    }
+    setStatus(accountId, 'loading', `Connecting to WhatsApp Web · attempt ${attempt}/${RECOVERY_MAX_ATTEMPTS}`);
+    // A load that fails at once reports through the lifecycle, which schedules the next try.
+    lifecycleOf(accountId)?.load(WHATSAPP_WEB_URL, { userAgent: DESKTOP_USER_AGENT });
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : RECOVERY_TEXTS.stepFailed;
+    setStatus(accountId, 'error', message);
+    scheduleRecovery(accountId, message);
+  }
+}
+
+/** A recreated view goes back where the account is shown. */
+function placeRecoveredView(accountId: string): void {
+  if (getActiveAccountId() === accountId) attachView(accountId);
+}

@@ -1,0 +1,63 @@
+import { currentSettings } from '../controller/settings-store';
+import { getActiveAccountId } from '../windows/active-account';
+import { liveView, viewAccountIds } from './view-registry';
+
+export const MEDIA_USE_WINDOW_MS = 120_000;
+
+/** Accounts whose view is playing media right now. */
+const audible = new Set<string>();
+/** account id → time until which a recent microphone or camera grant keeps it unthrottled. */
+const mediaUseUntil = new Map<string, number>();
+
+/**
+ * A background view may be throttled only while the setting allows it and the account
+ * is not shown, not playing media and not inside a media-use window.
+ */
+export function applyViewPerformance(): void {
+  const throttleInactive = Boolean(currentSettings().throttleInactive);
+  const activeId = getActiveAccountId();
+  const now = Date.now();
+  for (const id of viewAccountIds()) {
+    const view = liveView(id);
+    if (!view) continue;
+    const until = mediaUseUntil.get(id);
+    const allowed = throttleInactive && id !== activeId && !audible.has(id) && !(until !== undefined && until >= now);
+    try {
+      view.webContents.setBackgroundThrottling(allowed);
+    } catch {
+      // One view that cannot take it must not keep the others from theirs.
+    }
+  }
+}
+
+export function markAudible(accountId: string): void {
+  audible.add(accountId);
+  applyViewPerformance();
+}
+
+/** Media paused: the account leaves the audible set and its media-use window ends. */
+export function markSilent(accountId: string): void {
+  audible.delete(accountId);
+  mediaUseUntil.delete(accountId);
+  applyViewPerformance();
+}
+
+/** The view is gone or its data cleared: nothing of its media state survives. */
+export function forgetMediaState(accountId: string): void {
+  audible.delete(accountId);
+  mediaUseUntil.delete(accountId);
+}
+
+/** A microphone or camera grant keeps the account at full speed for 120 s. */
+export function noteMediaAllowed(accountId: string): void {
+  const end = Date.now() + MEDIA_USE_WINDOW_MS;
+  mediaUseUntil.set(accountId, end);
+  applyViewPerformance();
+  const timer = setTimeout(() => {
+    if (mediaUseUntil.get(accountId) !== end) return;
+    mediaUseUntil.delete(accountId);
+    applyViewPerformance();
+  }, MEDIA_USE_WINDOW_MS);
+  // The window alone never keeps the program running.
+  timer.unref?.();
+}
