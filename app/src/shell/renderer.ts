@@ -1,22 +1,211 @@
-import type { AccountSnapshot } from '../shared/accounts';
+import type { AccountSnapshot, AccountStatusChange } from '../shared/accounts';
+import { needsAttention, structureKey } from './account-status';
+import { byId } from './dom';
+import { icon, type IconName } from './icons';
+import { startModalGuard } from './modal-guard';
+import { api, findAccount, state } from './page-state';
+import { mergeSettings } from './preferences';
+import { initSessionControls, updateSessionControls } from './session-controls';
+import { armStartupShield } from './startup-shield';
+import {
+  applyTabBarSettings,
+  buildTabs,
+  HOME_TAB,
+  initTabBar,
+  keepSelectedTabInView,
+  selectedTab,
+  updateTabRailButtons,
+  updateTabsInPlace,
+  writeUnreadBadgeFlag,
+} from './tab-bar';
+import { applyTheme } from './theme';
+import { toast } from './toast';
+import { initWindowButtons, updateWindowUi } from './window-buttons';
 
-// The workspace's first screen: the accounts the controller reports, as plain text.
-const root = document.getElementById('app');
+const PASSIVE_REFRESH_MS = 100;
+let passiveTimer: ReturnType<typeof setTimeout> | null = null;
 
-function render(accounts: AccountSnapshot[]): void {
-  if (!root) return;
-  const heading = document.createElement('h1');
-  heading.textContent = 'Morvix Hub';
-  const summary = document.createElement('p');
-  summary.textContent = accounts.length === 0 ? 'No accounts yet.' : `${accounts.length} accounts`;
-  const list = document.createElement('ul');
-  for (const account of accounts) {
-    const item = document.createElement('li');
-    item.textContent = account.name;
-    list.append(item);
-  }
-  root.replaceChildren(heading, summary, list);
+// —— redrawing ——
+
+type FocusKind = 'main' | 'menu' | 'close';
+
+function focusedTab(): { tab: string; kind: FocusKind } | null {
+  const active = document.activeElement;
+  const tab = active?.closest<HTMLElement>('#tab-rail .tab[data-tab]');
+  if (!active || !tab?.dataset.tab) return null;
+  const kind: FocusKind = active.classList.contains('tab-close') ? 'close' : active.classList.contains('tab-menu') ? 'menu' : 'main';
+  return { tab: tab.dataset.tab, kind };
 }
 
-window.morvixHub.onAccountsChanged(render);
-void window.morvixHub.listAccounts().then(render);
+/** The full render: tabs rebuilt, Home shown or hidden; scroll and focus kept. */
+export function render(): void {
+  const rail = byId('tab-rail');
+  const scroll = rail.scrollLeft;
+  const focus = focusedTab();
+  writeUnreadBadgeFlag();
+  buildTabs();
+  byId('home').hidden = state.activeId !== null;
+  rail.scrollLeft = scroll;
+  requestAnimationFrame(updateTabRailButtons);
+  const selected = state.activeId ?? HOME_TAB;
+  if (selected !== state.lastSelectedTab) keepSelectedTabInView(rail, selectedTab());
+  state.lastSelectedTab = selected;
+  if (focus) {
+    const tab = rail.querySelector(`.tab[data-tab="${CSS.escape(focus.tab)}"]`);
+    const control = tab?.querySelector<HTMLElement>(`.tab-${focus.kind}`) ?? tab?.querySelector<HTMLElement>('.tab-main');
+    control?.focus({ preventScroll: true });
+  }
+  updateSessionControls();
+  void updateWindowUi();
+}
+
+/** Live fields are drawn in place at most once per 100 ms; the window is not extended. */
+export function schedulePassiveRefresh(): void {
+  if (passiveTimer !== null) return;
+  passiveTimer = setTimeout(() => {
+    passiveTimer = null;
+    refreshPassiveUi();
+  }, PASSIVE_REFRESH_MS);
+}
+
+function cancelPassiveRefresh(): void {
+  if (passiveTimer !== null) clearTimeout(passiveTimer);
+  passiveTimer = null;
+}
+
+function refreshPassiveUi(): void {
+  updateTabsInPlace();
+  updateSessionControls();
+}
+
+// —— selecting ——
+
+export async function switchAccount(id: string): Promise<void> {
+  if (!id) return;
+  const account = findAccount(id);
+  if (id === state.activeId && !(account as { detached?: boolean } | undefined)?.detached) return;
+  if (state.pendingSwitches.has(id)) return;
+  state.pendingSwitches.add(id);
+  try {
+    if ((await api.switchAccount(id)) === false) toast('Could not switch to that account.');
+  } catch {
+    toast('Account switching failed.');
+  } finally {
+    state.pendingSwitches.delete(id);
+  }
+}
+
+export async function goHome(): Promise<void> {
+  if ((await api.goHome()) === false) toast('Could not return to Home.');
+}
+
+// —— notifications ——
+
+function rememberUnread(accounts: readonly AccountSnapshot[]): void {
+  for (const account of accounts) {
+    if (!state.previousUnread.has(account.id)) {
+      state.previousUnread.set(account.id, typeof account.unread === 'number' ? account.unread : 0);
+    }
+  }
+}
+
+function onAccountsChanged(payload: unknown): void {
+  const accounts = Array.isArray(payload) ? (payload as AccountSnapshot[]) : [];
+  const key = structureKey(accounts);
+  const activeId = accounts.find((account) => account.active)?.id ?? null;
+  const structural = key !== state.structureKey || activeId !== state.activeId;
+  state.accounts = accounts;
+  rememberUnread(accounts);
+  state.activeId = activeId;
+  if (accounts.length > 0 && typeof accounts[0].networkOnline === 'boolean') state.networkOnline = accounts[0].networkOnline;
+  if (!structural) {
+    schedulePassiveRefresh();
+    return;
+  }
+  state.structureKey = key;
+  cancelPassiveRefresh();
+  render();
+  selectedTab()?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+function onStatusChanged(change: AccountStatusChange | null): void {
+  if (!change) return;
+  const account = findAccount(change.id);
+  if (account) {
+    account.status = change.status;
+    if (change.status === 'ready') account.lastError = '';
+    else if (change.message) account.lastError = change.message;
+    if (change.lastHealthyAt) account.lastHealthyAt = change.lastHealthyAt;
+    account.recoveryAttempt = typeof change.recoveryAttempt === 'number' ? change.recoveryAttempt : 0;
+  }
+  schedulePassiveRefresh();
+  if (needsAttention(change.status) && change.message) toast(`${account?.name ?? 'Account'}: ${change.message}`);
+}
+
+function registerNotificationHandlers(): void {
+  api.onAccountsChanged(onAccountsChanged);
+  api.onActiveAccountChanged((id) => {
+    state.activeId = typeof id === 'string' ? id : null;
+  });
+  api.onAccountStatusChanged(onStatusChanged);
+  api.onAccountLoadError((error) => {
+    if (error?.message) toast(`WhatsApp Web: ${error.message}`);
+  });
+  api.onNetworkStatusChanged((payload) => {
+    state.networkOnline = Boolean(payload?.online);
+    schedulePassiveRefresh();
+    if (state.networkOnline) toast('Internet connection restored.');
+  });
+  api.onSettingsChanged((settings) => {
+    if (!settings) return;
+    state.preferences = mergeSettings(state.preferences, settings);
+    applyTheme();
+    applyTabBarSettings();
+    render();
+  });
+  api.onStartupError((error) => {
+    if (error?.message) toast(`Startup: ${error.message}`);
+  });
+  api.onWindowMaximizedChanged(() => void updateWindowUi());
+}
+
+// —— start-up ——
+
+async function start(): Promise<void> {
+  applyTheme();
+  applyTabBarSettings();
+  const accounts = await api.listAccounts();
+  rememberUnread(accounts);
+  state.accounts = accounts;
+  state.activeId = accounts.find((account) => account.active)?.id ?? null;
+  state.preferences = mergeSettings(state.preferences, await api.getSettings());
+  applyTheme();
+  applyTabBarSettings();
+  state.version = await api.getVersion();
+  // The page always opens on Home, whatever the controller reported.
+  state.activeId = null;
+  render();
+}
+
+/** The static buttons of the page name their icon; the page draws them itself. */
+function drawStaticIcons(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-icon]')) {
+    button.replaceChildren(icon(button.dataset.icon as IconName, 14));
+  }
+}
+
+drawStaticIcons();
+registerNotificationHandlers();
+armStartupShield((listener) => {
+  const off = api.onAccountsChanged(() => {
+    off();
+    listener();
+  });
+});
+initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
+initSessionControls();
+initWindowButtons();
+startModalGuard();
+void start().catch(() => {
+  // The next Accounts changed brings the page up to date; the shield lifts at 12 s at the latest.
+});

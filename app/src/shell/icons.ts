@@ -1,0 +1,73 @@
+import { svg } from './dom';
+
+/** Line icons on a 24-unit grid; each entry is a list of path data. */
+const ICONS = {
+  alert: ['M12 3 2.5 20h19L12 3Z', 'M12 10v4.5', 'M12 17.5h.01'],
+  message: ['M4 5h16v11H8.5L4 19.5V5Z', 'M8 9.5h8', 'M8 12.5h5'],
+  more: ['M12 6h.01', 'M12 12h.01', 'M12 18h.01'],
+  briefcase: ['M3.5 8h17v11h-17z', 'M8.5 8V5.5h7V8', 'M3.5 13h17'],
+  user: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4.5 20a7.5 7.5 0 0 1 15 0'],
+  edit: ['M4 20h4L19 9l-4-4L4 16v4Z', 'M13.5 6.5l4 4'],
+  refresh: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4.5v4h-4'],
+  pin: ['M9 4h6l-1 5 3 3v1.5H7V12l3-3-1-5Z', 'M12 13.5V20'],
+  unpin: ['M9 4h6l-1 5 3 3v1.5H7V12l3-3-1-5Z', 'M12 13.5V20', 'M4 4l16 16'],
+  reset: ['M4.5 12a7.5 7.5 0 1 0 2.2-5.3', 'M4.5 4.5v4h4'],
+  trash: ['M4.5 7h15', 'M9.5 7V4.5h5V7', 'M6.5 7l1 13h9l1-13', 'M10.5 11v5.5', 'M13.5 11v5.5'],
+  open: ['M14 4.5h5.5V10', 'M19.5 4.5 11 13', 'M17 13.5v6H4.5V7H10'],
+  grip: ['M9 6h.01', 'M15 6h.01', 'M9 12h.01', 'M15 12h.01', 'M9 18h.01', 'M15 18h.01'],
+  bell: ['M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15L6 16.5Z', 'M10 20.5h4'],
+  bellOff: ['M6 16.5V11a6 6 0 0 1 9.5-4.9', 'M18 11v5.5l1.5 1.5H8', 'M10 20.5h4', 'M4 4l16 16'],
+  wifi: ['M2.5 9a14 14 0 0 1 19 0', 'M5.5 12.5a9.5 9.5 0 0 1 13 0', 'M8.7 16a5 5 0 0 1 6.6 0', 'M12 19.5h.01'],
+  wifiOff: ['M2.5 9a14 14 0 0 1 19 0', 'M5.5 12.5a9.5 9.5 0 0 1 13 0', 'M12 19.5h.01', 'M4 4l16 16'],
+  check: ['M5 12.5l4.5 4.5L19 7.5'],
+  x: ['M6.5 6.5l11 11', 'M17.5 6.5l-11 11'],
+  external: ['M13.5 4.5h6v6', 'M19.5 4.5l-8 8', 'M18 14v5.5H4.5V6H10'],
+  home: ['M4 11 12 4l8 7', 'M6.5 9.5V20h11V9.5', 'M10 20v-5.5h4V20'],
+  settings: [
+    'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z',
+    'M19 12a7 7 0 0 0-.1-1.2l2-1.5-2-3.4-2.3.9a7 7 0 0 0-2-1.2L14.2 3h-4.4l-.4 2.6a7 7 0 0 0-2 1.2l-2.3-.9-2 3.4 2 1.5a7 7 0 0 0 0 2.4l-2 1.5 2 3.4 2.3-.9a7 7 0 0 0 2 1.2l.4 2.6h4.4l.4-2.6a7 7 0 0 0 2-1.2l2.3.9 2-3.4-2-1.5c.1-.4.1-.8.1-1.2Z',
+  ],
+  plus: ['M12 5v14', 'M5 12h14'],
+  stop: ['M7 7h10v10H7z'],
+  chevronLeft: ['M14.5 6 8.5 12l6 6'],
+  chevronRight: ['M9.5 6l6 6-6 6'],
+  chevronDown: ['M6 9.5l6 6 6-6'],
+  tabs: ['M3.5 6.5h17v13h-17z', 'M3.5 10h17', 'M8 6.5V10', 'M13 6.5V10'],
+  minimize: ['M6 12h12'],
+  maximize: ['M6.5 6.5h11v11h-11z'],
+  restore: ['M8.5 8.5h9v9h-9z', 'M6.5 15.5v-9h9'],
+} as const;
+
+export type IconName = keyof typeof ICONS;
+
+/** A decorative icon: hidden from assistive technology, drawn in the current text colour. */
+export function icon(name: IconName, size = 16): SVGElement {
+  const node = svg(
+    'svg',
+    {
+      class: `icon icon-${name}`,
+      width: size,
+      height: size,
+      viewBox: '0 0 24 24',
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': 1.8,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'aria-hidden': 'true',
+      focusable: 'false',
+    },
+    ...ICONS[name].map((d) => svg('path', { d })),
+  );
+  return node;
+}
+
+/** The busy ring that stands in for an account's type icon while it loads. */
+export function spinner(size = 16): HTMLElement {
+  const ring = document.createElement('span');
+  ring.className = 'spinner';
+  ring.style.width = `${size}px`;
+  ring.style.height = `${size}px`;
+  ring.setAttribute('aria-hidden', 'true');
+  return ring;
+}
