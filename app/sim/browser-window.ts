@@ -201,7 +201,8 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.emit('hide');
   }
   isVisible(): boolean {
-    return !this.destroyed && this.visible && !this.minimized;
+    // As on Windows: a minimized window still counts as visible; only hide() takes it away.
+    return !this.destroyed && this.visible;
   }
   /** Test handle: whether the window was ever on screen. */
   wasEverShown(): boolean {

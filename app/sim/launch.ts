@@ -79,6 +79,10 @@ export interface Launched {
   writeJson(fileName: string, value: unknown): void;
   /** Sends a shell-bridge request from any page, to test sender checks. */
   invokeAs(sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]): Promise<unknown>;
+  /** ipcRenderer.invoke from the current main window's page, on any channel. */
+  invokeFromMain(channel: string, args: unknown[]): Promise<unknown>;
+  /** Hears every message the controller sends to the main window's page, across re-created windows. */
+  onMainWindowMessage(listener: (channel: string, args: unknown[]) => void): () => void;
   ready(): Promise<void>;
   settle(ms?: number): Promise<void>;
   quit(): Promise<void>;
@@ -178,12 +182,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const ipc = await import('./ipc');
 
   const notices: ShellNotice[] = [];
+  const mainWindowListeners = new Set<(channel: string, args: unknown[]) => void>();
   const isShellWindow = (win: SimBrowserWindow) => String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js');
   world.on('window-created', (win: SimBrowserWindow) => {
     if (!isShellWindow(win)) return;
-    win.webContents.renderer.on('*', (channel: string, payload: unknown) => {
+    win.webContents.renderer.on('*', (channel: string, ...args: unknown[]) => {
       const name = channelToNotification.get(channel);
-      if (name) notices.push({ name, payload } as ShellNotice);
+      if (name) notices.push({ name, payload: args[0] } as ShellNotice);
+      for (const listener of [...mainWindowListeners]) listener(channel, args);
     });
   });
   const mainWindow = () =>
@@ -248,6 +254,17 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       fs.writeFileSync(path.join(runtime.APP_DATA_DIR, fileName), JSON.stringify(value, null, 2));
     },
     invokeAs,
+    async invokeFromMain(channel, args) {
+      const win = mainWindow();
+      if (!win) throw new Error(`Error invoking remote method '${channel}': there is no main window`);
+      return ipc.invokeFrom(win.webContents, channel, args);
+    },
+    onMainWindowMessage(listener) {
+      mainWindowListeners.add(listener);
+      return () => {
+        mainWindowListeners.delete(listener);
+      };
+    },
     async ready() {
       electron.app.simReady();
       await settle(50);

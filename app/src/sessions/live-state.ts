@@ -7,6 +7,9 @@ export interface LiveState {
   lastHealthyAt: string | null;
   recoveryAttempts: number;
   unread: number;
+  lastTitle: string | null;
+  /** Set at every completed load; desktop notifications wait for it. */
+  notificationReady: boolean;
 }
 
 const liveStates = new Map<string, LiveState>();
@@ -14,7 +17,7 @@ const liveStates = new Map<string, LiveState>();
 export function liveState(accountId: string): LiveState {
   let state = liveStates.get(accountId);
   if (!state) {
-    state = { status: null, lastMessage: '', lastHealthyAt: null, recoveryAttempts: 0, unread: 0 };
+    state = { status: null, lastMessage: '', lastHealthyAt: null, recoveryAttempts: 0, unread: 0, lastTitle: null, notificationReady: false };
     liveStates.set(accountId, state);
   }
   return state;

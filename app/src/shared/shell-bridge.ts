@@ -50,6 +50,8 @@ export interface ShellNotifications {
   activeAccountChanged: string | null;
   accountStatusChanged: AccountStatusChange;
   accountLoadError: AccountLoadError;
+  accountUnreadChanged: { id: string; unread: number };
+  accountTitleChanged: { id: string; title: string };
   networkStatusChanged: { online: boolean };
   windowMaximizedChanged: boolean;
   fullScreenChanged: boolean;
@@ -93,6 +95,8 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     activeAccountChanged: 'shell:active-account-changed',
     accountStatusChanged: 'shell:account-status-changed',
     accountLoadError: 'shell:account-load-error',
+    accountUnreadChanged: 'shell:account-unread-changed',
+    accountTitleChanged: 'shell:account-title-changed',
     networkStatusChanged: 'shell:network-status-changed',
     windowMaximizedChanged: 'shell:window-maximized-changed',
     fullScreenChanged: 'shell:full-screen-changed',

@@ -99,7 +99,8 @@ describe('one running copy per user', () => {
   ])('a second start opens no window and brings the $label main window back', async ({ put }) => {
     const first = await launch();
     put(first);
-    expect(first.mainWindow()!.isVisible()).toBe(false);
+    const win = first.mainWindow()!;
+    expect(win.isVisible() && !win.isMinimized()).toBe(false);
 
     const second = await launch({ folders: first.folders });
 
@@ -108,6 +109,7 @@ describe('one running copy per user', () => {
     expect(second.electron.BrowserWindow.getAllWindows()).toHaveLength(0);
     expect(first.electron.BrowserWindow.getAllWindows()).toHaveLength(1);
     expect(first.mainWindow()!.isVisible()).toBe(true);
+    expect(first.mainWindow()!.isMinimized()).toBe(false);
     expect(first.mainWindow()!.isFocused()).toBe(true);
   });
 
