@@ -30,9 +30,12 @@ export function reloadAccountInternal(accountId: string, bypassCache: unknown): 
   }
 }
 
+/** Nothing to stop (the page is gone and a retry is pending): the retry stays, or the account would hang. */
 export function stopAccountInternal(accountId: string): boolean {
+  const lifecycle = lifecycleOf(accountId);
+  if (!lifecycle) return false;
   cancelRecovery(accountId);
-  return lifecycleOf(accountId)?.stop() ?? false;
+  return lifecycle.stop();
 }
 
 /** A manual retry always gets a fresh budget. */

@@ -200,6 +200,19 @@ describe('Stop account', () => {
   });
 });
 
+describe('Stop account with nothing to stop', () => {
+  it('leaves the pending retry of a page that ended by itself, so the account is not left hanging', async () => {
+    const { w, id, contents } = await loadedAccount();
+    contents.close();
+    expect(changes(w, id).at(-1)).toMatchObject({ status: 'recovering' });
+
+    expect(await w.shell.call('stopAccount', id)).toBe(false);
+    await w.settle(2_000 + 50);
+    const snapshot = (await w.shell.call('listAccounts')).find((account) => account.id === id);
+    expect(snapshot).toMatchObject({ open: true, status: 'ready' });
+  });
+});
+
 describe('Retry account', () => {
   it.each([
     { label: 'two attempts used', used: 2 },
