@@ -1,3 +1,4 @@
+import { nativeTheme } from 'electron';
 import {
   DEFAULT_SETTINGS,
   DENSITIES,
@@ -67,4 +68,18 @@ export function mergeSettings(patch: Record<string, unknown>): { windowSizeChang
 
 export function replaceWithDefaults(): void {
   settings = { ...DEFAULT_SETTINGS };
+}
+
+/** The theme in effect for pages that cannot follow the system themselves. */
+export function resolvedUiTheme(): 'dark' | 'light' | 'midnight' {
+  switch (settings.theme) {
+    case 'light':
+      return 'light';
+    case 'midnight':
+      return 'midnight';
+    case 'system':
+      return nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
+    default:
+      return 'dark';
+  }
 }
