@@ -22,7 +22,10 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { 'shell-preload': path.join(src, 'preload', 'shell-preload.ts') },
+    entryPoints: {
+      'shell-preload': path.join(src, 'preload', 'shell-preload.ts'),
+      'detached-preload': path.join(src, 'preload', 'detached-preload.ts'),
+    },
     outdir: path.join(out, 'preload'),
     // Sandboxed preloads may require 'electron' and nothing else.
     platform: 'browser',
@@ -31,13 +34,15 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { renderer: path.join(src, 'shell', 'renderer.ts') },
+    entryPoints: { renderer: path.join(src, 'shell', 'renderer.ts'), detached: path.join(src, 'shell', 'detached.ts') },
     outdir: path.join(out, 'shell'),
     platform: 'browser',
     format: 'iife',
   }),
 ]);
 await mkdir(path.join(out, 'shell'), { recursive: true });
-for (const file of ['index.html', 'styles.css']) {
+for (const file of ['index.html', 'styles.css', 'detached.html', 'detached.css']) {
   await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', file));
 }
+// The pages show the program's icon from their own folder.
+await copyFile(path.join(root, 'app', 'assets', 'icon.png'), path.join(out, 'shell', 'icon.png'));

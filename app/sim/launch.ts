@@ -62,6 +62,8 @@ export interface ShellClient {
   of<K extends keyof ShellNotifications>(name: K): ShellNotifications[K][];
   last<K extends keyof ShellNotifications>(name: K): ShellNotifications[K] | undefined;
   clear(): void;
+  /** What the page answers when the controller asks whether a dialog is open; "unreachable" makes the query fail. */
+  dialogState: boolean | 'unreachable';
 }
 
 export interface Launched {
@@ -189,6 +191,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const isShellWindow = (win: SimBrowserWindow) => String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js');
   world.on('window-created', (win: SimBrowserWindow) => {
     if (!isShellWindow(win)) return;
+    win.webContents.scriptAnswer = () => {
+      if (shell.dialogState === 'unreachable') throw new Error('The page did not answer');
+      return shell.dialogState;
+    };
     win.webContents.renderer.on('*', (channel: string, ...args: unknown[]) => {
       const name = channelToNotification.get(channel);
       if (name) notices.push({ name, payload: args[0] } as ShellNotice);
@@ -226,6 +232,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     clear() {
       notices.length = 0;
     },
+    dialogState: false,
   };
 
   await import('../src/main');

@@ -12,9 +12,11 @@ import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controll
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
 import { APP_DATA_DIR, CACHE_ROOT } from './controller/runtime';
+import { registerDetachedBridge } from './controller/detached-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
+import { closeAllDetachedWindows } from './windows/detached-windows';
 import { createTray } from './windows/tray';
 import { PROGRAM_ICON_PNG } from './windows/program-icon';
 
@@ -41,6 +43,7 @@ tryPlatformCall('Moving the disk cache', () => {
 });
 
 registerShellBridge();
+registerDetachedBridge();
 process.on('unhandledRejection', reportUnhandledFailure);
 
 if (!app.requestSingleInstanceLock()) {
@@ -73,6 +76,7 @@ function onBeforeQuit(): void {
   flushRecentAccountSave();
   // Before any window closes, so open detached windows are recorded and come back.
   saveWorkspaceNow();
+  closeAllDetachedWindows();
   stopNetworkMonitor();
   cancelAllRecoveries();
   stopSessionRestore();

@@ -3,6 +3,8 @@ import { peekLiveState } from '../sessions/live-state';
 import { isNetworkOnline } from '../sessions/network-state';
 import { liveView } from '../sessions/view-registry';
 import { getActiveAccountId } from '../windows/active-account';
+import { isDetached } from '../windows/detached-registry';
+import { refreshDetachedWindows } from '../windows/detached-windows';
 import { updateTrayTooltip } from '../windows/tray';
 import { listAccountRecords } from './account-store';
 import { isQuitting } from './quitting';
@@ -27,6 +29,7 @@ export function accountSnapshot(): AccountSnapshot[] {
       lastHealthyAt: live?.lastHealthyAt ?? null,
       lastError: live?.lastMessage ?? '',
       recoveryAttempt: live?.recoveryAttempts ?? 0,
+      detached: isDetached(record.id),
       open: view !== null,
       active: record.id === activeId,
       networkOnline: online,
@@ -39,6 +42,7 @@ export function accountSnapshot(): AccountSnapshot[] {
 export function broadcastAccounts(): void {
   cancelPassiveAccountsBroadcast();
   notifyShell('accountsChanged', accountSnapshot());
+  refreshDetachedWindows();
   updateTrayTooltip();
 }
 

@@ -2,6 +2,9 @@ import type { AccountRecord, AddAccountResult } from '../shared/accounts';
 import { setStatus } from '../sessions/account-status';
 import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
 import { forgetActiveAccount, getActiveAccountId, showAccount } from '../windows/active-account';
+import { detachedWindowOf } from '../windows/detached-registry';
+import { createDetachedWindow, notifyDetached } from '../windows/detached-windows';
+import { forgetOverlayAccount, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { attachView } from '../windows/view-placement';
 import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from './account-records';
 import { broadcastAccounts } from './account-broadcast';
@@ -94,8 +97,9 @@ export function reorderAccounts(ids: unknown): boolean {
   return true;
 }
 
-export function switchAccount(id: unknown): boolean {
+export async function switchAccount(id: unknown): Promise<boolean> {
   if (typeof id !== 'string' || !getAccount(id)) return false;
+  if (isOverlayOpen() && !(await reconcileWorkspaceOverlays())) return false;
   try {
     return showAccount(id);
   } catch (error) {
@@ -117,6 +121,7 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   const rest = listAccountRecords().filter((account) => account.id !== id);
   replaceAccountList(rest);
   saveAccounts();
+  forgetOverlayAccount(id);
   forgetDetachedEntry(id);
   if (wasActive) {
     forgetActiveAccount();
@@ -131,11 +136,14 @@ export async function clearSession(id: unknown): Promise<boolean> {
   if (typeof id !== 'string') return false;
   const account = getAccount(id);
   if (!account) return false;
+  const detachedWindow = detachedWindowOf(id);
+  if (detachedWindow) notifyDetached(detachedWindow, 'detachedInfo', { ...structuredClone(account), status: 'loading', unread: 0 });
   destroyAccountView(id);
   await clearAccountData(id);
   if (!getAccount(id)) return false;
   const view = createView(account);
-  if (getActiveAccountId() === id) attachView(id);
+  if (detachedWindow) createDetachedWindow(id);
+  else if (getActiveAccountId() === id) attachView(id);
   setStatus(id, 'loading', 'Session reset. Waiting for QR login.');
   broadcastAccounts();
   return Boolean(view);

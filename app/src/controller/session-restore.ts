@@ -1,6 +1,7 @@
 import { setStatus } from '../sessions/account-status';
 import { createView } from '../sessions/account-view';
 import { liveView } from '../sessions/view-registry';
+import { createDetachedWindow } from '../windows/detached-windows';
 import { getAccount, listAccountRecords } from './account-store';
 import { isQuitting } from './quitting';
 import { currentSettings } from './settings-store';
@@ -48,12 +49,26 @@ export async function restoreAllSessions(): Promise<void> {
   }
 }
 
-/** Drops the saved windows of accounts that no longer exist and saves the result. */
+export const DETACHED_RESTORE_GAP_MS = 160;
+
+/** Reopens the saved detached windows, 160 ms apart; entries of removed accounts are dropped. */
 export async function restoreDetachedWindows(): Promise<void> {
-  if (isQuitting()) return;
   const state = workspaceState();
   for (const id of Object.keys(state.detached)) {
     if (!getAccount(id)) delete state.detached[id];
   }
+  for (const id of Object.keys(state.detached)) {
+    if (isQuitting()) return;
+    const account = getAccount(id);
+    if (!account) continue;
+    try {
+      if (!liveView(id)) createView(account);
+      createDetachedWindow(id);
+    } catch (error) {
+      setStatus(id, 'error', failureText(error, 'Could not restore detached window.'));
+    }
+    await pause(DETACHED_RESTORE_GAP_MS);
+  }
+  if (isQuitting()) return;
   scheduleWorkspaceSave();
 }

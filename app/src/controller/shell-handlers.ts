@@ -10,7 +10,10 @@ import {
   toggleFullScreen,
   toggleMaximize,
 } from '../windows/main-window';
+import { isDetached } from '../windows/detached-registry';
+import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
 import { getMainWindow } from '../windows/main-window-ref';
+import { beginOverlay, endOverlay, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { hideAllWindowsToTray } from '../windows/tray';
 import { SHELL_PAGE_URL } from '../windows/shell-pages';
 import { accountSnapshot } from './account-broadcast';
@@ -42,7 +45,10 @@ const handlers: BridgeHandlers<ShellOperations> = {
   reorderAccounts: { refusal: false, run: (_event, ids) => reorderAccounts(ids) },
   renameAccount: { refusal: null, run: (_event, request) => renameAccount(request) },
   switchAccount: { refusal: false, run: (_event, id) => switchAccount(id) },
-  goHome: { refusal: false, run: () => showHome() },
+  goHome: { refusal: false, run: () => goHome() },
+  detachAccount: withAccountId(false, (id) => createDetachedWindow(id)),
+  reattachAccount: withAccountId(false, (id) => reattachAccount(id)),
+  isAccountDetached: withAccountId(false, (id) => isDetached(id)),
   reloadAccount: withAccountId(false, (id, bypass) => reloadAccountInternal(id, bypass)),
   stopAccount: withAccountId(false, (id) => stopAccountInternal(id)),
   retryAccount: withAccountId(false, (id) => retryAccount(id)),
@@ -52,6 +58,8 @@ const handlers: BridgeHandlers<ShellOperations> = {
   canGoForward: withAccountId(false, (id) => canNavigate(id, 'forward')),
   removeAccount: { refusal: false, run: (_event, id, wipe) => removeAccount(id, wipe) },
   clearSession: { refusal: false, run: (_event, id) => clearSession(id) },
+  beginOverlay: { refusal: false, run: (_event, id) => beginOverlay(id) },
+  endOverlay: { refusal: false, run: () => endOverlay() },
   openExternalLink: { refusal: false, run: (_event, url) => openWebLink(url) },
   minimizeToTray: {
     refusal: false,
@@ -71,6 +79,12 @@ const handlers: BridgeHandlers<ShellOperations> = {
   setSettings: { refusal: null, run: (_event, patch) => setSettings(patch) },
   resetSettings: { refusal: null, run: () => resetSettings() },
 };
+
+/** Home, once the page confirms that no dialog is still open. */
+async function goHome(): Promise<boolean> {
+  if (isOverlayOpen() && !(await reconcileWorkspaceOverlays())) return false;
+  return showHome();
+}
 
 /** Only the main window's own shell page may use the shell bridge. */
 export function registerShellBridge(): () => void {

@@ -1,5 +1,6 @@
 import { screen, type BrowserWindow } from 'electron';
 import { getActiveAccountId } from '../windows/active-account';
+import { liveDetachedWindows } from '../windows/detached-registry';
 import { getMainWindow } from '../windows/main-window-ref';
 import { isPlainRecord } from './account-records';
 import { ensureUserDataDir } from './data-folder';
@@ -94,6 +95,10 @@ export function saveWorkspaceNow(): void {
   workspace.activeAccountId = getActiveAccountId();
   const main = windowBoundsSnapshot(getMainWindow());
   if (main) workspace.mainWindow = { ...main };
+  for (const [id, win] of liveDetachedWindows()) {
+    const snapshot = windowBoundsSnapshot(win);
+    if (snapshot) workspace.detached[id] = { ...snapshot };
+  }
   try {
     ensureUserDataDir();
     writeJsonFile(dataFile(WORKSPACE_FILE_NAME), workspace);

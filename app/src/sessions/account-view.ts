@@ -5,6 +5,7 @@ import { isQuitting } from '../controller/quitting';
 import { notifyShell } from '../controller/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
+import { detachedWindowOf, unregisterDetachedWindow } from '../windows/detached-registry';
 import { removeViewFromHost } from '../windows/view-placement';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
@@ -114,9 +115,19 @@ export function createView(account: AccountRecord): WebContentsView {
 export function destroyAccountView(accountId: string): void {
   cancelRecovery(accountId);
   disposeLifecycle(accountId);
+  const detachedWindow = detachedWindowOf(accountId);
   const view = registeredView(accountId);
   removeViewFromHost(accountId);
   unregisterView(accountId);
+  unregisterDetachedWindow(accountId);
+  // Destroyed, not closed: a close would move the view back into the main window.
+  if (detachedWindow) {
+    try {
+      detachedWindow.destroy();
+    } catch {
+      // Already on its way out.
+    }
+  }
   if (!view) return;
   try {
     if (!view.webContents.isDestroyed()) view.webContents.close();

@@ -3,7 +3,8 @@ import { getAccount } from '../controller/account-store';
 import { isQuitting } from '../controller/quitting';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { getActiveAccountId } from '../windows/active-account';
-import { attachView } from '../windows/view-placement';
+import { detachedWindowOf } from '../windows/detached-registry';
+import { attachView, attachViewToHost } from '../windows/view-placement';
 import { setStatus } from './account-status';
 import { createView } from './account-view';
 import { liveState, peekLiveState } from './live-state';
@@ -93,7 +94,9 @@ function runRecoveryAttempt(accountId: string, attempt: number): void {
   }
 }
 
-/** A recreated view goes back where the account is shown. */
+/** A recreated view goes back where the account is shown: its own window, or the main one. */
 function placeRecoveredView(accountId: string): void {
-  if (getActiveAccountId() === accountId) attachView(accountId);
+  const detachedWindow = detachedWindowOf(accountId);
+  if (detachedWindow) attachViewToHost(accountId, detachedWindow);
+  else if (getActiveAccountId() === accountId) attachView(accountId);
 }

@@ -22,6 +22,7 @@ export interface AccountSnapshot extends AccountRecord {
   lastHealthyAt: string | null;
   lastError: string;
   recoveryAttempt: number;
+  detached: boolean;
   open: boolean;
   active: boolean;
   networkOnline: boolean;

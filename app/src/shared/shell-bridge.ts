@@ -21,6 +21,9 @@ export interface ShellOperations {
   renameAccount(request: RenameAccountRequest): AccountRecord | null;
   switchAccount(id: string): boolean;
   goHome(): boolean;
+  detachAccount(id: string): boolean;
+  reattachAccount(id: string): boolean;
+  isAccountDetached(id: string): boolean;
   /** Only a real `true` bypasses the cache. */
   reloadAccount(id: string, bypassCache?: boolean): boolean;
   stopAccount(id: string): boolean;
@@ -31,6 +34,8 @@ export interface ShellOperations {
   canGoForward(id: string): boolean;
   removeAccount(id: string, wipe?: boolean): boolean;
   clearSession(id: string): boolean;
+  beginOverlay(accountId?: string | null): boolean;
+  endOverlay(): boolean;
   openExternalLink(url: string): boolean;
   minimizeToTray(): boolean;
   minimizeWindow(): void;
@@ -70,6 +75,9 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     renameAccount: 'shell:rename-account',
     switchAccount: 'shell:switch-account',
     goHome: 'shell:go-home',
+    detachAccount: 'shell:detach-account',
+    reattachAccount: 'shell:reattach-account',
+    isAccountDetached: 'shell:is-account-detached',
     reloadAccount: 'shell:reload-account',
     stopAccount: 'shell:stop-account',
     retryAccount: 'shell:retry-account',
@@ -79,6 +87,8 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     canGoForward: 'shell:can-go-forward',
     removeAccount: 'shell:remove-account',
     clearSession: 'shell:clear-session',
+    beginOverlay: 'shell:begin-overlay',
+    endOverlay: 'shell:end-overlay',
     openExternalLink: 'shell:open-external-link',
     minimizeToTray: 'shell:minimize-to-tray',
     minimizeWindow: 'shell:minimize-window',

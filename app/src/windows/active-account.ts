@@ -6,6 +6,9 @@ import { createView } from '../sessions/account-view';
 import { applyViewPerformance } from '../sessions/view-performance';
 import { liveView } from '../sessions/view-registry';
 import { getMainWindow } from './main-window-ref';
+import { isDetached } from './detached-registry';
+import { focusDetachedWindow } from './detached-windows';
+import { isOverlayOpen } from './overlays';
 import { attachView, clearMainWindowViews } from './view-placement';
 
 /** The account the main window shows, or null for Home. */
@@ -22,12 +25,21 @@ export function forgetActiveAccount(): void {
 
 /** Makes the account active and shows its view below the chrome strip. */
 export function showAccount(accountId: string): boolean {
+  // Never report an account active while an open dialog would hide its view.
+  if (isOverlayOpen()) return false;
   const account = getAccount(accountId);
   if (!account || !getMainWindow()) return false;
-  if (!liveView(accountId)) createView(account);
-  clearMainWindowViews(accountId);
-  attachView(accountId);
-  activeAccountId = accountId;
+  if (isDetached(accountId)) {
+    // Its own window comes to the front; the main window is not raised.
+    clearMainWindowViews();
+    activeAccountId = accountId;
+    focusDetachedWindow(accountId);
+  } else {
+    if (!liveView(accountId)) createView(account);
+    clearMainWindowViews(accountId);
+    attachView(accountId);
+    activeAccountId = accountId;
+  }
   applyViewPerformance();
   account.lastOpenedAt = new Date().toISOString();
   scheduleRecentAccountSave();
@@ -40,7 +52,7 @@ export function showAccount(accountId: string): boolean {
 
 /** Home: no account view on top of the shell page; the views keep running. */
 export function showHome(): boolean {
-  if (!getMainWindow()) return false;
+  if (!getMainWindow() || isOverlayOpen()) return false;
   clearMainWindowViews();
   activeAccountId = null;
   workspaceState().activeAccountId = null;

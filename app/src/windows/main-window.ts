@@ -15,6 +15,9 @@ import { getMainWindow, setMainWindow } from './main-window-ref';
 import { programIcon } from './program-icon';
 import { protectShell } from './shell-protection';
 import { SHELL_PAGE_FILE, SHELL_PRELOAD_FILE } from './shell-pages';
+import { isDetached } from './detached-registry';
+import { destroyAllDetachedWindows } from './detached-windows';
+import { overlayAccountId, resetOverlays } from './overlays';
 import { hasTray, hideAllWindowsToTray } from './tray';
 import { setViewBounds } from './view-placement';
 import { applyWindowSettings } from './window-settings';
@@ -68,7 +71,7 @@ export function createWindow(): BrowserWindow {
   });
   win.on('resize', () => {
     const active = getActiveAccountId();
-    const view = active ? liveView(active) : null;
+    const view = active && !overlayAccountId() && !isDetached(active) ? liveView(active) : null;
     if (view) setViewBounds(view);
     scheduleWorkspaceSave();
   });
@@ -83,6 +86,8 @@ export function createWindow(): BrowserWindow {
   });
   win.on('closed', () => {
     for (const id of viewAccountIds()) destroyAccountView(id);
+    destroyAllDetachedWindows();
+    resetOverlays();
     setMainWindow(null);
     setShellWindow(null);
   });

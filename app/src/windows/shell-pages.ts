@@ -8,3 +8,6 @@ const BUILD_DIR = path.join(app.getAppPath(), 'build');
 export const SHELL_PAGE_FILE = path.join(BUILD_DIR, 'shell', 'index.html');
 export const SHELL_PAGE_URL = pathToFileURL(SHELL_PAGE_FILE).href;
 export const SHELL_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'shell-preload.js');
+export const DETACHED_PAGE_FILE = path.join(BUILD_DIR, 'shell', 'detached.html');
+export const DETACHED_PAGE_URL = pathToFileURL(DETACHED_PAGE_FILE).href;
+export const DETACHED_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'detached-preload.js');

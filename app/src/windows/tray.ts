@@ -4,6 +4,7 @@ import { setQuitting } from '../controller/quitting';
 import { APP_NAME } from '../shared/product';
 import { totalUnread } from '../sessions/unread';
 import { showMainWindow } from './main-window';
+import { liveDetachedWindows } from './detached-registry';
 import { getMainWindow } from './main-window-ref';
 import { programIcon } from './program-icon';
 
@@ -55,4 +56,5 @@ export function hideAllWindowsToTray(): void {
     return;
   }
   main?.hide();
+  for (const [, win] of liveDetachedWindows()) win.hide();
 }

@@ -1,6 +1,7 @@
 import type { BrowserWindow, Rectangle, WebContentsView } from 'electron';
 import { liveView, registeredView } from '../sessions/view-registry';
 import { getMainWindow } from './main-window-ref';
+import { isOverlayOpen } from './overlays';
 
 /** Height of the shell page's chrome strip; an account view always starts below it. */
 export const TOP_CHROME_HEIGHT = 54;
@@ -88,7 +89,7 @@ export function attachViewToHost(accountId: string, host: BrowserWindow): boolea
 
 export function attachView(accountId: string): boolean {
   const main = getMainWindow();
-  if (!main) return false;
+  if (!main || isOverlayOpen()) return false;
   return attachViewToHost(accountId, main);
 }
 

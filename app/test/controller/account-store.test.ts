@@ -274,6 +274,7 @@ describe('snapshots', () => {
         lastHealthyAt: null,
         lastError: '',
         recoveryAttempt: 0,
+        detached: false,
         open: false,
         active: false,
         networkOnline: true,

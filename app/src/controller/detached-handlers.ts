@@ -1,0 +1,48 @@
+import type { IpcMainInvokeEvent } from 'electron';
+import { detachedBridge, type DetachedOperations } from '../shared/detached-bridge';
+import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
+import { accountOfDetachedPage, detachedWindowOf } from '../windows/detached-registry';
+import { detachedInfo, reattachAccount } from '../windows/detached-windows';
+import { DETACHED_PAGE_URL } from '../windows/shell-pages';
+import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
+
+/** The account whose own detached page sent the request, or null for any other sender. */
+function senderAccount(event: IpcMainInvokeEvent): string | null {
+  const id = accountOfDetachedPage(event.sender.id);
+  return id && isPageOf(event, detachedWindowOf(id), DETACHED_PAGE_URL) ? id : null;
+}
+
+function forAccount<T>(refusal: T, run: (id: string, ...args: unknown[]) => T) {
+  return {
+    refusal,
+    run: (event: IpcMainInvokeEvent, ...args: unknown[]) => {
+      const id = senderAccount(event);
+      return id ? run(id, ...args) : refusal;
+    },
+  };
+}
+
+const handlers: BridgeHandlers<DetachedOperations> = {
+  getDetachedInfo: forAccount(null, (id) => detachedInfo(id, true)),
+  detachedBack: forAccount(false, (id) => navigateAccount(id, 'back')),
+  detachedForward: forAccount(false, (id) => navigateAccount(id, 'forward')),
+  detachedReload: forAccount(false, (id, bypass) => reloadAccountInternal(id, bypass)),
+  detachedStop: forAccount(false, (id) => stopAccountInternal(id)),
+  detachedReattach: forAccount(false, (id) => reattachAccount(id)),
+  detachedMinimize: forAccount(false, (id) => {
+    detachedWindowOf(id)?.minimize();
+    return true;
+  }),
+  detachedToggleMaximize: forAccount(false, (id) => {
+    const win = detachedWindowOf(id);
+    if (!win) return false;
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
+    return win.isMaximized();
+  }),
+};
+
+/** Each detached page may act on its own account only; every other sender is refused. */
+export function registerDetachedBridge(): () => void {
+  return registerBridge(detachedBridge.operations, handlers, (event) => senderAccount(event) !== null);
+}

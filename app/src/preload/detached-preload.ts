@@ -1,0 +1,4 @@
+import { DETACHED_API_KEY, detachedBridge } from '../shared/detached-bridge';
+import { exposeBridge } from './expose-bridge';
+
+exposeBridge(DETACHED_API_KEY, detachedBridge);

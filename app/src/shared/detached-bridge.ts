@@ -1,0 +1,50 @@
+import type { AccountRecord } from './accounts';
+import type { BridgeApi, BridgeTable } from './bridge-table';
+import type { AccountStatus } from './status';
+
+/** What a detached window's page draws: the account record and its live state. */
+export interface DetachedInfo extends AccountRecord {
+  status: AccountStatus;
+  unread: number;
+  lastError?: string;
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+}
+
+/** Requests of a detached page; none names an account: the sending window decides. */
+export interface DetachedOperations {
+  getDetachedInfo(): DetachedInfo | null;
+  detachedBack(): boolean;
+  detachedForward(): boolean;
+  /** Only a real `true` bypasses the cache. */
+  detachedReload(bypassCache?: boolean): boolean;
+  detachedStop(): boolean;
+  detachedReattach(): boolean;
+  detachedMinimize(): boolean;
+  detachedToggleMaximize(): boolean;
+}
+
+export interface DetachedNotifications {
+  detachedInfo: DetachedInfo;
+  detachedWindowState: boolean;
+}
+
+export const detachedBridge: BridgeTable<DetachedOperations, DetachedNotifications> = {
+  operations: {
+    getDetachedInfo: 'detached:get-info',
+    detachedBack: 'detached:back',
+    detachedForward: 'detached:forward',
+    detachedReload: 'detached:reload',
+    detachedStop: 'detached:stop',
+    detachedReattach: 'detached:reattach',
+    detachedMinimize: 'detached:minimize',
+    detachedToggleMaximize: 'detached:toggle-maximize',
+  },
+  notifications: {
+    detachedInfo: 'detached:info',
+    detachedWindowState: 'detached:window-state',
+  },
+};
+
+export type DetachedApi = BridgeApi<DetachedOperations, DetachedNotifications>;
+export const DETACHED_API_KEY = 'morvixDetached';

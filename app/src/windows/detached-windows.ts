@@ -1,0 +1,217 @@
+import { BrowserWindow } from 'electron';
+import { broadcastAccounts } from '../controller/account-broadcast';
+import { getAccount } from '../controller/account-store';
+import { tryPlatformCall } from '../controller/log';
+import { isQuitting } from '../controller/quitting';
+import {
+  isUsableBounds,
+  scheduleWorkspaceSave,
+  windowBoundsSnapshot,
+  workspaceState,
+} from '../controller/workspace-state';
+import { createView } from '../sessions/account-view';
+import { peekLiveState } from '../sessions/live-state';
+import { liveView } from '../sessions/view-registry';
+import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
+import { APP_NAME } from '../shared/product';
+import { showAccount } from './active-account';
+import {
+  detachedWindowOf,
+  liveDetachedWindows,
+  registerDetachedWindow,
+  unregisterDetachedWindow,
+} from './detached-registry';
+import { showMainWindow } from './main-window';
+import { programIcon } from './program-icon';
+import { protectShell } from './shell-protection';
+import { DETACHED_PAGE_FILE, DETACHED_PRELOAD_FILE } from './shell-pages';
+import {
+  attachView,
+  attachViewToHost,
+  DETACHED_CHROME_HEIGHT,
+  getHostWindow,
+  removeViewFromHost,
+  updateViewBounds,
+} from './view-placement';
+
+export const DETACHED_DEFAULT_SIZE = { width: 1200, height: 820 };
+export const DETACHED_MIN_SIZE = { width: 760, height: 520 };
+
+export function detachedTitle(name: string): string {
+  return `${name} · ${APP_NAME}`;
+}
+
+export function notifyDetached<K extends keyof DetachedNotifications>(
+  win: BrowserWindow,
+  name: K,
+  payload: DetachedNotifications[K],
+): void {
+  if (win.isDestroyed() || win.webContents.isDestroyed()) return;
+  win.webContents.send(detachedBridge.notifications[name], payload);
+}
+
+/** The record plus its live state; the full form also carries the last error and history. */
+export function detachedInfo(accountId: string, full: boolean): DetachedInfo | null {
+  const account = getAccount(accountId);
+  if (!account) return null;
+  const live = peekLiveState(accountId);
+  const info: DetachedInfo = { ...structuredClone(account), status: live?.status ?? 'ready', unread: live?.unread ?? 0 };
+  if (full) {
+    const history = liveView(accountId)?.webContents.navigationHistory;
+    info.lastError = live?.lastMessage ?? '';
+    info.canGoBack = history?.canGoBack() ?? false;
+    info.canGoForward = history?.canGoForward() ?? false;
+  }
+  return info;
+}
+
+export function setDetachedViewBounds(accountId: string, force = false): void {
+  const win = detachedWindowOf(accountId);
+  const view = liveView(accountId);
+  if (!win || !view) return;
+  const [width, height] = win.getContentSize();
+  updateViewBounds(
+    view,
+    { x: 0, y: DETACHED_CHROME_HEIGHT, width: Math.max(0, width), height: Math.max(0, height - DETACHED_CHROME_HEIGHT) },
+    force,
+  );
+}
+
+export function focusDetachedWindow(accountId: string): boolean {
+  const win = detachedWindowOf(accountId);
+  if (!win) return false;
+  win.show();
+  win.focus();
+  return true;
+}
+
+function savedGeometry(entry: Record<string, unknown> | undefined) {
+  if (!entry || !isUsableBounds(entry, DETACHED_MIN_SIZE.width, DETACHED_MIN_SIZE.height)) {
+    return { ...DETACHED_DEFAULT_SIZE };
+  }
+  const geometry: { width: number; height: number; x?: number; y?: number } = {
+    width: Math.round(entry.width as number),
+    height: Math.round(entry.height as number),
+  };
+  if (typeof entry.x === 'number' && Number.isFinite(entry.x)) geometry.x = Math.round(entry.x);
+  if (typeof entry.y === 'number' && Number.isFinite(entry.y)) geometry.y = Math.round(entry.y);
+  return geometry;
+}
+
+/** Pops the account out into its own window, or brings that window to the front. */
+export function createDetachedWindow(accountId: string): boolean {
+  const account = getAccount(accountId);
+  if (!account) return false;
+  if (detachedWindowOf(accountId)) return focusDetachedWindow(accountId);
+  if (!liveView(accountId)) createView(account);
+  const entry = workspaceState().detached[accountId];
+  const win = new BrowserWindow({
+    ...savedGeometry(entry),
+    minWidth: DETACHED_MIN_SIZE.width,
+    minHeight: DETACHED_MIN_SIZE.height,
+    show: false,
+    frame: false,
+    thickFrame: false,
+    autoHideMenuBar: true,
+    backgroundColor: '#0b1016',
+    title: detachedTitle(account.name),
+    icon: programIcon(),
+    webPreferences: {
+      preload: DETACHED_PRELOAD_FILE,
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      webSecurity: true,
+      spellcheck: false,
+    },
+  });
+  win.setTitle(detachedTitle(account.name));
+  registerDetachedWindow(accountId, win);
+  protectShell(win);
+  // Recorded as detached at once, even if a save happens before the window paints.
+  workspaceState().detached[accountId] ??= {};
+  attachViewToHost(accountId, win);
+
+  const maximize = entry?.maximized === true;
+  win.once('ready-to-show', () => {
+    if (win.isDestroyed()) return;
+    win.show();
+    win.focus();
+    const info = detachedInfo(accountId, false);
+    if (info) notifyDetached(win, 'detachedInfo', info);
+    setDetachedViewBounds(accountId);
+    if (maximize) tryPlatformCall('Maximizing a detached window', () => win.maximize());
+    const snapshot = windowBoundsSnapshot(win);
+    if (snapshot) workspaceState().detached[accountId] = { ...snapshot };
+    scheduleWorkspaceSave();
+  });
+  win.on('resize', () => {
+    setDetachedViewBounds(accountId);
+    scheduleWorkspaceSave();
+  });
+  win.on('move', () => scheduleWorkspaceSave());
+  win.on('maximize', () => {
+    notifyDetached(win, 'detachedWindowState', true);
+    scheduleWorkspaceSave();
+  });
+  win.on('unmaximize', () => {
+    notifyDetached(win, 'detachedWindowState', false);
+    scheduleWorkspaceSave();
+  });
+  win.on('close', (event) => {
+    if (isQuitting()) return;
+    // Closing a detached window always brings its account home.
+    event.preventDefault();
+    reattachAccount(accountId);
+  });
+  win.on('closed', () => {
+    unregisterDetachedWindow(accountId, win);
+    if (!isQuitting() && getAccount(accountId) && liveView(accountId) && !getHostWindow(accountId)) attachView(accountId);
+    broadcastAccounts();
+  });
+
+  void win.loadFile(DETACHED_PAGE_FILE);
+  broadcastAccounts();
+  return true;
+}
+
+/** Moves the account back into the main window and makes it the active account. */
+export function reattachAccount(accountId: string): boolean {
+  if (!getAccount(accountId)) return false;
+  removeViewFromHost(accountId);
+  const win = detachedWindowOf(accountId);
+  unregisterDetachedWindow(accountId);
+  delete workspaceState().detached[accountId];
+  if (win) tryPlatformCall('Closing a detached window', () => win.destroy());
+  showMainWindow();
+  return showAccount(accountId);
+}
+
+/** Sends every live detached window its account's full info and title. */
+export function refreshDetachedWindows(): void {
+  for (const [id, win] of liveDetachedWindows()) {
+    try {
+      const info = detachedInfo(id, true);
+      if (!info) continue;
+      win.setTitle(detachedTitle(info.name));
+      notifyDetached(win, 'detachedInfo', info);
+    } catch {
+      // One window that cannot be told must not stop the others.
+    }
+  }
+}
+
+/** At quit: closed after the workspace was saved, so they come back next time. */
+export function closeAllDetachedWindows(): void {
+  for (const [, win] of liveDetachedWindows()) tryPlatformCall('Closing a detached window', () => win.close());
+}
+
+/** The main window has gone for good: its detached windows go with it. */
+export function destroyAllDetachedWindows(): void {
+  for (const [id, win] of liveDetachedWindows()) {
+    unregisterDetachedWindow(id, win);
+    tryPlatformCall('Closing a detached window', () => win.destroy());
+  }
+}
