@@ -90,6 +90,26 @@ export function isUsableBounds(bounds: unknown, minWidth = 760, minHeight = 520)
   });
 }
 
+export interface WindowGeometry {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+}
+
+/**
+ * Where a window opens: at saved bounds that pass the usable test, else at its default
+ * size with no position, so the system places it.
+ */
+export function openingGeometry(saved: unknown, minimum: { width: number; height: number }, fallback: WindowGeometry) {
+  if (!isUsableBounds(saved, minimum.width, minimum.height)) return { usable: false, geometry: { ...fallback } };
+  const bounds = saved as Record<string, number>;
+  const geometry: WindowGeometry = { width: Math.round(bounds.width), height: Math.round(bounds.height) };
+  if (finite(bounds.x)) geometry.x = Math.round(bounds.x);
+  if (finite(bounds.y)) geometry.y = Math.round(bounds.y);
+  return { usable: true, geometry };
+}
+
 export function saveWorkspaceNow(): void {
   cancelWorkspaceSave();
   workspace.activeAccountId = getActiveAccountId();

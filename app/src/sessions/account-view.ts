@@ -5,6 +5,7 @@ import { isQuitting } from '../controller/quitting';
 import { notifyShell } from '../controller/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
+import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
 import { detachedWindowOf, unregisterDetachedWindow } from '../windows/detached-registry';
 import { removeViewFromHost } from '../windows/view-placement';
 import { quickMessageShortcut } from './account-keys';
@@ -70,13 +71,8 @@ export function createView(account: AccountRecord): WebContentsView {
   accountSession(account.id);
   const view = new WebContentsView({
     webPreferences: {
+      ...SECURE_WEB_PREFERENCES,
       partition,
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      webSecurity: true,
       spellcheck: true,
     },
   });

@@ -1,6 +1,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, HandlerDetails, WebContents, WindowOpenHandlerResponse } from 'electron';
 import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
 import { APP_NAME, DESKTOP_USER_AGENT } from '../shared/product';
+import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
 import { isTrusted } from './origins';
 
 const BLANK = 'about:blank';
@@ -15,13 +16,8 @@ export function popupWindowOptions(partition: string): BrowserWindowConstructorO
     show: true,
     backgroundColor: '#111b21',
     webPreferences: {
+      ...SECURE_WEB_PREFERENCES,
       partition,
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      webSecurity: true,
     },
   };
 }

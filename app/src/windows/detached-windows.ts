@@ -4,7 +4,7 @@ import { getAccount } from '../controller/account-store';
 import { tryPlatformCall } from '../controller/log';
 import { isQuitting } from '../controller/quitting';
 import {
-  isUsableBounds,
+  openingGeometry,
   scheduleWorkspaceSave,
   windowBoundsSnapshot,
   workspaceState,
@@ -14,6 +14,7 @@ import { peekLiveState } from '../sessions/live-state';
 import { liveView } from '../sessions/view-registry';
 import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
 import { APP_NAME } from '../shared/product';
+import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
 import { showAccount } from './active-account';
 import {
   detachedWindowOf,
@@ -85,19 +86,6 @@ export function focusDetachedWindow(accountId: string): boolean {
   return true;
 }
 
-function savedGeometry(entry: Record<string, unknown> | undefined) {
-  if (!entry || !isUsableBounds(entry, DETACHED_MIN_SIZE.width, DETACHED_MIN_SIZE.height)) {
-    return { ...DETACHED_DEFAULT_SIZE };
-  }
-  const geometry: { width: number; height: number; x?: number; y?: number } = {
-    width: Math.round(entry.width as number),
-    height: Math.round(entry.height as number),
-  };
-  if (typeof entry.x === 'number' && Number.isFinite(entry.x)) geometry.x = Math.round(entry.x);
-  if (typeof entry.y === 'number' && Number.isFinite(entry.y)) geometry.y = Math.round(entry.y);
-  return geometry;
-}
-
 /** Pops the account out into its own window, or brings that window to the front. */
 export function createDetachedWindow(accountId: string): boolean {
   const account = getAccount(accountId);
@@ -106,7 +94,7 @@ export function createDetachedWindow(accountId: string): boolean {
   if (!liveView(accountId)) createView(account);
   const entry = workspaceState().detached[accountId];
   const win = new BrowserWindow({
-    ...savedGeometry(entry),
+    ...openingGeometry(entry, DETACHED_MIN_SIZE, DETACHED_DEFAULT_SIZE).geometry,
     minWidth: DETACHED_MIN_SIZE.width,
     minHeight: DETACHED_MIN_SIZE.height,
     show: false,
@@ -117,13 +105,8 @@ export function createDetachedWindow(accountId: string): boolean {
     title: detachedTitle(account.name),
     icon: programIcon(),
     webPreferences: {
+      ...SECURE_WEB_PREFERENCES,
       preload: DETACHED_PRELOAD_FILE,
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      webSecurity: true,
       spellcheck: false,
     },
   });

@@ -5,11 +5,12 @@ import { isQuitting, setQuitting } from '../controller/quitting';
 import { IS_WINDOWS } from '../controller/runtime';
 import { restoreAllSessions, restoreDetachedWindows } from '../controller/session-restore';
 import { currentSettings } from '../controller/settings-store';
-import { isUsableBounds, scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
+import { openingGeometry, scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
 import { notifyShell, setShellWindow } from '../controller/shell-notify';
 import { destroyAccountView } from '../sessions/account-view';
 import { liveView, viewAccountIds } from '../sessions/view-registry';
 import { APP_NAME } from '../shared/product';
+import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
 import { getActiveAccountId, showHome } from './active-account';
 import { getMainWindow, setMainWindow } from './main-window-ref';
 import { programIcon } from './program-icon';
@@ -31,8 +32,7 @@ export { getMainWindow };
 /** The frameless main window with the shell page; shown on Home once the page has painted. */
 export function createWindow(): BrowserWindow {
   const saved = workspaceState().mainWindow;
-  const usable = isUsableBounds(saved, MAIN_WINDOW_MIN_SIZE.width, MAIN_WINDOW_MIN_SIZE.height);
-  const geometry = usable && saved ? savedGeometry(saved) : { ...MAIN_WINDOW_DEFAULT_SIZE };
+  const { usable, geometry } = openingGeometry(saved, MAIN_WINDOW_MIN_SIZE, MAIN_WINDOW_DEFAULT_SIZE);
   const win = new BrowserWindow({
     ...geometry,
     minWidth: MAIN_WINDOW_MIN_SIZE.width,
@@ -45,13 +45,8 @@ export function createWindow(): BrowserWindow {
     title: APP_NAME,
     icon: programIcon(),
     webPreferences: {
+      ...SECURE_WEB_PREFERENCES,
       preload: SHELL_PRELOAD_FILE,
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      webSecurity: true,
       spellcheck: false,
     },
   });
@@ -94,16 +89,6 @@ export function createWindow(): BrowserWindow {
 
   void win.loadFile(SHELL_PAGE_FILE);
   return win;
-}
-
-function savedGeometry(saved: Record<string, unknown>): { width: number; height: number; x?: number; y?: number } {
-  const geometry: { width: number; height: number; x?: number; y?: number } = {
-    width: Math.round(saved.width as number),
-    height: Math.round(saved.height as number),
-  };
-  if (typeof saved.x === 'number' && Number.isFinite(saved.x)) geometry.x = Math.round(saved.x);
-  if (typeof saved.y === 'number' && Number.isFinite(saved.y)) geometry.y = Math.round(saved.y);
-  return geometry;
 }
 
 /** Home first, then the sessions come back in the background. */
