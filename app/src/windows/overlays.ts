@@ -43,6 +43,8 @@ export function resetOverlays(): void {
 /** Views are taken out at once, so a dialog never shows under a view that is still attached. */
 export function beginOverlay(accountId: unknown): boolean {
   if (!getMainWindow()) return false;
+  // The page sends an id or nothing; anything else is not a request it makes.
+  if (accountId !== undefined && accountId !== null && typeof accountId !== 'string') return false;
   overlayAccount = (typeof accountId === 'string' && accountId ? accountId : null) ?? getActiveAccountId() ?? overlayAccount;
   depth += 1;
   clearMainWindowViews();
