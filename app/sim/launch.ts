@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { vi } from 'vitest';
 import { shellBridge, type ShellNotifications, type ShellOperations } from '../src/shared/shell-bridge';
 import type { SimBrowserWindow, SimWebContentsView } from './browser-window';
+import type { SimWebContents } from './web-contents';
 import type { PageOutcome, SimDisplaySpec, World } from './world';
 
 type SimElectron = typeof import('./electron');
@@ -85,6 +86,10 @@ export interface Launched {
   invokeAs(sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]): Promise<unknown>;
   /** ipcRenderer.invoke from the current main window's page, on any channel. */
   invokeFromMain(channel: string, args: unknown[]): Promise<unknown>;
+  /** ipcRenderer.invoke from any page, on any channel: the real sender check and structured clones. */
+  invokeFrom(sender: SimWebContents, channel: string, args: unknown[]): Promise<unknown>;
+  /** The account's live detached window, as the controller records it, or null. */
+  detachedWindowOf(accountId: string): SimBrowserWindow | null;
   /** Hears every message the controller sends to the main window's page, across re-created windows. */
   onMainWindowMessage(listener: (channel: string, args: unknown[]) => void): () => void;
   ready(): Promise<void>;
@@ -237,6 +242,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   await import('../src/main');
   const runtime = await import('../src/controller/runtime');
+  const detachedRegistry = await import('../src/windows/detached-registry');
 
   const handle: Launched = {
     world,
@@ -269,6 +275,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       if (!win) throw new Error(`Error invoking remote method '${channel}': there is no main window`);
       return ipc.invokeFrom(win.webContents, channel, args);
     },
+    invokeFrom: (sender, channel, args) => ipc.invokeFrom(sender, channel, args),
+    detachedWindowOf: (accountId) => detachedRegistry.detachedWindowOf(accountId) as SimBrowserWindow | null,
     onMainWindowMessage(listener) {
       mainWindowListeners.add(listener);
       return () => {

@@ -2,7 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import type { SimBrowserWindow } from '../browser-window';
 import type { Launched } from '../launch';
+import type { SimWebContents } from '../web-contents';
 import { launchChromium } from './chromium';
 import { rendererHalfScript, type Delivery, type HostRequest, type InvokeReply } from './renderer-half';
 import { BUILD_DIR, ensureShellBuild } from './shell-build';
@@ -19,20 +21,31 @@ export const PAGE_SAFE_FAKE_TIMERS = {
 
 const SHELL_PAGE_PATH = '/shell/index.html';
 const SHELL_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'shell-preload.js');
+const DETACHED_PAGE_PATH = '/shell/detached.html';
+const DETACHED_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'detached-preload.js');
 const HOST_BINDING = '__morvixSimHost';
 
-export interface ShellPageOptions {
-  /** Defaults to the main window's content size. */
+export interface BridgedPageOptions {
+  /** Defaults to the window's content size. */
   viewport?: { width: number; height: number };
   /** What `prefers-color-scheme` says; Playwright's default is light. */
   colorScheme?: 'dark' | 'light';
   /** Runs before the page is loaded: install `page.clock`, listeners, routes. */
   beforeLoad?: (page: Page) => Promise<unknown> | void;
+  /**
+   * Runs in the test process before each request of the page reaches the controller;
+   * the request waits for a returned promise, as behind a busy controller.
+   */
+  beforeInvoke?: (channel: string, args: unknown[]) => Promise<unknown> | void;
   /** Defaults to the browser of `useShellBrowser()`. */
   browser?: Browser;
 }
 
-export interface ShellPage {
+export type ShellPageOptions = BridgedPageOptions;
+export type DetachedPageOptions = BridgedPageOptions;
+
+/** A built page in Chromium, wired to one simulated window of the launch. */
+export interface BridgedPage {
   page: Page;
   /** Where the page was loaded from; a second page may open it without the bridge. */
   url: string;
@@ -41,6 +54,23 @@ export interface ShellPage {
   /** Uncaught errors in the page, in order. */
   pageErrors: Error[];
   close(): Promise<void>;
+}
+
+export type ShellPage = BridgedPage;
+export type DetachedPage = BridgedPage;
+
+/** How one page reaches its window: where it is served, its preload, and both directions of its IPC. */
+interface WindowEnds {
+  pagePath: string;
+  preloadFile: string;
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  /** Hears every message the controller sends to the window's page; returns the undo. */
+  listen(listener: (channel: string, args: unknown[]) => void): () => void;
+  /** Runs once the messages are heard, before the page opens. */
+  beforeOpen?(): Promise<void>;
+  defaultViewport(): { width: number; height: number };
+  /** Runs once the page exists, before it loads; returns what to undo when it closes. */
+  onPage?(page: Page): () => void;
 }
 
 let sharedBrowser: Browser | null = null;
@@ -72,14 +102,70 @@ export function useShellBrowser(): () => Browser {
  * Opens the built shell page in Chromium as the page of `w`'s main window: the real
  * preload runs, its requests reach the controller through the main window's contents and
  * every message the controller sends to the main window reaches the page, in order.
+ * While it is open, the controller's executeJavaScript on the main window runs in the page.
  * Launch with `holdReady: true` for the page to hear the start-up notifications too;
  * otherwise it joins a running app, as after a reload.
  */
-export async function openShellPage(w: Launched, options: ShellPageOptions = {}): Promise<ShellPage> {
+export function openShellPage(w: Launched, options: ShellPageOptions = {}): Promise<ShellPage> {
+  return openBridgedPage(
+    {
+      pagePath: SHELL_PAGE_PATH,
+      preloadFile: SHELL_PRELOAD_FILE,
+      invoke: (channel, args) => w.invokeFromMain(channel, args),
+      listen: (listener) => w.onMainWindowMessage(listener),
+      // Launched with holdReady, the app starts now that we listen: what the controller sends
+      // while the window's page "loads" waits for the page's scripts, as in the app.
+      async beforeOpen() {
+        if (!w.electron.app.isReady()) await w.ready();
+      },
+      defaultViewport: () => contentSizeOf(w.mainWindow()),
+      onPage: (page) => answerScriptsInPage(w, page),
+    },
+    options,
+  );
+}
+
+/**
+ * Opens the built detached page in Chromium as the page of the account's detached window:
+ * its requests come from that window's contents, so the controller tells the account by
+ * the sender as in the app, and every message the controller sends that window reaches the
+ * page, in order. The page closes with the window (a reattach destroys it).
+ */
+export function openDetachedPage(w: Launched, accountId: string, options: DetachedPageOptions = {}): Promise<DetachedPage> {
+  const win = w.detachedWindowOf(accountId);
+  if (!win) return Promise.reject(new Error(`The account ${accountId} has no detached window`));
+  const contents = win.webContents;
+  return openBridgedPage(
+    {
+      pagePath: DETACHED_PAGE_PATH,
+      preloadFile: DETACHED_PRELOAD_FILE,
+      invoke: (channel, args) => w.invokeFrom(contents, channel, args),
+      listen(listener) {
+        const relay = (channel: string, ...args: unknown[]) => listener(channel, args);
+        contents.renderer.on('*', relay);
+        return () => {
+          contents.renderer.off('*', relay);
+        };
+      },
+      defaultViewport: () => contentSizeOf(win),
+      onPage(page) {
+        const closeWithWindow = () => void page.context().close().catch(() => undefined);
+        if (win.isDestroyed()) closeWithWindow();
+        else win.once('closed', closeWithWindow);
+        return () => {
+          win.off('closed', closeWithWindow);
+        };
+      },
+    },
+    options,
+  );
+}
+
+async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): Promise<BridgedPage> {
   const browser = options.browser ?? sharedBrowser;
   if (!browser) throw new Error('No browser: call useShellBrowser() in the test file, or pass options.browser');
   ensureShellBuild();
-  const preloadSource = fs.readFileSync(SHELL_PRELOAD_FILE, 'utf8');
+  const preloadSource = fs.readFileSync(ends.preloadFile, 'utf8');
   const server = await serveFolder(BUILD_DIR);
 
   // Messages wait here until the page asks for the next one.
@@ -98,18 +184,17 @@ export async function openShellPage(w: Launched, options: ShellPageOptions = {})
     waiting = null;
     resolve(queue.shift() ?? null);
   };
-  const stopListening = w.onMainWindowMessage((channel, args) => {
+  const stopListening = ends.listen((channel, args) => {
     queue.push({ channel, args });
     hand();
   });
 
   let context: BrowserContext | null = null;
-  let handle: ShellPage | null = null;
+  let handle: BridgedPage | null = null;
+  let undoPage: () => void = () => undefined;
   try {
-    // Launched with holdReady, the app starts now that we listen: what the controller sends
-    // while the window's page "loads" waits for the page's scripts, as in the app.
-    if (!w.electron.app.isReady()) await w.ready();
-    const viewport = options.viewport ?? mainWindowContentSize(w);
+    await ends.beforeOpen?.();
+    const viewport = options.viewport ?? ends.defaultViewport();
     context = await browser.newContext({ viewport, colorScheme: options.colorScheme });
     const page = await context.newPage();
     const pageErrors: Error[] = [];
@@ -119,7 +204,8 @@ export async function openShellPage(w: Launched, options: ShellPageOptions = {})
       if (frame !== page.mainFrame()) return request.kind === 'invoke' ? { ok: false, message: 'Not the main frame' } : null;
       if (request.kind === 'invoke') {
         try {
-          return { ok: true, value: await w.invokeFromMain(request.channel, request.args) };
+          await options.beforeInvoke?.(request.channel, request.args);
+          return { ok: true, value: await ends.invoke(request.channel, request.args) };
         } catch (error) {
           return { ok: false, message: error instanceof Error ? error.message : String(error) };
         }
@@ -133,18 +219,18 @@ export async function openShellPage(w: Launched, options: ShellPageOptions = {})
       });
     });
     await page.addInitScript({
-      content: rendererHalfScript({ origin: server.origin, pagePath: SHELL_PAGE_PATH, binding: HOST_BINDING }, preloadSource),
+      content: rendererHalfScript({ origin: server.origin, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
     });
     await options.beforeLoad?.(page);
 
     const ownContext = context;
-    const url = `${server.origin}${SHELL_PAGE_PATH}`;
-    const shellPage: ShellPage = {
+    const url = `${server.origin}${ends.pagePath}`;
+    const bridged: BridgedPage = {
       page,
       url,
       pageErrors,
       delivered() {
-        if (closed) return Promise.reject(new Error('The shell page is closed'));
+        if (closed) return Promise.reject(new Error('The page is closed'));
         return new Promise<void>((resolve, reject) => {
           caughtUp.push({ resolve, reject });
           hand();
@@ -153,19 +239,23 @@ export async function openShellPage(w: Launched, options: ShellPageOptions = {})
       async close() {
         if (closed) return;
         closed = true;
-        openPages.delete(shellPage);
+        openPages.delete(bridged);
         stopListening();
+        undoPage();
         waiting?.resolve(null);
         waiting = null;
-        for (const waiter of caughtUp.splice(0)) waiter.reject(new Error('The shell page was closed'));
+        for (const waiter of caughtUp.splice(0)) waiter.reject(new Error('The page was closed'));
         await ownContext.close();
         await server.close();
       },
     };
-    handle = shellPage;
-    openPages.add(shellPage);
+    handle = bridged;
+    openPages.add(bridged);
+    // A page closed from elsewhere (its window destroyed) ends like one closed by the test.
+    page.once('close', () => void bridged.close().catch(() => undefined));
+    undoPage = ends.onPage?.(page) ?? undoPage;
     await page.goto(url);
-    return shellPage;
+    return bridged;
   } catch (error) {
     if (handle) await handle.close();
     else {
@@ -177,7 +267,33 @@ export async function openShellPage(w: Launched, options: ShellPageOptions = {})
   }
 }
 
-function mainWindowContentSize(w: Launched): { width: number; height: number } {
-  const [width, height] = w.mainWindow()?.getContentSize() ?? [1280, 800];
+/**
+ * While the shell page is open, the controller's executeJavaScript on the main window
+ * (and on a main window made later) runs the code in the page; closing puts the old answers back.
+ */
+function answerScriptsInPage(w: Launched, page: Page): () => void {
+  const before = new Map<SimWebContents, unknown>();
+  const answer = (code: string) => page.evaluate(code);
+  const take = (win: SimBrowserWindow | null) => {
+    if (!win || !isShellWindow(win)) return;
+    if (!before.has(win.webContents)) before.set(win.webContents, win.webContents.scriptAnswer);
+    win.webContents.scriptAnswer = answer;
+  };
+  take(w.mainWindow());
+  w.world.on('window-created', take);
+  return () => {
+    w.world.off('window-created', take);
+    for (const [contents, previous] of before) {
+      if (contents.scriptAnswer === answer) contents.scriptAnswer = previous;
+    }
+  };
+}
+
+function isShellWindow(win: SimBrowserWindow): boolean {
+  return String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js');
+}
+
+function contentSizeOf(win: SimBrowserWindow | null): { width: number; height: number } {
+  const [width, height] = win && !win.isDestroyed() ? win.getContentSize() : [1280, 800];
   return { width, height };
 }

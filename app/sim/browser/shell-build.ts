@@ -7,9 +7,17 @@ import * as path from 'node:path';
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 export const BUILD_DIR = path.join(REPO_ROOT, 'build');
 
-const OUTPUTS = ['shell/index.html', 'shell/renderer.js', 'shell/styles.css', 'preload/shell-preload.js'].map((file) =>
-  path.join(BUILD_DIR, file),
-);
+const OUTPUTS = [
+  'shell/index.html',
+  'shell/renderer.js',
+  'shell/styles.css',
+  'shell/detached.html',
+  'shell/detached.js',
+  'shell/detached.css',
+  'shell/icon.png',
+  'preload/shell-preload.js',
+  'preload/detached-preload.js',
+].map((file) => path.join(BUILD_DIR, file));
 const SOURCES = ['app/src/shell', 'app/src/preload', 'app/src/shared', 'scripts/build.mjs'].map((item) => path.join(REPO_ROOT, item));
 
 const LOCK_DIR = path.join(os.tmpdir(), `morvix-hub-build-${createHash('sha1').update(REPO_ROOT).digest('hex').slice(0, 12)}.lock`);

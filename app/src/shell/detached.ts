@@ -46,7 +46,8 @@ wire('reload', (event) => api.detachedReload(event.shiftKey));
 wire('stop', () => api.detachedStop());
 wire('reattach', () => api.detachedReattach());
 wire('minimize', () => api.detachedMinimize());
-wire('maximize', () => api.detachedToggleMaximize());
+// It answers the state after the toggle: false means restored, not refused.
+wire('maximize', () => api.detachedToggleMaximize().then(() => true));
 wire('close', () => api.detachedReattach());
 
 api.onDetachedInfo(draw);
