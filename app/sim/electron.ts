@@ -5,7 +5,7 @@
 import { SimApp } from './app';
 import { onLastWindowClosed, SimBrowserWindow, SimWebContentsView } from './browser-window';
 import { ipcMain } from './ipc';
-import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimNotification } from './native-ui';
+import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimNotification, SimTray } from './native-ui';
 import { screen } from './screen';
 import { session } from './session';
 
@@ -17,6 +17,7 @@ export {
   SimWebContentsView as WebContentsView,
   SimMenu as Menu,
   SimNotification as Notification,
+  SimTray as Tray,
   dialog,
   ipcMain,
   nativeImage,
@@ -33,6 +34,7 @@ export default {
   WebContentsView: SimWebContentsView,
   Menu: SimMenu,
   Notification: SimNotification,
+  Tray: SimTray,
   dialog,
   ipcMain,
   nativeImage,

@@ -39,6 +39,8 @@ export interface LaunchOptions {
   loadMs?: number;
   pageOutcome?: (url: string) => PageOutcome;
   version?: string;
+  /** Whether the desktop has a notification area (default true). */
+  trayAvailable?: boolean;
   /** Leave the platform's ready event to the test. */
   holdReady?: boolean;
 }
@@ -176,6 +178,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     loadMs: options.loadMs ?? 20,
     pageOutcome: options.pageOutcome ?? (() => ({ kind: 'load', title: 'WhatsApp' })),
   });
+  world.trayAvailable = options.trayAvailable ?? true;
   worldModule.setWorld(world);
   const electron = (await import('./electron')) as SimElectron;
   const browserWindowModule = await import('./browser-window');

@@ -61,7 +61,7 @@ export const dialog = {
 
 export class SimNotification extends EventEmitter {
   static isSupported(): boolean {
-    return true;
+    return world().notificationsSupported;
   }
   constructor(readonly options: NotificationConstructorOptions = {}) {
     super();
@@ -79,6 +79,33 @@ export class SimNotification extends EventEmitter {
   }
   simClick(): void {
     this.emit('click');
+  }
+}
+
+/** The notification-area icon. Creating one throws on a desktop without a tray. */
+export class SimTray extends EventEmitter {
+  tooltip = '';
+  menu: SimMenu | null = null;
+  destroyed = false;
+  constructor(readonly image: unknown) {
+    super();
+    if (!world().trayAvailable) throw new Error('The system tray is not available');
+    world().trays.push(this);
+  }
+  setToolTip(toolTip: string): void {
+    this.tooltip = toolTip;
+  }
+  setContextMenu(menu: SimMenu | null): void {
+    this.menu = menu;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  simDoubleClick(): void {
+    this.emit('double-click', { preventDefault() {} }, { x: 0, y: 0, width: 16, height: 16 });
   }
 }
 

@@ -49,6 +49,11 @@ export class World extends EventEmitter {
   readonly messageBoxAnswers: number[] = [];
   readonly messageBoxes: unknown[] = [];
   readonly notificationsShown: { title: string; body: string; silent: boolean }[] = [];
+  /** Whether the desktop offers a notification area; tray icons created so far. */
+  trayAvailable = true;
+  readonly trays: import('./native-ui').SimTray[] = [];
+  /** Whether desktop notifications are supported; set false to see them skipped. */
+  notificationsSupported = true;
   private nextId = 1;
 
   constructor(options: WorldOptions) {

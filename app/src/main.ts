@@ -6,13 +6,16 @@ import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
 import { tryPlatformCall } from './controller/log';
 import { setQuitting } from './controller/quitting';
+import { stopSessionRestore } from './controller/session-restore';
 import { loadAppSettings } from './controller/settings-store';
+import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controller/workspace-state';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
 import { APP_DATA_DIR, CACHE_ROOT } from './controller/runtime';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
+import { createTray } from './windows/tray';
 import { PROGRAM_ICON_PNG } from './windows/program-icon';
 
 // —— load sequence: runs once, before the platform reports ready ——
@@ -53,7 +56,9 @@ function onReady(): void {
   migrateLegacyData();
   loadAccounts();
   loadAppSettings();
+  loadWorkspace();
   createWindow();
+  createTray();
   startNetworkMonitor();
   app.on('activate', () => {
     if (getMainWindow()) showMainWindow();
@@ -64,7 +69,11 @@ function onReady(): void {
 function onBeforeQuit(): void {
   setQuitting(true);
   cancelPassiveAccountsBroadcast();
+  cancelWorkspaceSave();
   flushRecentAccountSave();
+  // Before any window closes, so open detached windows are recorded and come back.
+  saveWorkspaceNow();
   stopNetworkMonitor();
   cancelAllRecoveries();
+  stopSessionRestore();
 }

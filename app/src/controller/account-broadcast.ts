@@ -3,6 +3,7 @@ import { peekLiveState } from '../sessions/live-state';
 import { isNetworkOnline } from '../sessions/network-state';
 import { liveView } from '../sessions/view-registry';
 import { getActiveAccountId } from '../windows/active-account';
+import { updateTrayTooltip } from '../windows/tray';
 import { listAccountRecords } from './account-store';
 import { isQuitting } from './quitting';
 import { notifyShell } from './shell-notify';
@@ -38,6 +39,7 @@ export function accountSnapshot(): AccountSnapshot[] {
 export function broadcastAccounts(): void {
   cancelPassiveAccountsBroadcast();
   notifyShell('accountsChanged', accountSnapshot());
+  updateTrayTooltip();
 }
 
 /** Bursts of page events give one broadcast 90 ms after the first of them. */

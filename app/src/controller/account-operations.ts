@@ -5,6 +5,7 @@ import { forgetActiveAccount, getActiveAccountId, showAccount } from '../windows
 import { attachView } from '../windows/view-placement';
 import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from './account-records';
 import { broadcastAccounts } from './account-broadcast';
+import { forgetDetachedEntry } from './workspace-state';
 import { accountPosition, getAccount, listAccountRecords, replaceAccountList, saveAccounts } from './account-store';
 
 /** Longest text accepted in any account field of a request; longer is not a real request. */
@@ -116,6 +117,7 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   const rest = listAccountRecords().filter((account) => account.id !== id);
   replaceAccountList(rest);
   saveAccounts();
+  forgetDetachedEntry(id);
   if (wasActive) {
     forgetActiveAccount();
     const next = rest[position] ?? rest[position - 1];

@@ -11,6 +11,7 @@ import {
   toggleMaximize,
 } from '../windows/main-window';
 import { getMainWindow } from '../windows/main-window-ref';
+import { hideAllWindowsToTray } from '../windows/tray';
 import { SHELL_PAGE_URL } from '../windows/shell-pages';
 import { accountSnapshot } from './account-broadcast';
 import {
@@ -52,6 +53,13 @@ const handlers: BridgeHandlers<ShellOperations> = {
   removeAccount: { refusal: false, run: (_event, id, wipe) => removeAccount(id, wipe) },
   clearSession: { refusal: false, run: (_event, id) => clearSession(id) },
   openExternalLink: { refusal: false, run: (_event, url) => openWebLink(url) },
+  minimizeToTray: {
+    refusal: false,
+    run: () => {
+      hideAllWindowsToTray();
+      return true;
+    },
+  },
   minimizeWindow: { refusal: undefined, run: () => minimizeWindow() },
   toggleMaximize: { refusal: false, run: () => toggleMaximize() },
   closeWindow: { refusal: undefined, run: () => closeWindow() },

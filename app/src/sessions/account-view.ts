@@ -10,6 +10,7 @@ import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetLiveState, liveState } from './live-state';
 import { cancelRecovery, scheduleRecovery } from './recovery';
+import { forgetNotificationTime, handleTitle } from './unread';
 import { forgetMediaState, markAudible, markSilent } from './view-performance';
 import { isTrusted } from './origins';
 import { accountWindowOpenHandler, guardNavigation, policePopupWindow } from './popup-policy';
@@ -45,6 +46,7 @@ function lifecycleHooks(account: AccountRecord, view: WebContentsView): Lifecycl
       state.recoveryAttempts = 0;
       cancelRecovery(id);
       state.lastHealthyAt = new Date().toISOString();
+      state.notificationReady = true;
       setStatus(id, 'ready');
     },
     fail: (message: string, details: FailureDetails = {}) => {
@@ -84,6 +86,7 @@ export function createView(account: AccountRecord): WebContentsView {
   contents.setWindowOpenHandler(accountWindowOpenHandler(partition));
   contents.on('did-create-window', (popup) => policePopupWindow(popup, account.name));
   guardNavigation(contents, isTrusted);
+  contents.on('page-title-updated', (_event, title) => handleTitle(account, title));
   contents.on('before-input-event', (event, input) => {
     const shortcut = quickMessageShortcut(input, account.id);
     if (!shortcut) return;
@@ -131,5 +134,6 @@ export async function clearAccountData(accountId: string): Promise<void> {
   await partition.clearCache();
   forgetLiveState(accountId);
   forgetMediaState(accountId);
+  forgetNotificationTime(accountId);
   recordStatusQuietly(accountId, 'idle');
 }

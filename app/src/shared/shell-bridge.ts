@@ -32,6 +32,7 @@ export interface ShellOperations {
   removeAccount(id: string, wipe?: boolean): boolean;
   clearSession(id: string): boolean;
   openExternalLink(url: string): boolean;
+  minimizeToTray(): boolean;
   minimizeWindow(): void;
   toggleMaximize(): boolean;
   closeWindow(): void;
@@ -79,6 +80,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     removeAccount: 'shell:remove-account',
     clearSession: 'shell:clear-session',
     openExternalLink: 'shell:open-external-link',
+    minimizeToTray: 'shell:minimize-to-tray',
     minimizeWindow: 'shell:minimize-window',
     toggleMaximize: 'shell:toggle-maximize',
     closeWindow: 'shell:close-window',

@@ -1,6 +1,7 @@
 import { broadcastAccounts } from '../controller/account-broadcast';
 import { getAccount, scheduleRecentAccountSave } from '../controller/account-store';
 import { notifyShell } from '../controller/shell-notify';
+import { scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
 import { createView } from '../sessions/account-view';
 import { applyViewPerformance } from '../sessions/view-performance';
 import { liveView } from '../sessions/view-registry';
@@ -30,6 +31,8 @@ export function showAccount(accountId: string): boolean {
   applyViewPerformance();
   account.lastOpenedAt = new Date().toISOString();
   scheduleRecentAccountSave();
+  workspaceState().activeAccountId = accountId;
+  scheduleWorkspaceSave();
   notifyShell('activeAccountChanged', accountId);
   broadcastAccounts();
   return true;
@@ -40,6 +43,8 @@ export function showHome(): boolean {
   if (!getMainWindow()) return false;
   clearMainWindowViews();
   activeAccountId = null;
+  workspaceState().activeAccountId = null;
+  scheduleWorkspaceSave();
   applyViewPerformance();
   notifyShell('activeAccountChanged', null);
   broadcastAccounts();

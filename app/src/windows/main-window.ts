@@ -1,6 +1,11 @@
 import { app, BrowserWindow } from 'electron';
 import { broadcastAccounts } from '../controller/account-broadcast';
-import { setQuitting } from '../controller/quitting';
+import { tryPlatformCall } from '../controller/log';
+import { isQuitting, setQuitting } from '../controller/quitting';
+import { IS_WINDOWS } from '../controller/runtime';
+import { restoreAllSessions, restoreDetachedWindows } from '../controller/session-restore';
+import { currentSettings } from '../controller/settings-store';
+import { isUsableBounds, scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
 import { notifyShell, setShellWindow } from '../controller/shell-notify';
 import { destroyAccountView } from '../sessions/account-view';
 import { liveView, viewAccountIds } from '../sessions/view-registry';
@@ -10,6 +15,7 @@ import { getMainWindow, setMainWindow } from './main-window-ref';
 import { programIcon } from './program-icon';
 import { protectShell } from './shell-protection';
 import { SHELL_PAGE_FILE, SHELL_PRELOAD_FILE } from './shell-pages';
+import { hasTray, hideAllWindowsToTray } from './tray';
 import { setViewBounds } from './view-placement';
 import { applyWindowSettings } from './window-settings';
 
@@ -21,9 +27,11 @@ export { getMainWindow };
 
 /** The frameless main window with the shell page; shown on Home once the page has painted. */
 export function createWindow(): BrowserWindow {
+  const saved = workspaceState().mainWindow;
+  const usable = isUsableBounds(saved, MAIN_WINDOW_MIN_SIZE.width, MAIN_WINDOW_MIN_SIZE.height);
+  const geometry = usable && saved ? savedGeometry(saved) : { ...MAIN_WINDOW_DEFAULT_SIZE };
   const win = new BrowserWindow({
-    width: MAIN_WINDOW_DEFAULT_SIZE.width,
-    height: MAIN_WINDOW_DEFAULT_SIZE.height,
+    ...geometry,
     minWidth: MAIN_WINDOW_MIN_SIZE.width,
     minHeight: MAIN_WINDOW_MIN_SIZE.height,
     show: false,
@@ -50,20 +58,28 @@ export function createWindow(): BrowserWindow {
 
   win.on('enter-full-screen', () => notifyShell('fullScreenChanged', true));
   win.on('leave-full-screen', () => notifyShell('fullScreenChanged', false));
-  win.on('maximize', () => notifyShell('windowMaximizedChanged', true));
-  win.on('unmaximize', () => notifyShell('windowMaximizedChanged', false));
+  win.on('maximize', () => {
+    notifyShell('windowMaximizedChanged', true);
+    scheduleWorkspaceSave();
+  });
+  win.on('unmaximize', () => {
+    notifyShell('windowMaximizedChanged', false);
+    scheduleWorkspaceSave();
+  });
   win.on('resize', () => {
     const active = getActiveAccountId();
     const view = active ? liveView(active) : null;
     if (view) setViewBounds(view);
+    scheduleWorkspaceSave();
   });
-  win.once('ready-to-show', () => {
-    // No saved bounds are kept yet, so the size preset always applies.
-    applyWindowSettings({ sizePreset: true });
-    win.show();
-    broadcastAccounts();
-    showHome();
-    notifyShell('windowMaximizedChanged', win.isMaximized());
+  win.on('move', () => scheduleWorkspaceSave());
+  win.once('ready-to-show', () => void firstShow(win, usable, saved?.maximized === true));
+  win.on('close', (event) => {
+    // Alt+F4 and the taskbar hide only the main window, and only where a tray can bring it back.
+    if (currentSettings().minimizeToTray && IS_WINDOWS && hasTray() && !isQuitting()) {
+      event.preventDefault();
+      win.hide();
+    }
   });
   win.on('closed', () => {
     for (const id of viewAccountIds()) destroyAccountView(id);
@@ -73,6 +89,36 @@ export function createWindow(): BrowserWindow {
 
   void win.loadFile(SHELL_PAGE_FILE);
   return win;
+}
+
+function savedGeometry(saved: Record<string, unknown>): { width: number; height: number; x?: number; y?: number } {
+  const geometry: { width: number; height: number; x?: number; y?: number } = {
+    width: Math.round(saved.width as number),
+    height: Math.round(saved.height as number),
+  };
+  if (typeof saved.x === 'number' && Number.isFinite(saved.x)) geometry.x = Math.round(saved.x);
+  if (typeof saved.y === 'number' && Number.isFinite(saved.y)) geometry.y = Math.round(saved.y);
+  return geometry;
+}
+
+/** Home first, then the sessions come back in the background. */
+async function firstShow(win: BrowserWindow, usableBounds: boolean, maximized: boolean): Promise<void> {
+  applyWindowSettings({ sizePreset: !usableBounds });
+  if (maximized) tryPlatformCall('Maximizing the window', () => win.maximize());
+  win.show();
+  broadcastAccounts();
+  showHome();
+  try {
+    await restoreAllSessions();
+    await restoreDetachedWindows();
+  } catch (error) {
+    notifyShell('startupError', { message: error instanceof Error && error.message ? error.message : 'Startup recovery failed.' });
+  }
+  if (win.isDestroyed() || isQuitting()) return;
+  const settings = currentSettings();
+  if (settings.startMinimized && settings.minimizeToTray) win.hide();
+  notifyShell('windowMaximizedChanged', win.isMaximized());
+  scheduleWorkspaceSave();
 }
 
 export function showMainWindow(): void {
@@ -110,9 +156,13 @@ export function isFullScreen(): boolean {
   return getMainWindow()?.isFullScreen() ?? false;
 }
 
-/** The close button: without a tray to go to, it ends the program. */
+/** The close button: to the tray when the setting asks and a tray exists, else the program ends. */
 export function closeWindow(): void {
   if (!getMainWindow()) return;
+  if (currentSettings().minimizeToTray && hasTray()) {
+    hideAllWindowsToTray();
+    return;
+  }
   setQuitting(true);
   app.quit();
 }

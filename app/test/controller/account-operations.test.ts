@@ -27,6 +27,8 @@ function stored(id: string, fields: Record<string, unknown> = {}): Record<string
 async function launchWith(records: Record<string, unknown>[]): Promise<Launched> {
   const w = await launch({ holdReady: true });
   w.writeJson(ACCOUNTS, records);
+  // Saved accounts stay without views unless a test opens them.
+  w.writeJson('settings.json', { restoreAllSessions: false });
   await w.ready();
   w.shell.clear();
   return w;

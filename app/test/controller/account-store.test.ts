@@ -23,6 +23,8 @@ function stored(id: string, fields: Record<string, unknown> = {}): Record<string
 /** Starts the controller with the given "accounts.json" content already on disk. */
 async function launchWith(content: unknown[] | string | null): Promise<Launched> {
   const w = await launch({ holdReady: true });
+  // Saved accounts stay without views unless a test opens them.
+  w.writeJson('settings.json', { restoreAllSessions: false });
   if (typeof content === 'string') fs.writeFileSync(accountsPath(w), content);
   else if (content !== null) w.writeJson(ACCOUNTS, content);
   await w.ready();

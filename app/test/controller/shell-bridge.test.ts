@@ -52,6 +52,7 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   removeAccount: { args: ({ a }) => [a, true], refusal: false },
   clearSession: { args: ({ b }) => [b], refusal: false },
   openExternalLink: { args: () => ['https://example.com/'], refusal: false },
+  minimizeToTray: { args: () => [], refusal: false },
   minimizeWindow: { args: () => [], refusal: undefined },
   toggleMaximize: { args: () => [], refusal: false },
   closeWindow: { args: () => [], refusal: undefined },

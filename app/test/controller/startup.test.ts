@@ -266,7 +266,8 @@ describe('the main window at start', () => {
     const win = w.mainWindow()!;
     const visibleWhen: boolean[] = [];
     win.webContents.renderer.on('shell:window-maximized-changed', () => visibleWhen.push(win.isVisible()));
-    await w.settle(50);
+    // The state is reported once session restore (one account, 380 ms) is done.
+    await w.settle(500);
 
     expect(w.shell.of('activeAccountChanged')[0]).toBeNull();
     expect(win.contentView.children).toEqual([]);

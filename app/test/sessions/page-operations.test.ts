@@ -44,6 +44,7 @@ async function loadedAccount(first: PageOutcome = LOADS) {
 /** An account saved by an earlier run: known, but no view opened for it yet. */
 async function accountWithoutView() {
   const w = await launch({ loadMs: LOAD_MS, holdReady: true });
+  w.writeJson('settings.json', { restoreAllSessions: false });
   w.writeJson('accounts.json', [
     {
       id: 'saved-1',

@@ -1,0 +1,120 @@
+import { screen, type BrowserWindow } from 'electron';
+import { getActiveAccountId } from '../windows/active-account';
+import { getMainWindow } from '../windows/main-window-ref';
+import { isPlainRecord } from './account-records';
+import { ensureUserDataDir } from './data-folder';
+import { readJsonFile, writeJsonFile } from './json-file';
+import { dataFile } from './runtime';
+
+export const WORKSPACE_FILE_NAME = 'workspace.json';
+export const WORKSPACE_SAVE_DELAY_MS = 250;
+
+export interface BoundsSnapshot {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  maximized: boolean;
+}
+
+export interface WorkspaceState {
+  version: 1;
+  activeAccountId: string | null;
+  mainWindow: Record<string, unknown> | null;
+  detached: Record<string, Record<string, unknown>>;
+}
+
+function emptyState(): WorkspaceState {
+  return { version: 1, activeAccountId: null, mainWindow: null, detached: {} };
+}
+
+let workspace: WorkspaceState = emptyState();
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function workspaceState(): WorkspaceState {
+  return workspace;
+}
+
+export function loadWorkspace(): void {
+  ensureUserDataDir();
+  const content = readJsonFile(dataFile(WORKSPACE_FILE_NAME));
+  if (!isPlainRecord(content)) {
+    workspace = emptyState();
+    return;
+  }
+  workspace = {
+    version: 1,
+    activeAccountId: typeof content.activeAccountId === 'string' ? content.activeAccountId : null,
+    mainWindow: isPlainRecord(content.mainWindow) ? content.mainWindow : null,
+    detached: isPlainRecord(content.detached) ? (content.detached as WorkspaceState['detached']) : {},
+  };
+}
+
+/** The window's outer rectangle (also while maximized) and whether it is maximized. */
+export function windowBoundsSnapshot(win: BrowserWindow | null | undefined): BoundsSnapshot | null {
+  if (!win || win.isDestroyed()) return null;
+  try {
+    const maximized = win.isMaximized();
+    const bounds = win.getBounds();
+    return {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.round(bounds.width),
+      height: Math.round(bounds.height),
+      maximized,
+    };
+  } catch {
+    return null;
+  }
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Big enough, and overlapping some display's work area by at least 100 × 100 px. */
+export function isUsableBounds(bounds: unknown, minWidth = 760, minHeight = 520): boolean {
+  if (!isPlainRecord(bounds) || !finite(bounds.width) || !finite(bounds.height)) return false;
+  if (bounds.width < minWidth || bounds.height < minHeight) return false;
+  if (!finite(bounds.x) || !finite(bounds.y)) return false;
+  const { x, y, width, height } = bounds as { x: number; y: number; width: number; height: number };
+  let displays;
+  try {
+    displays = screen.getAllDisplays();
+  } catch {
+    return true;
+  }
+  return displays.some(({ workArea }) => {
+    const overlapWidth = Math.min(x + width, workArea.x + workArea.width) - Math.max(x, workArea.x);
+    const overlapHeight = Math.min(y + height, workArea.y + workArea.height) - Math.max(y, workArea.y);
+    return overlapWidth >= 100 && overlapHeight >= 100;
+  });
+}
+
+export function saveWorkspaceNow(): void {
+  cancelWorkspaceSave();
+  workspace.activeAccountId = getActiveAccountId();
+  const main = windowBoundsSnapshot(getMainWindow());
+  if (main) workspace.mainWindow = { ...main };
+  try {
+    ensureUserDataDir();
+    writeJsonFile(dataFile(WORKSPACE_FILE_NAME), workspace);
+  } catch {
+    // The next save tries again with the state as it is then.
+  }
+}
+
+export function scheduleWorkspaceSave(): void {
+  cancelWorkspaceSave();
+  saveTimer = setTimeout(() => {
+    saveTimer = null;
+    saveWorkspaceNow();
+  }, WORKSPACE_SAVE_DELAY_MS);
+}
+
+export function cancelWorkspaceSave(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+}
+
+export function forgetDetachedEntry(accountId: string): void {
+  delete workspace.detached[accountId];
+}
