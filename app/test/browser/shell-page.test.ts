@@ -607,13 +607,14 @@ describe('the window buttons', () => {
     expect(await close.getAttribute('title')).toBe(minimizeToTray ? 'Quit Morvix Hub' : 'Minimize to tray');
   });
 
-  it('close the window through the controller', async () => {
+  it('close the window through the controller: to the tray by default', async () => {
     const { w, page, requests } = await workspace(['Alpha']);
 
     await button(page, 'Minimize to tray').click();
 
     await eventually(() => expect(requests.of('closeWindow')).toEqual([[]]));
-    await eventually(() => expect(w.world.ended).toBe(true));
+    await eventually(() => expect(w.mainWindow()?.isVisible()).toBe(false));
+    expect(w.world.ended).toBe(false);
   });
 
   async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {

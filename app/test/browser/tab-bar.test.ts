@@ -63,6 +63,8 @@ async function workspace(saved: (string | Record<string, unknown>)[], options: W
   const w = await launch({ holdReady: true, ...options.launch });
   const records = saved.map((entry) => (typeof entry === 'string' ? storedAccount(entry) : entry));
   w.writeJson('accounts.json', records);
+  // Only the accounts a test opens get views; the rest stay closed.
+  w.writeJson('settings.json', { restoreAllSessions: false });
   await w.ready();
   for (const record of records) {
     if (!options.open || options.open.includes(String(record.name))) await w.shell.call('switchAccount', String(record.id));
