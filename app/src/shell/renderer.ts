@@ -48,7 +48,11 @@ export function render(): void {
   rail.scrollLeft = scroll;
   requestAnimationFrame(updateTabRailButtons);
   const selected = state.activeId ?? HOME_TAB;
-  if (selected !== state.lastSelectedTab) keepSelectedTabInView(rail, selectedTab());
+  if (selected !== state.lastSelectedTab) {
+    // Arrows that appear with this render narrow the rail; measure against its final width.
+    updateTabRailButtons();
+    keepSelectedTabInView(rail, selectedTab());
+  }
   state.lastSelectedTab = selected;
   if (focus) {
     const tab = rail.querySelector(`.tab[data-tab="${CSS.escape(focus.tab)}"]`);
@@ -150,6 +154,14 @@ function registerNotificationHandlers(): void {
   api.onAccountStatusChanged(onStatusChanged);
   api.onAccountLoadError((error) => {
     if (error?.message) toast(`WhatsApp Web: ${error.message}`);
+  });
+  api.onAccountUnreadChanged((payload) => {
+    const account = findAccount(payload?.id);
+    if (account) {
+      account.unread = typeof payload.unread === 'number' ? payload.unread : 0;
+      state.previousUnread.set(account.id, account.unread);
+    }
+    schedulePassiveRefresh();
   });
   api.onNetworkStatusChanged((payload) => {
     state.networkOnline = Boolean(payload?.online);

@@ -105,6 +105,7 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
   );
   tab.append(main);
   updateBadge(tab, account);
+  drawnLive.set(tab, liveKey(account));
   wireDrag(tab, account.id);
   return tab;
 }
@@ -129,20 +130,37 @@ function updateBadge(tab: HTMLElement, account: AccountSnapshot): void {
     main.querySelector('.tab-text')?.after(badge);
   }
   setText(badge, countText(count));
-  badge.setAttribute('aria-label', `${count} unread`);
+  setAttrIfChanged(badge, 'aria-label', `${count} unread`);
+}
+
+/** Writing an attribute with its own value still counts as a change to observers and assistive technology. */
+function setAttrIfChanged(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
+
+/** The live fields a tab shows, as last drawn; a tab whose fields did not move is left alone. */
+const drawnLive = new WeakMap<HTMLElement, string>();
+
+function liveKey(account: AccountSnapshot): string {
+  // The free text last, so no two states read alike.
+  return `${String(account.status)}|${unreadOf(account)}|${showUnreadBadges(state.preferences) ? 1 : 0}|${account.lastError}`;
 }
 
 /** In place: never rebuilds a tab, so focus, hover and a drag survive. */
 export function updateTabsInPlace(): void {
+  const accounts = new Map(state.accounts.map((account) => [account.id, account]));
   for (const tab of document.querySelectorAll<HTMLElement>('#tab-rail .tab[data-tab]')) {
-    const account = state.accounts.find((a) => a.id === tab.dataset.tab);
+    const account = accounts.get(tab.dataset.tab ?? '');
     if (!account) continue;
+    const key = liveKey(account);
+    if (drawnLive.get(tab) === key) continue;
+    drawnLive.set(tab, key);
     const busy = isBusy(account.status);
     tab.classList.toggle('attention', needsAttention(account.status));
     const tooltip = tabTooltip(account);
     if (tab.title !== tooltip) tab.title = tooltip;
     const main = tab.querySelector<HTMLElement>('.tab-main');
-    main?.setAttribute('aria-busy', busy ? 'true' : 'false');
+    if (main) setAttrIfChanged(main, 'aria-busy', busy ? 'true' : 'false');
     const dot = tab.querySelector<HTMLElement>('.status-dot');
     const dotClass = `status-dot status-${statusClass(account.status)}`;
     if (dot && dot.className !== dotClass) dot.className = dotClass;
@@ -208,8 +226,9 @@ export async function reorderByDrop(sourceId: string, targetId: string): Promise
 /** Scrolls the rail, never the page, so the tab shows with 8 px to spare. */
 export function keepSelectedTabInView(rail: HTMLElement | null, tab: HTMLElement | null, gap = RAIL_GAP): void {
   if (!rail || !tab || rail.clientWidth === 0) return;
-  const left = tab.offsetLeft;
-  const right = left + tab.offsetWidth;
+  // In the rail's own scroll coordinates: offsetLeft would count from the chrome strip instead.
+  const left = tab.getBoundingClientRect().left - rail.getBoundingClientRect().left - rail.clientLeft + rail.scrollLeft;
+  const right = left + tab.getBoundingClientRect().width;
   if (left < rail.scrollLeft + gap) rail.scrollLeft = Math.max(0, left - gap);
   else if (right > rail.scrollLeft + rail.clientWidth - gap) rail.scrollLeft = Math.max(0, right - rail.clientWidth + gap);
 }

@@ -38,7 +38,7 @@ export function createTray(): void {
     tray = icon;
   } catch (error) {
     tray = null;
-    logWarning('System tray unavailable:', error);
+    logWarning('System tray unavailable', error);
   }
 }
 

@@ -302,6 +302,8 @@ describe('notifications to the page', () => {
   it('follow the main window when it is closed and created again', async () => {
     const w = await launch({ platform: 'darwin' });
     const { page } = await openShellPage(w);
+    // Another window (a call popup, say) keeps the program running without its main window.
+    new w.electron.BrowserWindow({ show: false });
     const first = w.mainWindow();
     first?.destroy();
     expect(w.mainWindow()).toBeNull();

@@ -1,0 +1,206 @@
+/**
+ * `npm run preview`: the shell page in Chromium, on the simulated desktop, with demo accounts in
+ * every state, photographed at the standard window size. Not a test: it writes PNGs to look at.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
+import { REPO_ROOT } from '../sim/browser/shell-build';
+import { launch, type Launched } from '../sim/launch';
+import type { PageOutcome } from '../sim/world';
+import type { AccountType } from '../src/shared/accounts';
+import type { Theme } from '../src/shared/settings';
+
+const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
+const VIEWPORT = { width: 1340, height: 820 };
+const STRIP_HEIGHT = 54;
+const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
+/** A fixed page time, so nothing on the page depends on when the preview ran. */
+const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
+
+type DemoState = 'ready' | 'loading' | 'recovering' | 'offline' | 'error';
+
+interface DemoAccount {
+  name: string;
+  type: AccountType;
+  state: DemoState;
+  unread?: number;
+  pinned?: boolean;
+}
+
+const DEMO: DemoAccount[] = [
+  { name: 'Main Store', type: 'business', state: 'ready', unread: 3, pinned: true },
+  { name: '<b>Support</b> & "Sales"', type: 'business', state: 'ready', unread: 150 },
+  { name: 'Warehouse & Logistics Northern Dispatch', type: 'business', state: 'loading', unread: 12 },
+  { name: 'Family', type: 'personal', state: 'ready' },
+  { name: 'Night Shift', type: 'business', state: 'recovering', unread: 1 },
+  { name: 'Travel Desk', type: 'business', state: 'offline' },
+  { name: 'Old Number', type: 'personal', state: 'error', pinned: true },
+];
+const DEMO_ACTIVE = '<b>Support</b> & "Sales"';
+
+const MANY: DemoAccount[] = Array.from({ length: 24 }, (_, i) => ({
+  name: i % 5 === 2 ? `Regional Branch Office ${i + 1}` : `Shop ${i + 1}`,
+  type: i % 4 === 3 ? 'personal' : 'business',
+  state: 'ready',
+  unread: i % 3 === 0 ? (i * 7) % 120 : 0,
+  pinned: i === 0,
+}));
+const MANY_ACTIVE = MANY[17].name;
+
+const STATUS_TEXT: Record<DemoState, string> = {
+  ready: 'Page ready',
+  loading: 'Opening',
+  recovering: 'Recovering',
+  offline: 'Offline',
+  error: 'Needs attention',
+};
+
+const FAIL = { kind: 'fail', code: -105, description: 'ERR_NAME_NOT_RESOLVED' } as const;
+
+/**
+ * Brings each account to its state through the controller, as the pages would: the order of
+ * creation follows the clock (a spent retry ladder takes 67 s, a pending retry fires after 2 s,
+ * a hanging load times out at 90 s), the display order is put right afterwards.
+ */
+async function stageAccounts(w: Launched, accounts: DemoAccount[], setOutcome: (outcome: PageOutcome) => void): Promise<Map<string, string>> {
+  const ids = new Map<string, string>();
+  const add = async (account: DemoAccount) => {
+    const result = await w.shell.call('addAccount', { name: account.name, type: account.type, color: '', pinned: account.pinned });
+    if (!result.ok) throw new Error(result.message);
+    ids.set(account.name, result.account.id);
+  };
+  const inState = (state: DemoState) => accounts.filter((account) => account.state === state);
+
+  setOutcome(FAIL);
+  for (const account of inState('error')) await add(account);
+  if (inState('error').length) await w.settle(80_000);
+
+  setOutcome({ kind: 'load', title: 'WhatsApp' });
+  for (const account of inState('ready')) await add(account);
+  await w.settle(30);
+
+  // Offline only while these fail, and back before the network monitor's next look.
+  w.world.online = false;
+  setOutcome(FAIL);
+  for (const account of inState('offline')) await add(account);
+  await w.settle(30);
+  w.world.online = true;
+
+  setOutcome({ kind: 'hang' });
+  for (const account of inState('loading')) await add(account);
+  await w.settle(5);
+
+  setOutcome({ kind: 'crash', reason: 'crashed', afterMs: 20 });
+  for (const account of inState('recovering')) await add(account);
+  await w.settle(30);
+  setOutcome({ kind: 'load', title: 'WhatsApp' });
+
+  const order = accounts.map((account) => ids.get(account.name) as string);
+  expect(await w.shell.call('reorderAccounts', order)).toBe(true);
+  return ids;
+}
+
+/** Unread counts reach the page as the controller sends them: Account unread changed, then a passive snapshot. */
+async function deliverUnread(w: Launched, accounts: DemoAccount[], ids: Map<string, string>): Promise<void> {
+  const { liveState } = await import('../src/sessions/live-state');
+  const { notifyShell } = await import('../src/controller/shell-notify');
+  const { schedulePassiveAccountsBroadcast } = await import('../src/controller/account-broadcast');
+  for (const account of accounts) {
+    if (!account.unread) continue;
+    const id = ids.get(account.name) as string;
+    liveState(id).unread = account.unread;
+    notifyShell('accountUnreadChanged', { id, unread: account.unread });
+    schedulePassiveAccountsBroadcast();
+  }
+  await w.settle(100);
+}
+
+interface Scene {
+  file: string;
+  theme: Theme;
+  tabDensity: 'compact' | 'comfortable';
+  accounts: DemoAccount[];
+  /** The account to select, or null for Home. */
+  active: string | null;
+}
+
+const SCENES: Scene[] = [
+  { file: 'dark-compact', theme: 'dark', tabDensity: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'dark-comfortable', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'light-compact', theme: 'light', tabDensity: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'light-comfortable', theme: 'light', tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'overflow', theme: 'dark', tabDensity: 'compact', accounts: MANY, active: MANY_ACTIVE },
+  { file: 'home', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: null },
+  { file: 'busy-active', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: 'Warehouse & Logistics Northern Dispatch' },
+];
+
+async function prepare(page: Page, scene: Scene): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.addInitScript(
+    ([key, value]) => localStorage.setItem(key, value),
+    [UI_SETTINGS_KEY, JSON.stringify({ theme: scene.theme, tabDensity: scene.tabDensity })] as const,
+  );
+  await page.clock.install({ time: PAGE_TIME });
+}
+
+async function shoot(scene: Scene): Promise<string[]> {
+  let next: PageOutcome = { kind: 'load', title: 'WhatsApp' };
+  const w = await launch({ pageOutcome: () => next });
+  await w.shell.call('setSettings', { theme: scene.theme });
+  const ids = await stageAccounts(w, scene.accounts, (outcome) => {
+    next = outcome;
+  });
+
+  const shell = await openShellPage(w, { viewport: VIEWPORT, colorScheme: scene.theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
+  const { page } = shell;
+  // The clock runs in real time until paused; well ahead, so a slow page load cannot overtake it.
+  await page.clock.pauseAt(PAGE_TIME + 60_000);
+  // The page's own first render, and its next frame, before anything is selected.
+  await page.locator('#tab-rail .tab').first().waitFor();
+  await page.clock.runFor(100);
+  if (scene.active) expect(await w.shell.call('switchAccount', ids.get(scene.active) as string)).toBe(true);
+  else expect(await w.shell.call('goHome')).toBe(true);
+  await deliverUnread(w, scene.accounts, ids);
+  await shell.delivered();
+  // The passive refresh, the start-up shield's lift and anything transient run out here.
+  await page.clock.runFor(15_000);
+  await page.locator('#startup-shield').waitFor({ state: 'detached' });
+  expect(shell.pageErrors).toEqual([]);
+  // Each account really is in the state it stands for.
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#tab-rail .tab[data-tab]:not(.tab-home)')].map((tab) => [
+      tab.dataset.tab,
+      tab.querySelector('.tab-status-text')?.textContent,
+    ]),
+  );
+  expect(Object.fromEntries(shown)).toEqual(Object.fromEntries(scene.accounts.map((account) => [ids.get(account.name), STATUS_TEXT[account.state]])));
+
+  const full = path.join(OUT_DIR, `${scene.file}.png`);
+  const strip = path.join(OUT_DIR, `${scene.file}-strip.png`);
+  await page.screenshot({ path: full, animations: 'disabled' });
+  await page.screenshot({ path: strip, animations: 'disabled', clip: { x: 0, y: 0, width: VIEWPORT.width, height: STRIP_HEIGHT + 6 } });
+  return [full, strip];
+}
+
+useShellBrowser();
+
+describe('preview screenshots', () => {
+  const written: string[] = [];
+
+  beforeAll(() => {
+    fs.mkdirSync(OUT_DIR, { recursive: true });
+  });
+
+  afterAll(() => {
+    console.log(`\nPreview screenshots (${written.length}) in ${OUT_DIR}:\n${written.map((file) => `  ${path.basename(file)}`).join('\n')}\n`);
+  });
+
+  it.each(SCENES)('$file', async (scene) => {
+    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+    vi.setSystemTime(new Date('2030-01-02T09:00:00Z'));
+    written.push(...(await shoot(scene)));
+  });
+});

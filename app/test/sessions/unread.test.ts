@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
+import type { SimNotification } from '../../sim/native-ui';
+import type { SimWebContents } from '../../sim/web-contents';
+import type { PageOutcome } from '../../sim/world';
+import type { AccountSnapshot } from '../../src/shared/accounts';
+
+const GAP_MS = 8_000;
+
+async function addAccount(w: Launched, name: string): Promise<string> {
+  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
+  if (!result.ok) throw new Error(result.message);
+  return result.account.id;
+}
+
+function page(w: Launched, id: string): SimWebContents {
+  const view = w.viewOf(id);
+  if (!view) throw new Error(`No live view for ${id}`);
+  return view.webContents;
+}
+
+async function snapshot(w: Launched, id: string): Promise<AccountSnapshot> {
+  const found = (await w.shell.call('listAccounts')).find((account) => account.id === id);
+  if (!found) throw new Error(`No snapshot for ${id}`);
+  return found;
+}
+
+function unreadChanges(w: Launched, id: string): number[] {
+  return w.shell.of('accountUnreadChanged').filter((change) => change.id === id).map((change) => change.unread);
+}
+
+function bodies(w: Launched): string[] {
+  return w.world.notificationsShown.map((shown) => shown.body);
+}
+
+function noticeNames(w: Launched): string[] {
+  return w.shell.notices.map((notice) => notice.name);
+}
+
+/** One account "Shop" whose first load has finished with the given title. */
+async function shopLoaded(title = 'WhatsApp', options: LaunchOptions = {}) {
+  const w = await launch({ pageOutcome: () => ({ kind: 'load', title }), ...options });
+  const id = await addAccount(w, 'Shop');
+  await w.settle(100);
+  return { w, id, page: page(w, id) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('reading the count from the title', () => {
+  it.each([
+    { title: '(12) WhatsApp', unread: 12 },
+    { title: 'WhatsApp', unread: 0 },
+    { title: ' (3) x', unread: 0 },
+    { title: '(3a) x', unread: 0 },
+    { title: '(007) x', unread: 7 },
+    { title: '() x', unread: 0 },
+    { title: '(3)WhatsApp', unread: 3 },
+    { title: 'WhatsApp (4)', unread: 0 },
+    { title: '(-2) x', unread: 0 },
+  ])('"$title" gives $unread', async ({ title, unread }) => {
+    const { w, id, page } = await shopLoaded('Loading');
+    page.simSetTitle(title);
+    expect((await snapshot(w, id)).unread).toBe(unread);
+  });
+});
+
+describe('desktop notifications when the count rises', () => {
+  it('ignores the title of the first load itself and notifies the next rise with the count', async () => {
+    const { w, id, page } = await shopLoaded('(2) WhatsApp');
+    expect(w.world.notificationsShown).toEqual([]);
+
+    page.simSetTitle('(3) WhatsApp');
+    expect(w.world.notificationsShown).toEqual([{ title: 'Morvix Hub', body: 'Shop · 3 unread conversations', silent: false }]);
+    expect(unreadChanges(w, id)).toEqual([2, 3]);
+  });
+
+  it('announces a first message as new activity, under the current name', async () => {
+    const { w, id, page } = await shopLoaded();
+    await w.shell.call('updateAccount', { id, name: 'Corner Shop' });
+    page.simSetTitle('(1) WhatsApp');
+    expect(bodies(w)).toEqual(['Corner Shop · New WhatsApp activity']);
+  });
+
+  it('raises at most one notification per 8 s, counted from the last one shown', async () => {
+    const { w, id, page } = await shopLoaded();
+    page.simSetTitle('(1) WhatsApp');
+    await w.settle(5_000);
+    page.simSetTitle('(2) WhatsApp');
+    await w.settle(GAP_MS - 5_000 - 1);
+    page.simSetTitle('(3) WhatsApp');
+    expect(bodies(w)).toEqual(['Shop · New WhatsApp activity']);
+    expect(unreadChanges(w, id)).toEqual([1, 2, 3]);
+
+    // Suppressed rises do not push the gap further out.
+    await w.settle(1);
+    page.simSetTitle('(4) WhatsApp');
+    expect(bodies(w)).toEqual(['Shop · New WhatsApp activity', 'Shop · 4 unread conversations']);
+  });
+
+  it('stays quiet when the count falls', async () => {
+    const { w, id, page } = await shopLoaded('(3) WhatsApp');
+    await w.settle(GAP_MS);
+    page.simSetTitle('(1) WhatsApp');
+    page.simSetTitle('WhatsApp');
+    expect(w.world.notificationsShown).toEqual([]);
+    expect(unreadChanges(w, id)).toEqual([3, 1, 0]);
+  });
+
+  it.each<{ label: string; outcome: PageOutcome }>([
+    { label: 'is still loading', outcome: { kind: 'hang' } },
+    { label: 'failed to load', outcome: { kind: 'fail', code: -105, description: 'ERR_NAME_NOT_RESOLVED' } },
+  ])('counts but does not notify while the page $label', async ({ outcome }) => {
+    const w = await launch({ pageOutcome: () => outcome });
+    const id = await addAccount(w, 'Shop');
+    await w.settle(100);
+    w.shell.clear();
+
+    page(w, id).simSetTitle('(2) WhatsApp');
+    expect(w.shell.of('accountTitleChanged')).toEqual([{ id, title: '(2) WhatsApp' }]);
+    expect(unreadChanges(w, id)).toEqual([2]);
+    expect(w.world.notificationsShown).toEqual([]);
+  });
+
+  it('starts notifying once a load completes', async () => {
+    const w = await launch({ pageOutcome: () => ({ kind: 'hang' }) });
+    const id = await addAccount(w, 'Shop');
+    await w.settle(100);
+    page(w, id).simSetTitle('(2) WhatsApp');
+    page(w, id).simFinishLoad();
+    page(w, id).simSetTitle('(3) WhatsApp');
+    expect(bodies(w)).toEqual(['Shop · 3 unread conversations']);
+  });
+
+  it.each([
+    {
+      label: 'the account is muted',
+      mute: (w: Launched, id: string) => w.shell.call('updateAccount', { id, notifications: false }),
+      unmute: (w: Launched, id: string) => w.shell.call('updateAccount', { id, notifications: true }),
+    },
+    {
+      label: 'notifications are off',
+      mute: (w: Launched) => w.shell.call('setSettings', { notificationsEnabled: false }),
+      unmute: (w: Launched) => w.shell.call('setSettings', { notificationsEnabled: true }),
+    },
+  ])('while $label, counts, snapshots and the tray go on without a notification', async ({ mute, unmute }) => {
+    const { w, id, page } = await shopLoaded();
+    await mute(w, id);
+    page.simSetTitle('(3) WhatsApp');
+    await w.settle(100);
+    expect(w.world.notificationsShown).toEqual([]);
+    expect(unreadChanges(w, id)).toEqual([3]);
+    expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.unread).toBe(3);
+    expect(w.world.trays[0].tooltip).toBe('Morvix Hub · 3 unread');
+
+    // A suppressed rise never started the 8 s gap.
+    await unmute(w, id);
+    page.simSetTitle('(4) WhatsApp');
+    expect(bodies(w)).toEqual(['Shop · 4 unread conversations']);
+  });
+
+  it('shows a silent notification when the sound is off', async () => {
+    const { w, page } = await shopLoaded();
+    await w.shell.call('setSettings', { notificationSound: false });
+    page.simSetTitle('(2) WhatsApp');
+    expect(w.world.notificationsShown).toEqual([{ title: 'Morvix Hub', body: 'Shop · 2 unread conversations', silent: true }]);
+  });
+
+  it('shows nothing and reports nothing where the system has no notifications', async () => {
+    const { w, id, page } = await shopLoaded();
+    w.world.notificationsSupported = false;
+    page.simSetTitle('(2) WhatsApp');
+    expect(w.world.notificationsShown).toEqual([]);
+    expect(unreadChanges(w, id)).toEqual([2]);
+    expect(await snapshot(w, id)).toMatchObject({ status: 'ready', lastError: '', unread: 2 });
+  });
+
+  it.each([
+    { label: 'an error', thrown: new Error('Toast service stopped'), message: 'Notification unavailable: Toast service stopped' },
+    { label: 'a bare value', thrown: 'no toast host', message: 'Notification unavailable: no toast host' },
+  ])('records a notification that fails with $label as the last message only', async ({ thrown, message }) => {
+    const { w, id, page } = await shopLoaded();
+    const { Notification } = w.electron;
+    vi.spyOn(Notification.prototype, 'show').mockImplementation(() => {
+      throw thrown;
+    });
+    w.shell.clear();
+
+    expect(() => page.simSetTitle('(2) WhatsApp')).not.toThrow();
+    expect(noticeNames(w)).toEqual(['accountTitleChanged', 'accountUnreadChanged']);
+    expect(await snapshot(w, id)).toMatchObject({ status: 'ready', lastError: message, unread: 2 });
+    await w.settle(100);
+    expect(w.shell.of('accountStatusChanged')).toEqual([]);
+    expect(w.shell.of('accountsChanged')).toHaveLength(1);
+  });
+
+  it('brings back the main window on a click and shows the account', async () => {
+    const { w, id, page } = await shopLoaded();
+    const other = await addAccount(w, 'Home');
+    await w.settle(100);
+    const clicked: SimNotification[] = [];
+    w.world.on('notification', (n: SimNotification) => clicked.push(n));
+    const win = w.mainWindow()!;
+    win.hide();
+
+    page.simSetTitle('(1) WhatsApp');
+    expect(clicked).toHaveLength(1);
+    clicked[0].simClick();
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    expect(w.shell.last('activeAccountChanged')).toBe(id);
+    expect(win.contentView.children).toEqual([w.viewOf(id)]);
+    expect(await snapshot(w, id)).toMatchObject({ active: true });
+    expect(await snapshot(w, other)).toMatchObject({ active: false });
+  });
+});
+
+describe('title and count notices', () => {
+  it('sends only a title notice when the count stays the same', async () => {
+    const { w, id, page } = await shopLoaded('(2) Alice');
+    w.shell.clear();
+    page.simSetTitle('(2) Bob');
+    await w.settle(200);
+    expect(w.shell.notices).toEqual([{ name: 'accountTitleChanged', payload: { id, title: '(2) Bob' } }]);
+  });
+
+  it('records an empty title as the program name with no unread', async () => {
+    const { w, id, page } = await shopLoaded('(2) WhatsApp');
+    w.shell.clear();
+    page.simSetTitle('');
+    expect(w.shell.of('accountTitleChanged')).toEqual([{ id, title: 'Morvix Hub' }]);
+    expect(unreadChanges(w, id)).toEqual([0]);
+    await w.settle(100);
+
+    w.shell.clear();
+    page.simSetTitle('Morvix Hub');
+    page.simSetTitle('');
+    await w.settle(200);
+    expect(w.shell.notices).toEqual([]);
+  });
+
+  it('sends nothing at all for a title rewritten unchanged', async () => {
+    const { w, page } = await shopLoaded('(2) WhatsApp');
+    w.shell.clear();
+    page.simSetTitle('(2) WhatsApp');
+    await w.settle(200);
+    expect(w.shell.notices).toEqual([]);
+    expect(w.world.notificationsShown).toEqual([]);
+  });
+
+  it('puts the count in the next passive snapshot broadcast', async () => {
+    const { w, id, page } = await shopLoaded();
+    w.shell.clear();
+    page.simSetTitle('(5) WhatsApp');
+    page.simSetTitle('(6) WhatsApp');
+    expect(w.shell.of('accountsChanged')).toEqual([]);
+    await w.settle(90);
+    const broadcasts = w.shell.of('accountsChanged');
+    expect(broadcasts).toHaveLength(1);
+    expect(broadcasts[0].find((account) => account.id === id)?.unread).toBe(6);
+  });
+});
+
+describe('what the counts live as long as', () => {
+  it('forgets count, title, readiness and the last notification when the session is cleared', async () => {
+    const { w, id, page: first } = await shopLoaded('(3) WhatsApp');
+    first.simSetTitle('(4) WhatsApp');
+    expect(w.world.notificationsShown).toHaveLength(1);
+    w.world.pageOutcome = () => ({ kind: 'hang' });
+    w.shell.clear();
+
+    expect(await w.shell.call('clearSession', id)).toBe(true);
+    expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.unread).toBe(0);
+    const fresh = page(w, id);
+    expect(fresh).not.toBe(first);
+    await w.settle(100);
+
+    // Compared with nothing: the same title is news again, and the view is not ready yet.
+    fresh.simSetTitle('(4) WhatsApp');
+    expect(w.shell.of('accountTitleChanged')).toEqual([{ id, title: '(4) WhatsApp' }]);
+    expect(unreadChanges(w, id)).toEqual([4]);
+    expect(w.world.notificationsShown).toHaveLength(1);
+
+    // Well within 8 s of the earlier notification, which was forgotten with the data.
+    fresh.simFinishLoad();
+    fresh.simSetTitle('(5) WhatsApp');
+    expect(bodies(w).at(-1)).toBe('Shop · 5 unread conversations');
+  });
+
+  it('keeps them when the page ends by itself and recovery brings up a new view', async () => {
+    const { w, id, page: first } = await shopLoaded('(3) WhatsApp');
+    w.world.pageOutcome = () => ({ kind: 'hang' });
+    first.close();
+    expect((await snapshot(w, id)).unread).toBe(3);
+    await w.settle(2_000);
+    const fresh = page(w, id);
+    expect(fresh).not.toBe(first);
+    w.shell.clear();
+
+    fresh.simSetTitle('(3) WhatsApp');
+    expect(noticeNames(w)).not.toContain('accountTitleChanged');
+    expect(noticeNames(w)).not.toContain('accountUnreadChanged');
+
+    // Still loading, but the mark of the lost view carries over.
+    fresh.simSetTitle('(4) WhatsApp');
+    expect(bodies(w)).toEqual(['Shop · 4 unread conversations']);
+    expect(unreadChanges(w, id)).toEqual([4]);
+  });
+});

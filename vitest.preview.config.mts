@@ -1,0 +1,16 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// `npm run preview`: the screenshot run, kept out of the normal test run.
+export default defineConfig({
+  resolve: {
+    alias: [{ find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) }],
+  },
+  test: {
+    include: ['app/preview/**/*.run.ts'],
+    setupFiles: ['app/test/setup.ts'],
+    environment: 'node',
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+  },
+});
