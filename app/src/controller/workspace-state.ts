@@ -51,12 +51,15 @@ export function loadWorkspace(): void {
   };
 }
 
-/** The window's outer rectangle (also while maximized) and whether it is maximized. */
+/**
+ * The window's outer rectangle and whether it is maximized. While maximized it is the
+ * rectangle the window returns to, so a restored window un-maximizes to the user's size.
+ */
 export function windowBoundsSnapshot(win: BrowserWindow | null | undefined): BoundsSnapshot | null {
   if (!win || win.isDestroyed()) return null;
   try {
     const maximized = win.isMaximized();
-    const bounds = win.getBounds();
+    const bounds = maximized ? win.getNormalBounds() : win.getBounds();
     return {
       x: Math.round(bounds.x),
       y: Math.round(bounds.y),

@@ -5,7 +5,7 @@ import { isQuitting, setQuitting } from '../controller/quitting';
 import { IS_WINDOWS } from '../controller/runtime';
 import { restoreAllSessions, restoreDetachedWindows } from '../controller/session-restore';
 import { currentSettings } from '../controller/settings-store';
-import { openingGeometry, scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
+import { openingGeometry, saveWorkspaceNow, scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
 import { notifyShell, setShellWindow } from '../controller/shell-notify';
 import { destroyAccountView } from '../sessions/account-view';
 import { liveView, viewAccountIds } from '../sessions/view-registry';
@@ -77,7 +77,10 @@ export function createWindow(): BrowserWindow {
     if (currentSettings().minimizeToTray && IS_WINDOWS && hasTray() && !isQuitting()) {
       event.preventDefault();
       win.hide();
+      return;
     }
+    // The window is about to go: its last move or resize must not wait for a debounce that quitting cancels.
+    saveWorkspaceNow();
   });
   win.on('closed', () => {
     for (const id of viewAccountIds()) destroyAccountView(id);

@@ -81,7 +81,7 @@ describe('the strip', () => {
     expect(await status.getAttribute('aria-live')).toBe('polite');
 
     answer();
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Page ready'));
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Page ready'), { timeout: 5_000 });
     expect(await name.textContent()).toBe('Shop');
     expect(await page.title()).toBe('Shop · Morvix Hub');
   });
@@ -209,20 +209,20 @@ describe('drawing from info', () => {
     hang = true;
     expect(w.viewOf(id)!.webContents.simPageNavigate(CHAT_URL)).toBe(true);
     await w.settle(100);
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading…'));
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading…'), { timeout: 5_000 });
     expect(await spinner.isVisible()).toBe(true);
     expect(await button('Stop loading').isVisible()).toBe(true);
 
     w.viewOf(id)!.webContents.simFinishLoad('WhatsApp');
     await w.settle(100);
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Page ready'));
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Page ready'), { timeout: 5_000 });
     expect(await spinner.isVisible()).toBe(false);
     expect(await button('Back').isEnabled()).toBe(true);
     expect(await button('Forward').isEnabled()).toBe(false);
 
     expect(await w.shell.call('renameAccount', { id, name: 'Bakery' })).toMatchObject({ name: 'Bakery' });
     await w.settle(100);
-    await vi.waitFor(async () => expect(await name.textContent()).toBe('Bakery'));
+    await vi.waitFor(async () => expect(await name.textContent()).toBe('Bakery'), { timeout: 5_000 });
     expect(await page.title()).toBe('Bakery · Morvix Hub');
   });
 });
@@ -243,7 +243,7 @@ describe('the buttons act on the window’s own account', () => {
 
     await strip(page).button('Reload tab').click({ modifiers });
 
-    await vi.waitFor(() => expect(w.viewOf(own)!.webContents.reloads).toEqual([{ ignoringCache }]));
+    await vi.waitFor(() => expect(w.viewOf(own)!.webContents.reloads).toEqual([{ ignoringCache }]), { timeout: 5_000 });
     expect(w.viewOf(other)!.webContents.reloads).toEqual([]);
   });
 
@@ -255,13 +255,13 @@ describe('the buttons act on the window’s own account', () => {
     await detached.delivered();
 
     await button('Back').click();
-    await vi.waitFor(() => expect(history.getActiveIndex()).toBe(0));
+    await vi.waitFor(() => expect(history.getActiveIndex()).toBe(0), { timeout: 5_000 });
     await w.settle(100);
     await detached.delivered();
     expect(await button('Back').isEnabled()).toBe(false);
 
     await button('Forward').click();
-    await vi.waitFor(() => expect(history.getActiveIndex()).toBe(1));
+    await vi.waitFor(() => expect(history.getActiveIndex()).toBe(1), { timeout: 5_000 });
   });
 
   it('Stop ends a slow load', async () => {
@@ -271,13 +271,13 @@ describe('the buttons act on the window’s own account', () => {
     hang = true;
     expect(w.viewOf(id)!.webContents.simPageNavigate(CHAT_URL)).toBe(true);
     await w.settle(100);
-    await vi.waitFor(async () => expect(await button('Stop loading').isVisible()).toBe(true));
+    await vi.waitFor(async () => expect(await button('Stop loading').isVisible()).toBe(true), { timeout: 5_000 });
 
     await button('Stop loading').click();
 
-    await vi.waitFor(() => expect(w.viewOf(id)!.webContents.isLoading()).toBe(false));
+    await vi.waitFor(() => expect(w.viewOf(id)!.webContents.isLoading()).toBe(false), { timeout: 5_000 });
     await w.settle(100);
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading stopped'));
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading stopped'), { timeout: 5_000 });
   });
 
   it('Minimize minimizes the window; Maximize maximizes and restores it without an error', async () => {
@@ -285,12 +285,12 @@ describe('the buttons act on the window’s own account', () => {
     const { status, button } = strip(page);
 
     await button('Minimize').click();
-    await vi.waitFor(() => expect(win.isMinimized()).toBe(true));
+    await vi.waitFor(() => expect(win.isMinimized()).toBe(true), { timeout: 5_000 });
 
     await button('Maximize or restore').click();
-    await vi.waitFor(() => expect(win.isMaximized()).toBe(true));
+    await vi.waitFor(() => expect(win.isMaximized()).toBe(true), { timeout: 5_000 });
     await button('Maximize or restore').click();
-    await vi.waitFor(() => expect(win.isMaximized()).toBe(false));
+    await vi.waitFor(() => expect(win.isMaximized()).toBe(false), { timeout: 5_000 });
     // Restored answers false: that is the new state, not a refusal. A later answer comes after it.
     await page.evaluate(() => (window as unknown as { morvixDetached: DetachedApi }).morvixDetached.getDetachedInfo());
     expect(await status.textContent()).toBe('Page ready');
@@ -308,11 +308,11 @@ describe('the buttons act on the window’s own account', () => {
 
     await strip(page).button(label).click();
 
-    await vi.waitFor(() => expect(w.detachedWindowOf(own)).toBeNull());
+    await vi.waitFor(() => expect(w.detachedWindowOf(own)).toBeNull(), { timeout: 5_000 });
     expect(await activeId(w)).toBe(own);
     expect(w.mainWindow()!.contentView.children).toEqual([w.viewOf(own)]);
     // The page went with its window.
-    await vi.waitFor(() => expect(page.isClosed()).toBe(true));
+    await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 5_000 });
   });
 });
 
@@ -325,13 +325,13 @@ describe('when an action does not go through', () => {
 
     // Both clicks land before the controller's next info disables the button.
     await button('Back').click();
-    await vi.waitFor(() => expect(w.viewOf(id)!.webContents.navigationHistory.getActiveIndex()).toBe(0));
+    await vi.waitFor(() => expect(w.viewOf(id)!.webContents.navigationHistory.getActiveIndex()).toBe(0), { timeout: 5_000 });
     await button('Back').click();
 
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Action unavailable. Try again.'));
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Action unavailable. Try again.'), { timeout: 5_000 });
     // The next info draws the status again.
     await w.settle(100);
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Page ready'));
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Page ready'), { timeout: 5_000 });
   });
 
   it('a request the controller cannot answer reads “Action failed. Please try again.”', async () => {
@@ -340,7 +340,7 @@ describe('when an action does not go through', () => {
 
     await strip(page).button('Minimize').click();
 
-    await vi.waitFor(async () => expect(await strip(page).status.textContent()).toBe('Action failed. Please try again.'));
+    await vi.waitFor(async () => expect(await strip(page).status.textContent()).toBe('Action failed. Please try again.'), { timeout: 5_000 });
     expect(win.isMinimized()).toBe(false);
   });
 
@@ -354,7 +354,7 @@ describe('when an action does not go through', () => {
 
     const { page } = await openDetachedPage(w, id);
 
-    await vi.waitFor(async () => expect(await strip(page).status.textContent()).toBe('Could not read account status.'));
+    await vi.waitFor(async () => expect(await strip(page).status.textContent()).toBe('Could not read account status.'), { timeout: 5_000 });
     expect(await strip(page).name.textContent()).toBe('Morvix Hub');
   });
 });

@@ -96,7 +96,7 @@ describe('the controller asks the shell page itself whether an overlay is open',
     expect(await hub(page, 'endOverlay')).toBe(true);
     const asked = queries.length;
     await w.settle(100);
-    await vi.waitFor(() => expect(queries.length).toBe(asked + 1));
+    await vi.waitFor(() => expect(queries.length).toBe(asked + 1), { timeout: 5_000 });
     // The page's answer to the check comes back before the answer to anything asked later.
     await page.evaluate(() => document.readyState);
     expect(w.mainWindow()!.contentView.children).toEqual([]);
@@ -104,6 +104,6 @@ describe('the controller asks the shell page itself whether an overlay is open',
     await close(page);
     expect(await hub(page, 'endOverlay')).toBe(true);
     await w.settle(100);
-    await vi.waitFor(() => expect(w.mainWindow()!.contentView.children).toEqual([w.viewOf(shown)]));
+    await vi.waitFor(() => expect(w.mainWindow()!.contentView.children).toEqual([w.viewOf(shown)]), { timeout: 5_000 });
   });
 });

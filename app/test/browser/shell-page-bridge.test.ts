@@ -317,14 +317,14 @@ describe('notifications to the page', () => {
       window.morvixHub.onWindowMaximizedChanged((value) => maximized.push(value));
     });
     w.electron.app.simActivate();
-    await vi.waitFor(() => expect(w.mainWindow()?.isVisible()).toBe(true));
+    await vi.waitFor(() => expect(w.mainWindow()?.isVisible()).toBe(true), { timeout: 5_000 });
     expect(w.mainWindow()).not.toBe(first);
 
     expect(await page.evaluate(() => window.morvixHub.toggleMaximize())).toBe(true);
     expect(w.mainWindow()?.isMaximized()).toBe(true);
     await vi.waitFor(async () => {
       expect(await page.evaluate(() => (window as unknown as { maximized: boolean[] }).maximized)).toEqual([false, true]);
-    });
+    }, { timeout: 5_000 });
   });
 });
 

@@ -313,7 +313,10 @@ describe('the main window at start', () => {
     await w.settle(START_SETTLED_MS);
     expect(w.shell.of('windowMaximizedChanged')).toEqual([true, true]);
     expect(await w.shell.call('isMaximized')).toBe(true);
-    expect(onDisk(w).mainWindow).toEqual({ ...PRIMARY.workArea, maximized: true });
+    // The saved rectangle is the one the window returns to when it is un-maximized.
+    expect(onDisk(w).mainWindow).toEqual({ x: 100, y: 60, width: 1200, height: 800, maximized: true });
+    win.unmaximize();
+    expect(win.getBounds()).toEqual({ x: 100, y: 60, width: 1200, height: 800 });
   });
 });
 
@@ -324,7 +327,8 @@ describe('the bounds snapshot', () => {
     const win = w.mainWindow()!;
     expect(windowBoundsSnapshot(win as never)).toEqual({ x: 100, y: 60, width: 1200, height: 800, maximized: false });
     win.maximize();
-    expect(windowBoundsSnapshot(win as never)).toEqual({ ...PRIMARY.workArea, maximized: true });
+    // While maximized: the rectangle it returns to, so a restart keeps the user's size.
+    expect(windowBoundsSnapshot(win as never)).toEqual({ x: 100, y: 60, width: 1200, height: 800, maximized: true });
   });
 
   it('rounds to whole pixels', async () => {
@@ -395,7 +399,7 @@ describe('saving', () => {
     await w.settle(249);
     expect(fs.existsSync(filePath(w))).toBe(false);
     await w.settle(1);
-    expect(onDisk(w).mainWindow).toEqual({ ...w.mainWindow()!.getBounds(), maximized });
+    expect(onDisk(w).mainWindow).toEqual({ ...w.mainWindow()!.getNormalBounds(), maximized });
   });
 
   it('records the shown account and Home, 250 ms later', async () => {
@@ -514,11 +518,13 @@ describe('detached entries', () => {
         settings: { restoreAllSessions },
         workspace: { mainWindow: null, detached: { gone: SAVED_BOUNDS, b: SAVED_BOUNDS, removed: {}, a: {} } },
       });
-      await w.settle(START_SETTLED_MS);
+      // Both windows reopen 160 ms apart after the sessions; then the pruned state is saved.
+      await w.settle(START_SETTLED_MS + 2 * 160 + 250);
 
       const { detached } = onDisk(w);
       expect(Object.keys(detached)).toEqual(['b', 'a']);
-      expect(detached).toEqual({ b: SAVED_BOUNDS, a: {} });
+      // The window that never painted before opens at its default size and records it.
+      expect(detached).toEqual({ b: SAVED_BOUNDS, a: { x: 360, y: 110, width: 1200, height: 820, maximized: false } });
     },
   );
 
@@ -527,7 +533,7 @@ describe('detached entries', () => {
       accounts: ['a', 'b'],
       workspace: { detached: { a: SAVED_BOUNDS, b: { ...SAVED_BOUNDS, x: 400 } } },
     });
-    await w.settle(START_SETTLED_MS);
+    await w.settle(START_SETTLED_MS + 2 * 160 + 250);
 
     expect(await w.shell.call('removeAccount', 'a')).toBe(true);
     w.mainWindow()!.setPosition(200, 100);
