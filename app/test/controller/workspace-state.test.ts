@@ -496,6 +496,20 @@ describe('saving', () => {
     expect(onDisk(w)).toMatchObject({ activeAccountId: id, mainWindow: { x: 320, y: 140 } });
   });
 
+  it.each([
+    { label: 'on Windows with the tray setting off', platform: 'win32' as const, settings: { minimizeToTray: false } },
+    { label: 'on linux', platform: 'linux' as const, settings: {} },
+  ])('keeps a move made just before the main window is closed for good ($label)', async ({ platform, settings }) => {
+    const w = await started({ settings }, { platform });
+    await w.settle(START_SETTLED_MS);
+    w.mainWindow()!.setPosition(420, 180);
+    // Alt+F4 well inside the 250 ms debounce.
+    w.mainWindow()!.close();
+    await w.settle(0);
+    expect(w.world.ended).toBe(true);
+    expect(onDisk(w).mainWindow).toMatchObject({ x: 420, y: 180 });
+  });
+
   it('quits normally when workspace.json cannot be written', async () => {
     const w = await started({});
     await w.settle(START_SETTLED_MS);
