@@ -48,6 +48,8 @@ export interface ShellOperations {
   getSettings(): AppSettings;
   setSettings(patch: Partial<AppSettings>): AppSettings;
   resetSettings(): AppSettings;
+  /** Into the named account's chat, or the shown account's when none is named. */
+  insertText(request: { accountId?: string | null; text: string }): boolean;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -101,6 +103,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     getSettings: 'shell:get-settings',
     setSettings: 'shell:set-settings',
     resetSettings: 'shell:reset-settings',
+    insertText: 'shell:insert-text',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
