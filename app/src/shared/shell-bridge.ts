@@ -10,6 +10,7 @@ import type {
   UpdateAccountRequest,
 } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
+import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
 import type { AppSettings } from './settings';
 
 /** Requests the shell page may make, in the order the bridge offers them. */
@@ -45,6 +46,11 @@ export interface ShellOperations {
   toggleFullScreen(): boolean;
   isFullScreen(): boolean;
   getVersion(): string;
+  getCallPermissions(id: string): CallPermissionsAnswer;
+  /** Forgets the account's decisions: both devices ask again. */
+  resetCallPermissions(id: string): CallPermissionsAnswer;
+  /** Opens the device from the account's page and closes it at once. */
+  testCallDevice(id: string, kind: CallDevice): CallDeviceTest;
   getSettings(): AppSettings;
   setSettings(patch: Partial<AppSettings>): AppSettings;
   resetSettings(): AppSettings;
@@ -100,6 +106,9 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     toggleFullScreen: 'shell:toggle-full-screen',
     isFullScreen: 'shell:is-full-screen',
     getVersion: 'shell:get-version',
+    getCallPermissions: 'shell:get-call-permissions',
+    resetCallPermissions: 'shell:reset-call-permissions',
+    testCallDevice: 'shell:test-call-device',
     getSettings: 'shell:get-settings',
     setSettings: 'shell:set-settings',
     resetSettings: 'shell:reset-settings',
