@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import type {
-  BrowserWindow,
+  BaseWindow,
   MenuItemConstructorOptions,
   MessageBoxOptions,
   MessageBoxReturnValue,
@@ -46,16 +46,41 @@ export class SimMenu extends EventEmitter {
   }
 }
 
+/** Escape and the close box answer `cancelId`; without one, a "Cancel" or "No" button, else the first. */
+function dismissalOf(options: MessageBoxOptions): number {
+  if (options.cancelId !== undefined) return options.cancelId;
+  const labelled = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label));
+  return labelled >= 0 ? labelled : 0;
+}
+
 export const dialog = {
-  async showMessageBox(
-    windowOrOptions: BrowserWindow | MessageBoxOptions,
-    maybeOptions?: MessageBoxOptions,
-  ): Promise<MessageBoxReturnValue> {
+  showMessageBox(windowOrOptions: BaseWindow | MessageBoxOptions, maybeOptions?: MessageBoxOptions): Promise<MessageBoxReturnValue> {
     const options = (maybeOptions ?? windowOrOptions) as MessageBoxOptions;
+    const owner = maybeOptions ? (windowOrOptions as BaseWindow) : null;
     const w = world();
-    w.messageBoxes.push({ owner: maybeOptions ? windowOrOptions : null, options });
-    const answer = w.messageBoxAnswers.length > 0 ? w.messageBoxAnswers.shift()! : (options.cancelId ?? 0);
-    return { response: answer, checkboxChecked: false };
+    w.messageBoxes.push({ owner, options });
+    const planned = w.messageBoxAnswers.length > 0 ? w.messageBoxAnswers.shift()! : 'dismiss';
+    const reply = (answer: number | 'dismiss'): MessageBoxReturnValue => ({
+      response: answer === 'dismiss' ? dismissalOf(options) : answer,
+      checkboxChecked: false,
+    });
+    if (planned instanceof Error) return Promise.reject(planned);
+    if (planned !== 'hold') return Promise.resolve().then(() => reply(planned));
+    return new Promise((resolve, reject) => {
+      const box = {
+        owner,
+        options,
+        answer: (answer: number | 'dismiss') => close(() => resolve(reply(answer))),
+        fail: (error: Error) => close(() => reject(error)),
+      };
+      const close = (settle: () => void) => {
+        const at = w.openMessageBoxes.indexOf(box);
+        if (at < 0) throw new Error('This message box is no longer open');
+        w.openMessageBoxes.splice(at, 1);
+        settle();
+      };
+      w.openMessageBoxes.push(box);
+    });
   },
 };
 

@@ -1,5 +1,20 @@
 import { EventEmitter } from 'node:events';
-import type { Rectangle } from 'electron';
+import type { BaseWindow, MessageBoxOptions, Rectangle } from 'electron';
+
+/**
+ * How the user meets a message box: a button index, "dismiss" (Escape or the close box),
+ * "hold" (the box stays open until the test answers it through `openMessageBoxes`) or an
+ * Error (the box fails to show).
+ */
+export type MessageBoxAnswer = number | 'dismiss' | 'hold' | Error;
+
+export interface OpenMessageBox {
+  owner: BaseWindow | null;
+  options: MessageBoxOptions;
+  /** Closes the box with this answer, as a click (or Escape, with "dismiss") would. */
+  answer(answer: number | 'dismiss'): void;
+  fail(error: Error): void;
+}
 
 /** What a page load does in the simulated engine. */
 export type PageOutcome =
@@ -45,9 +60,12 @@ export class World extends EventEmitter {
   readonly paths = new Map<string, string>();
   appName = '';
   ended = false;
-  /** Answers for dialog.showMessageBox, taken in order; 0 when none is left. */
-  readonly messageBoxAnswers: number[] = [];
-  readonly messageBoxes: unknown[] = [];
+  /** Answers for dialog.showMessageBox, taken in order; a box is dismissed when none is left. */
+  readonly messageBoxAnswers: MessageBoxAnswer[] = [];
+  /** Every box shown, in order, with the window that owns it (null when free-standing). */
+  readonly messageBoxes: { owner: BaseWindow | null; options: MessageBoxOptions }[] = [];
+  /** Boxes held open by a "hold" answer, until the test answers them. */
+  readonly openMessageBoxes: OpenMessageBox[] = [];
   readonly notificationsShown: { title: string; body: string; silent: boolean }[] = [];
   /** Whether the desktop offers a notification area; tray icons created so far. */
   trayAvailable = true;

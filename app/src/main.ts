@@ -12,6 +12,7 @@ import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controll
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
 import { APP_DATA_DIR, CACHE_ROOT } from './controller/runtime';
+import { callPermissions } from './sessions/call-permission-service';
 import { registerDetachedBridge } from './controller/detached-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
@@ -41,6 +42,9 @@ tryPlatformCall('Moving the disk cache', () => {
   fs.mkdirSync(CACHE_ROOT, { recursive: true });
   app.commandLine.appendSwitch('disk-cache-dir', CACHE_ROOT);
 });
+
+// Before any account view exists, so every partition gets its permission hooks.
+callPermissions();
 
 registerShellBridge();
 registerDetachedBridge();

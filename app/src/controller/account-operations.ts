@@ -8,6 +8,7 @@ import { forgetOverlayAccount, isOverlayOpen, reconcileWorkspaceOverlays } from 
 import { attachView } from '../windows/view-placement';
 import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from './account-records';
 import { broadcastAccounts } from './account-broadcast';
+import { forgetCallPermissions } from './call-permission-operations';
 import { forgetDetachedEntry } from './workspace-state';
 import { accountPosition, getAccount, listAccountRecords, replaceAccountList, saveAccounts } from './account-store';
 
@@ -117,6 +118,7 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   // The list may have changed while the data was erased.
   const position = accountPosition(id);
   if (position < 0) return false;
+  forgetCallPermissions(id);
   const wasActive = getActiveAccountId() === id;
   const rest = listAccountRecords().filter((account) => account.id !== id);
   replaceAccountList(rest);
@@ -141,6 +143,7 @@ export async function clearSession(id: unknown): Promise<boolean> {
   destroyAccountView(id);
   await clearAccountData(id);
   if (!getAccount(id)) return false;
+  forgetCallPermissions(id);
   const view = createView(account);
   if (detachedWindow) createDetachedWindow(id);
   else if (getActiveAccountId() === id) attachView(id);

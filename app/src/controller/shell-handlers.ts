@@ -29,6 +29,8 @@ import {
 } from './account-operations';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 import { canNavigate, navigateAccount, reloadAccountInternal, retryAccount, stopAccountInternal } from '../sessions/page-operations';
+import { insertText } from '../sessions/text-insertion';
+import { getCallPermissions, resetCallPermissions, SELECT_ACCOUNT, testCallDevice } from './call-permission-operations';
 import { resetSettings, setSettings } from './settings-operations';
 import { settingsCopy } from './settings-store';
 import { openWebLink } from './web-links';
@@ -75,9 +77,13 @@ const handlers: BridgeHandlers<ShellOperations> = {
   toggleFullScreen: { refusal: false, run: () => toggleFullScreen() },
   isFullScreen: { refusal: false, run: () => isFullScreen() },
   getVersion: { refusal: '', run: () => app.getVersion() },
+  getCallPermissions: { refusal: { error: SELECT_ACCOUNT }, run: (_event, id) => getCallPermissions(id) },
+  resetCallPermissions: { refusal: { error: SELECT_ACCOUNT }, run: (_event, id) => resetCallPermissions(id) },
+  testCallDevice: { refusal: { ok: false, message: SELECT_ACCOUNT }, run: (_event, id, kind) => testCallDevice(id, kind) },
   getSettings: { refusal: null, run: () => settingsCopy() },
   setSettings: { refusal: null, run: (_event, patch) => setSettings(patch) },
   resetSettings: { refusal: null, run: () => resetSettings() },
+  insertText: { refusal: false, run: (_event, request) => insertText(request) },
 };
 
 /** Home, once the page confirms that no dialog is still open. */

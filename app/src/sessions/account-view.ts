@@ -14,7 +14,7 @@ import { forgetLiveState, liveState } from './live-state';
 import { cancelRecovery, scheduleRecovery } from './recovery';
 import { forgetNotificationTime, handleTitle } from './unread';
 import { forgetMediaState, markAudible, markSilent } from './view-performance';
-import { isTrusted } from './origins';
+import { callPermissions } from './call-permission-service';
 import { accountWindowOpenHandler, guardNavigation, policePopupWindow } from './popup-policy';
 import { bindSessionLifecycle, type FailureDetails, type LifecycleHooks } from './session-lifecycle';
 import {
@@ -33,6 +33,8 @@ export function partitionName(accountId: string): string {
 function accountSession(accountId: string) {
   const partition = session.fromPartition(partitionName(accountId));
   partition.setUserAgent(DESKTOP_USER_AGENT);
+  // Without our hooks the engine would grant every request of the page.
+  callPermissions().install(partition, accountId);
   return partition;
 }
 
@@ -82,7 +84,7 @@ export function createView(account: AccountRecord): WebContentsView {
   contents.setUserAgent(DESKTOP_USER_AGENT);
   contents.setWindowOpenHandler(accountWindowOpenHandler(partition));
   contents.on('did-create-window', (popup) => policePopupWindow(popup, account.name));
-  guardNavigation(contents, isTrusted);
+  guardNavigation(contents, (url) => callPermissions().isTrusted(url));
   contents.on('page-title-updated', (_event, title) => handleTitle(account, title));
   contents.on('before-input-event', (event, input) => {
     const shortcut = quickMessageShortcut(input, account.id);

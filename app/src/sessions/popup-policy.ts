@@ -2,7 +2,10 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, HandlerDetails, We
 import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
 import { APP_NAME, DESKTOP_USER_AGENT } from '../shared/product';
 import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
-import { isTrusted } from './origins';
+import { callPermissions } from './call-permission-service';
+
+/** The call-permission store's origin test: one rule for popups and permissions. */
+const isTrusted = (url: unknown) => callPermissions().isTrusted(url);
 
 const BLANK = 'about:blank';
 

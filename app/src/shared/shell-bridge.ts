@@ -10,6 +10,7 @@ import type {
   UpdateAccountRequest,
 } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
+import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
 import type { AppSettings } from './settings';
 
 /** Requests the shell page may make, in the order the bridge offers them. */
@@ -45,9 +46,16 @@ export interface ShellOperations {
   toggleFullScreen(): boolean;
   isFullScreen(): boolean;
   getVersion(): string;
+  getCallPermissions(id: string): CallPermissionsAnswer;
+  /** Forgets the account's decisions: both devices ask again. */
+  resetCallPermissions(id: string): CallPermissionsAnswer;
+  /** Opens the device from the account's page and closes it at once. */
+  testCallDevice(id: string, kind: CallDevice): CallDeviceTest;
   getSettings(): AppSettings;
   setSettings(patch: Partial<AppSettings>): AppSettings;
   resetSettings(): AppSettings;
+  /** Into the named account's chat, or the shown account's when none is named. */
+  insertText(request: { accountId?: string | null; text: string }): boolean;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -98,9 +106,13 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     toggleFullScreen: 'shell:toggle-full-screen',
     isFullScreen: 'shell:is-full-screen',
     getVersion: 'shell:get-version',
+    getCallPermissions: 'shell:get-call-permissions',
+    resetCallPermissions: 'shell:reset-call-permissions',
+    testCallDevice: 'shell:test-call-device',
     getSettings: 'shell:get-settings',
     setSettings: 'shell:set-settings',
     resetSettings: 'shell:reset-settings',
+    insertText: 'shell:insert-text',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',

@@ -5,6 +5,7 @@ import { icon, type IconName } from './icons';
 import { startModalGuard } from './modal-guard';
 import { api, findAccount, state } from './page-state';
 import { mergeSettings } from './preferences';
+import { initQuickMessages } from './quick-messages';
 import { initSessionControls, updateSessionControls } from './session-controls';
 import { armStartupShield } from './startup-shield';
 import {
@@ -217,6 +218,7 @@ armStartupShield((listener) => {
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
 initSessionControls();
 initWindowButtons();
+initQuickMessages();
 startModalGuard();
 void start().catch(() => {
   // The next Accounts changed brings the page up to date; the shield lifts at 12 s at the latest.

@@ -3,8 +3,8 @@ import { byId } from './dom';
 const TOAST_MS = 2600;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** One polite line near the bottom; only the newest message shows. */
-export function toast(message: string): void {
+/** One polite line near the bottom; only the newest message shows, for `ms` (2.6 s unless a caller has its own timing). */
+export function toast(message: string, ms = TOAST_MS): void {
   const line = byId('toast');
   line.textContent = message;
   line.classList.add('visible');
@@ -12,5 +12,5 @@ export function toast(message: string): void {
   hideTimer = setTimeout(() => {
     hideTimer = null;
     line.classList.remove('visible');
-  }, TOAST_MS);
+  }, ms);
 }

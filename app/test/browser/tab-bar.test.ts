@@ -662,13 +662,13 @@ describe('with the keyboard', () => {
     expect(await outline()).toBe('none');
 
     const order: string[] = [];
-    for (let step = 0; step < 5; step += 1) {
+    for (let step = 0; step < 6; step += 1) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
       expect(await outline()).toBe('solid');
     }
 
-    expect(order).toEqual(['Alpha', 'Bravo', 'Minimize', 'Maximize', 'Minimize to tray']);
+    expect(order).toEqual(['Alpha', 'Bravo', 'Quick messages', 'Minimize', 'Maximize', 'Minimize to tray']);
   });
 
   it('selects a tab with Enter and keeps the focus on it through the redraw', async () => {

@@ -65,9 +65,13 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   toggleFullScreen: { args: () => [], refusal: false },
   isFullScreen: { args: () => [], refusal: false },
   getVersion: { args: () => [], refusal: '' },
+  getCallPermissions: { args: ({ a }) => [a], refusal: { error: expect.any(String) } },
+  resetCallPermissions: { args: ({ a }) => [a], refusal: { error: expect.any(String) } },
+  testCallDevice: { args: ({ a }) => [a, 'microphone'], refusal: { ok: false, message: 'Select an account first.' } },
   getSettings: { args: () => [], refusal: null },
   setSettings: { args: () => [{ alwaysOnTop: true, windowSize: 'wide', minimizeToTray: false }], refusal: null },
   resetSettings: { args: () => [], refusal: null },
+  insertText: { args: ({ a }) => [{ accountId: a, text: 'Hello' }], refusal: false },
 };
 
 /** What the user could see change: the window, the views, the browser, the file and the page. */
@@ -82,6 +86,11 @@ async function observable(w: Launched) {
     window: [win.isVisible(), win.isMinimized(), win.isMaximized(), win.isFullScreen()],
     shown: win.contentView.children.slice(),
     views: w.accountViews().map((view) => view.webContents.isDestroyed()),
+    typed: w.accountViews().map((view) => view.webContents.insertedTexts.length),
+    scripts: w.accountViews().map((view) => view.webContents.executedScripts.length),
+    callPermissions: fs.existsSync(path.join(w.dataDir, 'call-permissions.json'))
+      ? fs.readFileSync(path.join(w.dataDir, 'call-permissions.json'), 'utf8')
+      : null,
     windows: w.electron.BrowserWindow.getAllWindows().length,
     browser: w.world.openedExternal.slice(),
     ended: w.world.ended,

@@ -1,0 +1,36 @@
+import { BrowserWindow, dialog, type WebContents } from 'electron';
+import { getAccount } from '../controller/account-store';
+import { dataFile } from '../controller/runtime';
+import { currentSettings } from '../controller/settings-store';
+import { detachedWindowOf } from '../windows/detached-registry';
+import { getMainWindow } from '../windows/main-window-ref';
+import { createCallPermissions, type CallPermissions } from './call-permissions';
+import { noteMediaAllowed } from './view-performance';
+
+export const CALL_PERMISSIONS_FILE_NAME = 'call-permissions.json';
+
+let store: CallPermissions | null = null;
+
+/** A call popup owns its prompt; otherwise the window that shows the account. */
+function ownerWindow(accountId: string, page: WebContents | null): BrowserWindow | null {
+  try {
+    const own = page && !page.isDestroyed() ? BrowserWindow.fromWebContents(page) : null;
+    if (own && !own.isDestroyed()) return own;
+  } catch {
+    // A page on its way out has no window; fall back to the account's.
+  }
+  return detachedWindowOf(accountId) ?? getMainWindow();
+}
+
+/** The controller's one call-permission store, made at load. */
+export function callPermissions(): CallPermissions {
+  store ??= createCallPermissions({
+    file: dataFile(CALL_PERMISSIONS_FILE_NAME),
+    showMessageBox: (owner, options) => (owner ? dialog.showMessageBox(owner, options) : dialog.showMessageBox(options)),
+    ownerWindow,
+    displayName: (accountId) => getAccount(accountId)?.name || 'WhatsApp account',
+    mayNotify: (accountId) => Boolean(currentSettings().notificationsEnabled) && getAccount(accountId)?.notifications !== false,
+    onMediaAllowed: noteMediaAllowed,
+  });
+  return store;
+}
