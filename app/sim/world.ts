@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Rectangle } from 'electron';
+import type { SimAutoUpdater } from './auto-updater';
+import { newUpdateFeed, type SimUpdateFeed } from './update-feed';
 
 /** What a page load does in the simulated engine. */
 export type PageOutcome =
@@ -29,6 +31,8 @@ export interface WorldOptions {
   /** How long a page load takes when nothing else is said. */
   loadMs: number;
   pageOutcome: (url: string) => PageOutcome;
+  /** Whether the auto-update package is part of the build (default true). */
+  updaterInstalled?: boolean;
 }
 
 /**
@@ -40,6 +44,8 @@ export class World extends EventEmitter {
   online: boolean;
   pageOutcome: (url: string) => PageOutcome;
   readonly openedExternal: string[] = [];
+  /** Every address the program fetched through net.fetch, when it asked. */
+  readonly fetches: string[] = [];
   openExternalFails = false;
   readonly switches = new Map<string, string | undefined>();
   readonly paths = new Map<string, string>();
@@ -54,6 +60,9 @@ export class World extends EventEmitter {
   readonly trays: import('./native-ui').SimTray[] = [];
   /** Whether desktop notifications are supported; set false to see them skipped. */
   notificationsSupported = true;
+  /** The auto-update client's feed and records; the client itself once the program loaded it. */
+  readonly updates: SimUpdateFeed;
+  autoUpdater: SimAutoUpdater | null = null;
   private nextId = 1;
 
   constructor(options: WorldOptions) {
@@ -61,6 +70,7 @@ export class World extends EventEmitter {
     this.options = options;
     this.online = options.online;
     this.pageOutcome = options.pageOutcome;
+    this.updates = newUpdateFeed(options.updaterInstalled ?? true);
   }
 
   newId(): number {

@@ -32,6 +32,7 @@ import { canNavigate, navigateAccount, reloadAccountInternal, retryAccount, stop
 import { resetSettings, setSettings } from './settings-operations';
 import { settingsCopy } from './settings-store';
 import { openWebLink } from './web-links';
+import { updateService } from '../updates/update-service';
 
 /** Account operations take an id; anything else is refused like an unknown account. */
 function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T) {
@@ -75,6 +76,10 @@ const handlers: BridgeHandlers<ShellOperations> = {
   toggleFullScreen: { refusal: false, run: () => toggleFullScreen() },
   isFullScreen: { refusal: false, run: () => isFullScreen() },
   getVersion: { refusal: '', run: () => app.getVersion() },
+  checkForUpdates: { refusal: null, run: () => updateService()?.checkForUpdates({ manual: true }) ?? null },
+  downloadUpdate: { refusal: false, run: () => updateService()?.downloadUpdate() ?? false },
+  installUpdate: { refusal: false, run: () => updateService()?.installUpdate() ?? false },
+  getUpdateState: { refusal: null, run: () => updateService()?.getState() ?? null },
   getSettings: { refusal: null, run: () => settingsCopy() },
   setSettings: { refusal: null, run: (_event, patch) => setSettings(patch) },
   resetSettings: { refusal: null, run: () => resetSettings() },

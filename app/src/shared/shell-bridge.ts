@@ -11,6 +11,7 @@ import type {
 } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { AppSettings } from './settings';
+import type { UpdateCheckAnswer, UpdateState } from './update-state';
 
 /** Requests the shell page may make, in the order the bridge offers them. */
 export interface ShellOperations {
@@ -45,6 +46,11 @@ export interface ShellOperations {
   toggleFullScreen(): boolean;
   isFullScreen(): boolean;
   getVersion(): string;
+  /** A manual check: it asks the policy and the auto-update client whatever the settings say. */
+  checkForUpdates(): UpdateCheckAnswer;
+  downloadUpdate(): boolean;
+  installUpdate(): boolean;
+  getUpdateState(): UpdateState;
   getSettings(): AppSettings;
   setSettings(patch: Partial<AppSettings>): AppSettings;
   resetSettings(): AppSettings;
@@ -63,6 +69,7 @@ export interface ShellNotifications {
   fullScreenChanged: boolean;
   settingsChanged: AppSettings;
   startupError: { message: string };
+  updateStateChanged: UpdateState;
   quickMessageShortcut: QuickMessageShortcut;
 }
 
@@ -98,6 +105,10 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     toggleFullScreen: 'shell:toggle-full-screen',
     isFullScreen: 'shell:is-full-screen',
     getVersion: 'shell:get-version',
+    checkForUpdates: 'shell:check-for-updates',
+    downloadUpdate: 'shell:download-update',
+    installUpdate: 'shell:install-update',
+    getUpdateState: 'shell:get-update-state',
     getSettings: 'shell:get-settings',
     setSettings: 'shell:set-settings',
     resetSettings: 'shell:reset-settings',
@@ -114,6 +125,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     fullScreenChanged: 'shell:full-screen-changed',
     settingsChanged: 'shell:settings-changed',
     startupError: 'shell:startup-error',
+    updateStateChanged: 'shell:update-state-changed',
     quickMessageShortcut: 'shell:quick-message-shortcut',
   },
 };

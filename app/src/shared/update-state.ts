@@ -13,3 +13,15 @@ export interface UpdateState {
   installerUrl: string | null;
   error: string | null;
 }
+
+/** Why a check did not ask anyone. */
+export type UpdateCheckRefusal = 'platform-updates-not-configured' | 'not-packaged' | 'updater-missing' | 'disabled';
+
+/**
+ * What a check answers: a refusal, a plain summary of the auto-update client's answer, or
+ * null when the check failed or the policy made asking the client unnecessary.
+ */
+export type UpdateCheckAnswer =
+  | { ok: false; reason: UpdateCheckRefusal }
+  | { ok: true; isUpdateAvailable: boolean; version: string | null }
+  | null;

@@ -20,6 +20,7 @@ import {
 } from './tab-bar';
 import { applyTheme } from './theme';
 import { toast } from './toast';
+import { startUpdateScreens } from './update-dialog';
 import { initWindowButtons, updateWindowUi } from './window-buttons';
 
 const PASSIVE_REFRESH_MS = 100;
@@ -218,6 +219,7 @@ initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void g
 initSessionControls();
 initWindowButtons();
 startModalGuard();
+startUpdateScreens();
 void start().catch(() => {
   // The next Accounts changed brings the page up to date; the shield lifts at 12 s at the latest.
 });
