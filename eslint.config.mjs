@@ -26,7 +26,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'shared/ imports nothing of ours.' }] }] },
   },
   {
-    files: ['app/src/controller/**', 'app/src/sessions/**', 'app/src/windows/**', 'app/src/main.ts'],
+    files: ['app/src/controller/**', 'app/src/sessions/**', 'app/src/windows/**', 'app/src/updates/**', 'app/src/main.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/**', '**/preload/**'], message: 'The controller never imports pages.' }] }] },
   },
 );

@@ -3,8 +3,11 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    // The controller imports 'electron'; in tests that is the simulated desktop.
-    alias: [{ find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) }],
+    // The controller imports 'electron' and 'electron-updater'; in tests they are the simulated desktop.
+    alias: [
+      { find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) },
+      { find: /^electron-updater$/, replacement: fileURLToPath(new URL('./app/sim/auto-updater.ts', import.meta.url)) },
+    ],
   },
   test: {
     include: ['app/test/**/*.test.ts'],

@@ -4,7 +4,10 @@ import { defineConfig } from 'vitest/config';
 // `npm run preview`: the screenshot run, kept out of the normal test run.
 export default defineConfig({
   resolve: {
-    alias: [{ find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) }],
+    alias: [
+      { find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) },
+      { find: /^electron-updater$/, replacement: fileURLToPath(new URL('./app/sim/auto-updater.ts', import.meta.url)) },
+    ],
   },
   test: {
     include: ['app/preview/**/*.run.ts'],

@@ -19,6 +19,9 @@ await Promise.all([
     platform: 'node',
     format: 'cjs',
     external: ['electron', 'electron-updater'],
+    // Load the auto-update client with require when first used: Node's own import() of that
+    // CommonJS package does not expose its lazily defined autoUpdater.
+    supported: { 'dynamic-import': false },
   }),
   build({
     ...common,

@@ -42,6 +42,8 @@ export interface LaunchOptions {
   version?: string;
   /** Whether the desktop has a notification area (default true). */
   trayAvailable?: boolean;
+  /** Whether the build carries the auto-update package (default true). */
+  updaterInstalled?: boolean;
   /** Leave the platform's ready event to the test. */
   holdReady?: boolean;
 }
@@ -184,6 +186,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     online: options.online ?? true,
     loadMs: options.loadMs ?? 20,
     pageOutcome: options.pageOutcome ?? (() => ({ kind: 'load', title: 'WhatsApp' })),
+    updaterInstalled: options.updaterInstalled ?? true,
   });
   world.trayAvailable = options.trayAvailable ?? true;
   worldModule.setWorld(world);

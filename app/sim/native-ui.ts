@@ -5,6 +5,7 @@ import type {
   MenuItemConstructorOptions,
   MessageBoxOptions,
   MessageBoxReturnValue,
+  Net,
   NotificationConstructorOptions,
   PopupOptions,
 } from 'electron';
@@ -144,9 +145,14 @@ class SimNativeTheme extends EventEmitter {
 }
 export const nativeTheme = new SimNativeTheme();
 
-export const net = {
+export const net: Pick<Net, 'isOnline' | 'fetch'> = {
   isOnline(): boolean {
     return world().online;
+  },
+  // A real request (tests serve it on loopback); like Electron's, it follows redirects by default.
+  fetch(input, init) {
+    world().fetches.push(typeof input === 'string' ? input : input.url);
+    return globalThis.fetch(input, init);
   },
 };
 

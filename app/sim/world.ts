@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { BaseWindow, MessageBoxOptions, Rectangle } from 'electron';
+import type { SimAutoUpdater } from './auto-updater';
+import { newUpdateFeed, type SimUpdateFeed } from './update-feed';
 
 /**
  * How the user meets a message box: a button index, "dismiss" (Escape or the close box),
@@ -44,6 +46,8 @@ export interface WorldOptions {
   /** How long a page load takes when nothing else is said. */
   loadMs: number;
   pageOutcome: (url: string) => PageOutcome;
+  /** Whether the auto-update package is part of the build (default true). */
+  updaterInstalled?: boolean;
 }
 
 /**
@@ -55,6 +59,8 @@ export class World extends EventEmitter {
   online: boolean;
   pageOutcome: (url: string) => PageOutcome;
   readonly openedExternal: string[] = [];
+  /** Every address the program fetched through net.fetch, when it asked. */
+  readonly fetches: string[] = [];
   openExternalFails = false;
   readonly switches = new Map<string, string | undefined>();
   readonly paths = new Map<string, string>();
@@ -72,6 +78,9 @@ export class World extends EventEmitter {
   readonly trays: import('./native-ui').SimTray[] = [];
   /** Whether desktop notifications are supported; set false to see them skipped. */
   notificationsSupported = true;
+  /** The auto-update client's feed and records; the client itself once the program loaded it. */
+  readonly updates: SimUpdateFeed;
+  autoUpdater: SimAutoUpdater | null = null;
   private nextId = 1;
 
   constructor(options: WorldOptions) {
@@ -79,6 +88,7 @@ export class World extends EventEmitter {
     this.options = options;
     this.online = options.online;
     this.pageOutcome = options.pageOutcome;
+    this.updates = newUpdateFeed(options.updaterInstalled ?? true);
   }
 
   newId(): number {

@@ -11,7 +11,7 @@ import { loadAppSettings } from './controller/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controller/workspace-state';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
-import { APP_DATA_DIR, CACHE_ROOT } from './controller/runtime';
+import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './controller/runtime';
 import { callPermissions } from './sessions/call-permission-service';
 import { registerDetachedBridge } from './controller/detached-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
@@ -20,6 +20,9 @@ import { createWindow, getMainWindow, showMainWindow } from './windows/main-wind
 import { closeAllDetachedWindows } from './windows/detached-windows';
 import { createTray } from './windows/tray';
 import { PROGRAM_ICON_PNG } from './windows/program-icon';
+import { settingsCopy } from './controller/settings-store';
+import { createUpdateManager } from './updates/update-manager';
+import { setUpdateService } from './updates/update-service';
 
 // —— load sequence: runs once, before the platform reports ready ——
 
@@ -45,6 +48,8 @@ tryPlatformCall('Moving the disk cache', () => {
 
 // Before any account view exists, so every partition gets its permission hooks.
 callPermissions();
+const updates = createUpdateManager({ getMainWindow, getSettings: settingsCopy });
+setUpdateService(updates);
 
 registerShellBridge();
 registerDetachedBridge();
@@ -67,6 +72,7 @@ function onReady(): void {
   createWindow();
   createTray();
   startNetworkMonitor();
+  if (IS_INSTALLED_BUILD) void updates.start();
   app.on('activate', () => {
     if (getMainWindow()) showMainWindow();
     else createWindow();
@@ -81,6 +87,7 @@ function onBeforeQuit(): void {
   // Before any window closes, so open detached windows are recorded and come back.
   saveWorkspaceNow();
   closeAllDetachedWindows();
+  updates.stop();
   stopNetworkMonitor();
   cancelAllRecoveries();
   stopSessionRestore();

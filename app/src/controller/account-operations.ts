@@ -10,6 +10,7 @@ import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from '.
 import { broadcastAccounts } from './account-broadcast';
 import { forgetCallPermissions } from './call-permission-operations';
 import { forgetDetachedEntry } from './workspace-state';
+import { isUpdateForced } from '../updates/update-service';
 import { accountPosition, getAccount, listAccountRecords, replaceAccountList, saveAccounts } from './account-store';
 
 /** Longest text accepted in any account field of a request; longer is not a real request. */
@@ -30,7 +31,14 @@ function optionalTextOk(value: unknown): boolean {
   return value === undefined || textWithinLimit(value);
 }
 
+export const ADD_ACCOUNT_UPDATE_REQUIRED: AddAccountResult = {
+  ok: false,
+  code: 'UPDATE_REQUIRED',
+  message: 'Update Morvix Hub to a supported version before adding accounts.',
+};
+
 export function addAccount(request: unknown): AddAccountResult {
+  if (isUpdateForced()) return { ...ADD_ACCOUNT_UPDATE_REQUIRED };
   if (!isPlainRecord(request) || !optionalTextOk(request.name) || !optionalTextOk(request.type) || !optionalTextOk(request.color)) {
     return ADD_ACCOUNT_INVALID;
   }

@@ -34,6 +34,7 @@ import { getCallPermissions, resetCallPermissions, SELECT_ACCOUNT, testCallDevic
 import { resetSettings, setSettings } from './settings-operations';
 import { settingsCopy } from './settings-store';
 import { openWebLink } from './web-links';
+import { updateService } from '../updates/update-service';
 
 /** Account operations take an id; anything else is refused like an unknown account. */
 function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T) {
@@ -77,6 +78,10 @@ const handlers: BridgeHandlers<ShellOperations> = {
   toggleFullScreen: { refusal: false, run: () => toggleFullScreen() },
   isFullScreen: { refusal: false, run: () => isFullScreen() },
   getVersion: { refusal: '', run: () => app.getVersion() },
+  checkForUpdates: { refusal: null, run: () => updateService()?.checkForUpdates({ manual: true }) ?? null },
+  downloadUpdate: { refusal: false, run: () => updateService()?.downloadUpdate() ?? false },
+  installUpdate: { refusal: false, run: () => updateService()?.installUpdate() ?? false },
+  getUpdateState: { refusal: null, run: () => updateService()?.getState() ?? null },
   getCallPermissions: { refusal: { error: SELECT_ACCOUNT }, run: (_event, id) => getCallPermissions(id) },
   resetCallPermissions: { refusal: { error: SELECT_ACCOUNT }, run: (_event, id) => resetCallPermissions(id) },
   testCallDevice: { refusal: { ok: false, message: SELECT_ACCOUNT }, run: (_event, id, kind) => testCallDevice(id, kind) },

@@ -13,3 +13,8 @@ export const DESKTOP_USER_AGENT =
 
 /** Prefix of every console line the controller writes. */
 export const LOG_PREFIX = '[Morvix Hub] ';
+
+/** Where the update policy comes from unless MORVIX_HUB_UPDATE_API_URL names another place. */
+export const UPDATE_POLICY_URL = `${MAKER_WEBSITE}/api/v1/desktop/update`;
+/** Where users of systems without in-app updates get new versions. */
+export const DOWNLOAD_PAGE_URL = `${MAKER_WEBSITE}/download`;

@@ -12,6 +12,7 @@ import type {
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
 import type { AppSettings } from './settings';
+import type { UpdateCheckAnswer, UpdateState } from './update-state';
 
 /** Requests the shell page may make, in the order the bridge offers them. */
 export interface ShellOperations {
@@ -46,6 +47,11 @@ export interface ShellOperations {
   toggleFullScreen(): boolean;
   isFullScreen(): boolean;
   getVersion(): string;
+  /** A manual check: it asks the policy and the auto-update client whatever the settings say. */
+  checkForUpdates(): UpdateCheckAnswer;
+  downloadUpdate(): boolean;
+  installUpdate(): boolean;
+  getUpdateState(): UpdateState;
   getCallPermissions(id: string): CallPermissionsAnswer;
   /** Forgets the account's decisions: both devices ask again. */
   resetCallPermissions(id: string): CallPermissionsAnswer;
@@ -71,6 +77,7 @@ export interface ShellNotifications {
   fullScreenChanged: boolean;
   settingsChanged: AppSettings;
   startupError: { message: string };
+  updateStateChanged: UpdateState;
   quickMessageShortcut: QuickMessageShortcut;
 }
 
@@ -106,6 +113,10 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     toggleFullScreen: 'shell:toggle-full-screen',
     isFullScreen: 'shell:is-full-screen',
     getVersion: 'shell:get-version',
+    checkForUpdates: 'shell:check-for-updates',
+    downloadUpdate: 'shell:download-update',
+    installUpdate: 'shell:install-update',
+    getUpdateState: 'shell:get-update-state',
     getCallPermissions: 'shell:get-call-permissions',
     resetCallPermissions: 'shell:reset-call-permissions',
     testCallDevice: 'shell:test-call-device',
@@ -126,6 +137,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     fullScreenChanged: 'shell:full-screen-changed',
     settingsChanged: 'shell:settings-changed',
     startupError: 'shell:startup-error',
+    updateStateChanged: 'shell:update-state-changed',
     quickMessageShortcut: 'shell:quick-message-shortcut',
   },
 };

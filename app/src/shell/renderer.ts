@@ -21,6 +21,7 @@ import {
 } from './tab-bar';
 import { applyTheme } from './theme';
 import { toast } from './toast';
+import { startUpdateScreens } from './update-dialog';
 import { initWindowButtons, updateWindowUi } from './window-buttons';
 
 const PASSIVE_REFRESH_MS = 100;
@@ -220,6 +221,7 @@ initSessionControls();
 initWindowButtons();
 initQuickMessages();
 startModalGuard();
+startUpdateScreens();
 void start().catch(() => {
   // The next Accounts changed brings the page up to date; the shield lifts at 12 s at the latest.
 });
