@@ -57,9 +57,26 @@ function speedText(bytesPerSecond: unknown): string {
   return `${Math.round(bytesPerSecond / 1024)} KB/s`;
 }
 
+/** Whether this dialog holds an overlay, so its close ends exactly the one it began. */
+let holdsOverlay = false;
+
 function openDialog(dialog: HTMLDialogElement): void {
-  // A modal of the page itself, not an overlay: the controller's overlay check sees it as open.
-  if (!dialog.open) dialog.showModal();
+  if (dialog.open) return;
+  dialog.showModal();
+  // An account view is drawn above the page: without the overlay a forced update would sit
+  // unseen and unreachable beneath WhatsApp Web.
+  holdsOverlay = true;
+  void api()
+    .beginOverlay(null)
+    .catch(() => undefined);
+}
+
+function releaseOverlay(): void {
+  if (!holdsOverlay) return;
+  holdsOverlay = false;
+  void api()
+    .endOverlay()
+    .catch(() => undefined);
 }
 
 function closeDialog(dialog: HTMLDialogElement): void {
@@ -116,9 +133,10 @@ function buildDialog(): UpdateDialog {
   });
   // Escape without a user gesture, or a script, can still close it: a forced update comes back.
   dialog.addEventListener('close', () => {
+    releaseOverlay();
     if (!forceMode || !copy.forceUpdate) return;
     setTimeout(() => {
-      if (forceMode && copy.forceUpdate && !dialog.open) dialog.showModal();
+      if (forceMode && copy.forceUpdate) openDialog(dialog);
     }, FORCE_REOPEN_MS);
   });
 

@@ -179,8 +179,8 @@ describe('update dialog, outside force mode', () => {
     expect(seen).toMatchObject({ open: true, title, text, action, actionDisabled: disabled, later: 'Later', warning: false });
     expect(seen.versions).toBe('v1.4.2→v1.5.0');
     expect(seen.percent !== null).toBe(progress);
-    // A dialog of the page itself: it never asks the controller for an overlay.
-    expect(opened.requests.of('beginOverlay')).toEqual([]);
+    // It holds an overlay, so an account view never covers it.
+    expect(opened.requests.of('beginOverlay')).toEqual([[null]]);
   });
 
   it('names the offered version "Update" while none is known', async () => {
@@ -253,12 +253,33 @@ describe('update dialog, outside force mode', () => {
   it.each([
     { way: 'Later', close: (page: Page) => dialogOf(page).getByRole('button', { name: 'Later' }).click() },
     { way: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
-  ])('closes by $way and stays closed', async ({ close }) => {
+  ])('closes by $way and stays closed, ending its overlay once', async ({ close }) => {
     const opened = await openPage();
     await publish(opened, { status: 'available', availableVersion: '1.5.0' });
     await close(opened.page);
     await opened.page.clock.runFor(200);
     expect(await isOpen(opened.page)).toBe(false);
+    await pageRoundTrip(opened.page);
+    expect(opened.requests.of('beginOverlay')).toEqual([[null]]);
+    expect(opened.requests.of('endOverlay')).toEqual([[]]);
+  });
+
+  it('takes the shown account out of the main window while it is open, and puts it back after', async () => {
+    const opened = await openPage();
+    const added = await opened.w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '' });
+    if (!added.ok) throw new Error(added.message);
+    await opened.w.settle(100);
+    const main = opened.w.mainWindow()!;
+    expect(main.contentView.children).toHaveLength(1);
+
+    await publish(opened, { status: 'available', availableVersion: '1.5.0' });
+    await pageRoundTrip(opened.page);
+    await vi.waitFor(() => expect(main.contentView.children).toEqual([]), { timeout: 5_000 });
+
+    await dialogOf(opened.page).getByRole('button', { name: 'Later' }).click();
+    await pageRoundTrip(opened.page);
+    await opened.w.settle(100);
+    await vi.waitFor(() => expect(main.contentView.children).toEqual([opened.w.viewOf(added.account.id)]), { timeout: 5_000 });
   });
 
   it('asks Download update for an offer and Install update once the update is ready', async () => {
