@@ -4,6 +4,7 @@ import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions }
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
 import { shellBridge, type ShellApi, type ShellNotifications, type ShellOperations } from '../../src/shared/shell-bridge';
+import { recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 
 declare global {
   interface Window {
@@ -25,7 +26,7 @@ interface Workspace {
   w: Launched;
   shell: ShellPage;
   page: Page;
-  requests: Requests;
+  requests: PageRequests;
 }
 
 function storedAccount(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -63,29 +64,6 @@ async function workspace(names: string[], options: { launch?: LaunchOptions; pag
   await shell.delivered();
   requests.clear();
   return { w, shell, page: shell.page, requests };
-}
-
-interface Requests {
-  of<K extends keyof ShellOperations>(operation: K): unknown[][];
-  clear(): void;
-}
-
-const OPERATION_OF_CHANNEL = new Map<string, string>(Object.entries(shellBridge.operations).map(([operation, channel]) => [channel, operation]));
-
-/** What the page asked the controller, seen where the page's requests enter the test process. */
-function recordRequests(w: Launched): Requests {
-  const seen: { operation: string; args: unknown[] }[] = [];
-  const forward = w.invokeFromMain;
-  w.invokeFromMain = (channel, args) => {
-    seen.push({ operation: OPERATION_OF_CHANNEL.get(channel) ?? channel, args });
-    return forward(channel, args);
-  };
-  return {
-    of: (operation) => seen.filter((request) => request.operation === operation).map((request) => request.args),
-    clear: () => {
-      seen.length = 0;
-    },
-  };
 }
 
 /** Requests for this operation wait until the returned function is called. */

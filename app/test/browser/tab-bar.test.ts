@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
-import { shellBridge, type ShellApi, type ShellNotifications, type ShellOperations } from '../../src/shared/shell-bridge';
+import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
+import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 
 declare global {
   interface Window {
@@ -26,7 +27,7 @@ interface Workspace {
   w: Launched;
   shell: ShellPage;
   page: Page;
-  requests: Requests;
+  requests: PageRequests;
 }
 
 interface WorkspaceOptions {
@@ -77,36 +78,6 @@ async function workspace(saved: (string | Record<string, unknown>)[], options: W
   await shell.delivered();
   requests.clear();
   return { w, shell, page: shell.page, requests };
-}
-
-interface Requests {
-  of<K extends keyof ShellOperations>(operation: K): unknown[][];
-  clear(): void;
-}
-
-const OPERATION_OF_CHANNEL = new Map<string, string>(Object.entries(shellBridge.operations).map(([operation, channel]) => [channel, operation]));
-
-/** What the page asked the controller, seen where the page's requests enter the test process. */
-function recordRequests(w: Launched): Requests {
-  const seen: { operation: string; args: unknown[] }[] = [];
-  const forward = w.invokeFromMain;
-  w.invokeFromMain = (channel, args) => {
-    seen.push({ operation: OPERATION_OF_CHANNEL.get(channel) ?? channel, args });
-    return forward(channel, args);
-  };
-  return {
-    of: (operation) => seen.filter((request) => request.operation === operation).map((request) => request.args),
-    clear: () => {
-      seen.length = 0;
-    },
-  };
-}
-
-/** The controller answers this operation differently from now on. */
-function controllerAnswers(w: Launched, operation: keyof ShellOperations, answer: () => unknown): void {
-  const channel = shellBridge.operations[operation];
-  w.electron.ipcMain.removeHandler(channel);
-  w.electron.ipcMain.handle(channel, answer);
 }
 
 /** A notification exactly as the controller sends it to the main window's page. */

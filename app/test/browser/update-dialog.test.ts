@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
-import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
+import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
 import type { UpdateState } from '../../src/shared/update-state';
+import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 
 declare global {
   interface Window {
@@ -21,41 +22,11 @@ async function pausedClock(page: Page): Promise<void> {
   await page.clock.pauseAt(PAGE_START + 1);
 }
 
-interface Requests {
-  of<K extends keyof ShellOperations>(operation: K): unknown[][];
-  clear(): void;
-}
-
-const OPERATION_OF_CHANNEL = new Map<string, string>(Object.entries(shellBridge.operations).map(([operation, channel]) => [channel, operation]));
-
-/** What the page asked the controller, seen where the page's requests enter the test process. */
-function recordRequests(w: Launched): Requests {
-  const seen: { operation: string; args: unknown[] }[] = [];
-  const forward = w.invokeFromMain;
-  w.invokeFromMain = (channel, args) => {
-    seen.push({ operation: OPERATION_OF_CHANNEL.get(channel) ?? channel, args });
-    return forward(channel, args);
-  };
-  return {
-    of: (operation) => seen.filter((request) => request.operation === operation).map((request) => request.args),
-    clear: () => {
-      seen.length = 0;
-    },
-  };
-}
-
-/** The controller answers this operation differently from now on. */
-function controllerAnswers(w: Launched, operation: keyof ShellOperations, answer: () => unknown): void {
-  const channel = shellBridge.operations[operation];
-  w.electron.ipcMain.removeHandler(channel);
-  w.electron.ipcMain.handle(channel, answer);
-}
-
 interface Opened {
   w: Launched;
   shell: ShellPage;
   page: Page;
-  requests: Requests;
+  requests: PageRequests;
 }
 
 async function openPage(options: { launch?: LaunchOptions; page?: ShellPageOptions; before?: (w: Launched) => void } = {}): Promise<Opened> {
