@@ -6,6 +6,10 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) },
+      {
+        find: /^(\.\.?\/)+(windows\/)?process-launcher$/,
+        replacement: fileURLToPath(new URL('./app/sim/process-launcher.ts', import.meta.url)),
+      },
       { find: /^electron-updater$/, replacement: fileURLToPath(new URL('./app/sim/auto-updater.ts', import.meta.url)) },
     ],
   },

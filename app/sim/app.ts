@@ -22,6 +22,7 @@ type AppSurface = Pick<
   | 'whenReady'
   | 'isReady'
   | 'setAppUserModelId'
+  | 'setToastActivatorCLSID'
   | 'setLoginItemSettings'
   | 'getLoginItemSettings'
 >;
@@ -99,6 +100,10 @@ export class SimApp extends EventEmitter implements AppSurface {
   }
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
+  }
+  toastActivatorClsid: string | null = null;
+  setToastActivatorCLSID(id: string): void {
+    this.toastActivatorClsid = id;
   }
   /** What the program last asked the system's sign-in entry to be; null when never. */
   loginItem: Settings | null = null;

@@ -8,6 +8,7 @@ import type {
   Net,
   NotificationConstructorOptions,
   PopupOptions,
+  ShortcutDetails,
 } from 'electron';
 import { world } from './world';
 
@@ -18,7 +19,39 @@ export const shell = {
     // Recorded, never opened.
     w.openedExternal.push(url);
   },
+  // Windows shortcuts: in the simulation a .lnk file holds its details as JSON.
+  readShortcutLink(shortcutPath: string): ShortcutDetails {
+    requireWindows('readShortcutLink');
+    const details = JSON.parse(fs.readFileSync(shortcutPath, 'utf8')) as ShortcutDetails;
+    if (typeof details !== 'object' || details === null || typeof details.target !== 'string') {
+      throw new Error(`Failed to read shortcut link: ${shortcutPath}`);
+    }
+    return details;
+  },
+  writeShortcutLink(
+    shortcutPath: string,
+    operationOrDetails: 'create' | 'update' | 'replace' | ShortcutDetails,
+    maybeDetails?: ShortcutDetails,
+  ): boolean {
+    requireWindows('writeShortcutLink');
+    const operation = typeof operationOrDetails === 'string' ? operationOrDetails : 'create';
+    const details = typeof operationOrDetails === 'string' ? (maybeDetails ?? { target: '' }) : operationOrDetails;
+    try {
+      const exists = fs.existsSync(shortcutPath);
+      if (operation === 'update' && !exists) return false;
+      const merged = operation === 'update' ? { ...(JSON.parse(fs.readFileSync(shortcutPath, 'utf8')) as object), ...details } : details;
+      fs.writeFileSync(shortcutPath, JSON.stringify(merged));
+      return true;
+    } catch {
+      // Like the real call: a refusal is a false answer, not an exception.
+      return false;
+    }
+  },
 };
+
+function requireWindows(call: string): void {
+  if (world().options.platform !== 'win32') throw new TypeError(`shell.${call} is not a function`);
+}
 
 export class SimMenu extends EventEmitter {
   static applicationMenu: SimMenu | null = null;

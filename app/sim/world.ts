@@ -59,9 +59,12 @@ export class World extends EventEmitter {
   online: boolean;
   pageOutcome: (url: string) => PageOutcome;
   readonly openedExternal: string[] = [];
+  /** Hidden detached processes the program started: never really run. */
+  readonly startedProcesses: { command: string; args: string[] }[] = [];
   /** Every address the program fetched through net.fetch, when it asked. */
   readonly fetches: string[] = [];
   openExternalFails = false;
+  processStartFails = false;
   readonly switches = new Map<string, string | undefined>();
   readonly paths = new Map<string, string>();
   appName = '';

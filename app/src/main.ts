@@ -23,6 +23,7 @@ import { PROGRAM_ICON_PNG } from './windows/program-icon';
 import { settingsCopy } from './controller/settings-store';
 import { createUpdateManager } from './updates/update-manager';
 import { setUpdateService } from './updates/update-service';
+import { registerAppIdentity, repairWindowsShellIdentity } from './windows/windows-identity';
 
 // —— load sequence: runs once, before the platform reports ready ——
 
@@ -35,6 +36,9 @@ tryPlatformCall('Setting the application name', () => {
     iconPath: PROGRAM_ICON_PNG,
   });
 });
+
+// Before any window or notification exists, so Windows groups and attributes them to the program.
+if (IS_INSTALLED_BUILD) registerAppIdentity();
 
 tryPlatformCall('Declaring the data folder', () => {
   fs.mkdirSync(APP_DATA_DIR, { recursive: true });
@@ -64,6 +68,10 @@ if (!app.requestSingleInstanceLock()) {
 }
 
 function onReady(): void {
+  if (IS_INSTALLED_BUILD) {
+    registerAppIdentity();
+    repairWindowsShellIdentity(true);
+  }
   setQuitting(false);
   migrateLegacyData();
   loadAccounts();

@@ -35,6 +35,8 @@ import { resetSettings, setSettings } from './settings-operations';
 import { settingsCopy } from './settings-store';
 import { openWebLink } from './web-links';
 import { updateService } from '../updates/update-service';
+import { repairWindowsShellIdentity } from '../windows/windows-identity';
+import { runtimeStatus } from './runtime-status';
 
 /** Account operations take an id; anything else is refused like an unknown account. */
 function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T) {
@@ -82,6 +84,8 @@ const handlers: BridgeHandlers<ShellOperations> = {
   downloadUpdate: { refusal: false, run: () => updateService()?.downloadUpdate() ?? false },
   installUpdate: { refusal: false, run: () => updateService()?.installUpdate() ?? false },
   getUpdateState: { refusal: null, run: () => updateService()?.getState() ?? null },
+  getRuntimeStatus: { refusal: null, run: () => runtimeStatus() },
+  repairWindowsIdentity: { refusal: null, run: () => repairWindowsShellIdentity(true) },
   getCallPermissions: { refusal: { error: SELECT_ACCOUNT }, run: (_event, id) => getCallPermissions(id) },
   resetCallPermissions: { refusal: { error: SELECT_ACCOUNT }, run: (_event, id) => resetCallPermissions(id) },
   testCallDevice: { refusal: { ok: false, message: SELECT_ACCOUNT }, run: (_event, id, kind) => testCallDevice(id, kind) },

@@ -2,6 +2,7 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, HandlerDetails, We
 import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
 import { APP_NAME, DESKTOP_USER_AGENT } from '../shared/product';
 import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { applyWindowsAppIdentity } from '../windows/windows-identity';
 import { callPermissions } from './call-permission-service';
 
 /** The call-permission store's origin test: one rule for popups and permissions. */
@@ -48,6 +49,7 @@ export function guardNavigation(contents: WebContents, mayStay: (url: string) =>
 /** What a window that WhatsApp Web opened may do: nothing beyond its own origin. */
 export function policePopupWindow(popup: BrowserWindow, accountName: string): void {
   popup.setTitle(`WhatsApp · ${accountName} · ${APP_NAME}`);
+  applyWindowsAppIdentity(popup);
   // Keep our title: the page's own title would hide which account the window belongs to.
   popup.on('page-title-updated', (event) => event.preventDefault());
   popup.webContents.setUserAgent(DESKTOP_USER_AGENT);

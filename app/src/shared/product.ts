@@ -3,6 +3,13 @@ export const APP_NAME = 'Morvix Hub';
 export const APP_USER_MODEL_ID = 'com.morvixhub.desktop';
 export const INSTALLED_EXECUTABLE_NAME = 'morvix hub.exe';
 export const MAKER_WEBSITE = 'https://morvixhub.com';
+/** The program's own address, shown in the shortcut description and the runtime status. */
+export const PRODUCT_WEBSITE = MAKER_WEBSITE;
+/** Registered for the process and written into the Start Menu shortcut: never change it. */
+export const TOAST_ACTIVATOR_CLSID = '{6F3B2C1A-8D4E-4B7A-9E21-5C0D7A3F9B64}';
+/** The generic runtime development runs use; its pins must never stand in for the program. */
+export const DEV_RUNTIME_NAME = 'Electron';
+export const DEV_RUNTIME_EXECUTABLE = 'electron.exe';
 
 /** The address every account view loads; its origin is the only trusted one. */
 export const WHATSAPP_WEB_URL = 'https://web.whatsapp.com/';

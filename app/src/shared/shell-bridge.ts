@@ -13,6 +13,7 @@ import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
 import type { AppSettings } from './settings';
 import type { UpdateCheckAnswer, UpdateState } from './update-state';
+import type { RuntimeStatus, WindowsIdentityRepair } from './windows-identity';
 
 /** Requests the shell page may make, in the order the bridge offers them. */
 export interface ShellOperations {
@@ -52,6 +53,9 @@ export interface ShellOperations {
   downloadUpdate(): boolean;
   installUpdate(): boolean;
   getUpdateState(): UpdateState;
+  getRuntimeStatus(): RuntimeStatus;
+  /** Rewrites the Start Menu shortcut and cleans stale taskbar pins; the installed build only. */
+  repairWindowsIdentity(): WindowsIdentityRepair;
   getCallPermissions(id: string): CallPermissionsAnswer;
   /** Forgets the account's decisions: both devices ask again. */
   resetCallPermissions(id: string): CallPermissionsAnswer;
@@ -117,6 +121,8 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     downloadUpdate: 'shell:download-update',
     installUpdate: 'shell:install-update',
     getUpdateState: 'shell:get-update-state',
+    getRuntimeStatus: 'shell:get-runtime-status',
+    repairWindowsIdentity: 'shell:repair-windows-identity',
     getCallPermissions: 'shell:get-call-permissions',
     resetCallPermissions: 'shell:reset-call-permissions',
     testCallDevice: 'shell:test-call-device',

@@ -2,9 +2,11 @@ import type { AccountSnapshot, AccountStatusChange } from '../shared/accounts';
 import { needsAttention, structureKey } from './account-status';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
+import { keepIdentityCard } from './identity-card';
 import { startModalGuard } from './modal-guard';
 import { api, findAccount, state } from './page-state';
 import { mergeSettings } from './preferences';
+import { startOnboarding } from './onboarding';
 import { initQuickMessages } from './quick-messages';
 import { initSessionControls, updateSessionControls } from './session-controls';
 import { armStartupShield } from './startup-shield';
@@ -222,6 +224,8 @@ initWindowButtons();
 initQuickMessages();
 startModalGuard();
 startUpdateScreens();
+keepIdentityCard();
+startOnboarding();
 void start().catch(() => {
   // The next Accounts changed brings the page up to date; the shield lifts at 12 s at the latest.
 });

@@ -24,6 +24,7 @@ import {
 } from './detached-registry';
 import { showMainWindow } from './main-window';
 import { programIcon } from './program-icon';
+import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { DETACHED_PAGE_FILE, DETACHED_PRELOAD_FILE } from './shell-pages';
 import {
@@ -113,6 +114,7 @@ export function createDetachedWindow(accountId: string): boolean {
   win.setTitle(detachedTitle(account.name));
   registerDetachedWindow(accountId, win);
   protectShell(win);
+  applyWindowsAppIdentity(win);
   // Recorded as detached at once, even if a save happens before the window paints.
   workspaceState().detached[accountId] ??= {};
   attachViewToHost(accountId, win);
@@ -121,6 +123,7 @@ export function createDetachedWindow(accountId: string): boolean {
   win.once('ready-to-show', () => {
     if (win.isDestroyed()) return;
     win.show();
+    applyWindowsAppIdentity(win);
     win.focus();
     const info = detachedInfo(accountId, false);
     if (info) notifyDetached(win, 'detachedInfo', info);

@@ -14,6 +14,7 @@ import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
 import { getActiveAccountId, showHome } from './active-account';
 import { getMainWindow, setMainWindow } from './main-window-ref';
 import { programIcon } from './program-icon';
+import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { SHELL_PAGE_FILE, SHELL_PRELOAD_FILE } from './shell-pages';
 import { isDetached } from './detached-registry';
@@ -53,6 +54,7 @@ export function createWindow(): BrowserWindow {
   setMainWindow(win);
   setShellWindow(win);
   protectShell(win);
+  applyWindowsAppIdentity(win);
 
   win.on('enter-full-screen', () => notifyShell('fullScreenChanged', true));
   win.on('leave-full-screen', () => notifyShell('fullScreenChanged', false));
@@ -99,6 +101,8 @@ async function firstShow(win: BrowserWindow, usableBounds: boolean, maximized: b
   applyWindowSettings({ sizePreset: !usableBounds });
   if (maximized) tryPlatformCall('Maximizing the window', () => win.maximize());
   win.show();
+  // Again once shown: Windows may only take taskbar details from a visible window.
+  applyWindowsAppIdentity(win);
   broadcastAccounts();
   showHome();
   try {

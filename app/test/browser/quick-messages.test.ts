@@ -59,6 +59,8 @@ async function workspace(options: WorkspaceOptions = {}): Promise<Workspace> {
   };
   const shell = await openShellPage(w, {
     beforeLoad: async (page) => {
+      // A workspace past its first-run introduction, which would otherwise cover the panel.
+      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
       if (options.stored !== undefined) {
         await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, options.stored] as const);
       }
@@ -73,7 +75,7 @@ async function workspace(options: WorkspaceOptions = {}): Promise<Workspace> {
         });
       }
       await page.clock.install({ time: PAGE_START });
-      await page.clock.pauseAt(PAGE_START + 1);
+      await page.clock.pauseAt(PAGE_START + 1_000);
     },
   });
   const ids: Record<string, string> = {};

@@ -19,7 +19,7 @@ const PAGE_START = Date.parse('2030-01-02T09:00:00Z');
 /** The page's clock stands still from before its scripts run; the test moves it. */
 async function pausedClock(page: Page): Promise<void> {
   await page.clock.install({ time: PAGE_START });
-  await page.clock.pauseAt(PAGE_START + 1);
+  await page.clock.pauseAt(PAGE_START + 1_000);
 }
 
 interface Workspace {
@@ -214,7 +214,7 @@ describe('start-up', () => {
     await shell.delivered();
     const shield = page.locator('#startup-shield');
 
-    // The page started at PAGE_START + 1.
+    // The page started once the clock was paused.
     await page.clock.runFor(11_999);
     expect(await shield.getAttribute('class')).toBe('startup-shield');
     await page.clock.runFor(1);

@@ -20,7 +20,7 @@ const PAGE_START = Date.parse('2030-01-02T09:00:00Z');
 /** The page's clock stands still from before its scripts run; the test moves it. */
 async function pausedClock(page: Page): Promise<void> {
   await page.clock.install({ time: PAGE_START });
-  await page.clock.pauseAt(PAGE_START + 1);
+  await page.clock.pauseAt(PAGE_START + 1_000);
 }
 
 interface Workspace {

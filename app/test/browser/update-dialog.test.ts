@@ -19,7 +19,7 @@ const PAGE_START = Date.parse('2030-01-02T09:00:00Z');
 /** The page's clock stands still from before its scripts run; the test moves it. */
 async function pausedClock(page: Page): Promise<void> {
   await page.clock.install({ time: PAGE_START });
-  await page.clock.pauseAt(PAGE_START + 1);
+  await page.clock.pauseAt(PAGE_START + 1_000);
 }
 
 interface Opened {
@@ -460,7 +460,8 @@ describe('Updates section of the settings dialog', () => {
     });
     await eventually(async () => {
       const ids = await opened.page.evaluate(() => [...document.getElementById('settings-body')!.children].map((child) => child.id));
-      expect(ids).toEqual(['workspace-section', 'late-section', 'updates-section']);
+      // The Windows identity card keeps its place just before Updates.
+      expect(ids).toEqual(['workspace-section', 'late-section', 'identity-section', 'updates-section']);
     });
   });
 

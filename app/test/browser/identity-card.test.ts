@@ -1,0 +1,208 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
+import { launch, makeUserFolders, type LaunchOptions, type Launched } from '../../sim/launch';
+import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
+
+declare global {
+  interface Window {
+    morvixHub: ShellApi;
+  }
+}
+
+useShellBrowser();
+
+const INSTALLED: LaunchOptions = { packaged: true, exePath: 'C:\\Users\\user\\AppData\\Local\\Programs\\Morvix Hub\\Morvix Hub.exe' };
+const RUNTIME_EXE = 'C:\\project\\node_modules\\electron\\dist\\electron.exe';
+
+interface Opened {
+  w: Launched;
+  shell: ShellPage;
+  page: Page;
+  roaming: string;
+}
+
+function pin(roaming: string, name: string, details: Record<string, unknown>): void {
+  const folder = path.join(roaming, 'Microsoft', 'Internet Explorer', 'Quick Launch', 'User Pinned', 'TaskBar');
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, name), JSON.stringify(details));
+}
+
+function startMenuShortcut(roaming: string): string {
+  return path.join(roaming, 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Morvix Hub.lnk');
+}
+
+async function openPage(options: LaunchOptions = {}): Promise<Opened> {
+  const folders = makeUserFolders();
+  const w = await launch({ holdReady: true, ...options, folders, env: { APPDATA: folders.roaming, MORVIX_HUB_PREVIEW: undefined } });
+  // An account, so the first-start welcome stays out of the way.
+  w.writeJson('accounts.json', [
+    { id: 'acct-shop', name: 'Shop', type: 'business', color: '#5B8CFF', pinned: false, notifications: true, createdAt: '2024-05-01T10:00:00.000Z', lastOpenedAt: null },
+  ]);
+  const shell = await openShellPage(w);
+  await shell.delivered();
+  return { w, shell, page: shell.page, roaming: folders.roaming };
+}
+
+function controllerAnswers(w: Launched, operation: keyof ShellOperations, answer: () => unknown): void {
+  const channel = shellBridge.operations[operation];
+  w.electron.ipcMain.removeHandler(channel);
+  w.electron.ipcMain.handle(channel, answer);
+}
+
+/** The settings dialog the real one will be: a body the card attaches to. */
+async function openSettings(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let dialog = document.getElementById('settings-dialog') as HTMLDialogElement | null;
+    if (!dialog) {
+      dialog = document.createElement('dialog');
+      dialog.id = 'settings-dialog';
+      dialog.style.width = '560px';
+      const body = document.createElement('div');
+      body.id = 'settings-body';
+      dialog.append(body);
+      document.body.append(dialog);
+    }
+    dialog.showModal();
+  });
+}
+
+async function card(page: Page) {
+  const section = page.locator('#identity-section');
+  await expect.poll(() => section.locator('.identity-badge').textContent()).not.toBe('Checking…');
+  return {
+    section,
+    badge: await section.locator('.identity-badge').textContent(),
+    look: await section.locator('.identity-badge').getAttribute('data-look'),
+    title: await section.locator('.identity-title').textContent(),
+    detail: await section.locator('.identity-detail').textContent(),
+    executable: await section.locator('.identity-executable').textContent(),
+    repairEnabled: await section.getByRole('button', { name: 'Repair identity' }).isEnabled(),
+  };
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (node) => node.textContent ?? ''));
+}
+
+describe('the Windows identity card', () => {
+  it('sits before the Updates section with its fixed texts', async () => {
+    const { page } = await openPage();
+    await openSettings(page);
+    const ids = await page.evaluate(() => Array.from(document.querySelectorAll('#settings-body > section'), (node) => node.id));
+    expect(ids).toEqual(['identity-section', 'updates-section']);
+    const section = page.locator('#identity-section');
+    await expect.poll(() => section.locator('h3').textContent()).toBe('Windows identity');
+    expect(await section.textContent()).toContain('Taskbar, Start Menu, app icon and notification sender registration.');
+    expect(await section.locator('.identity-note').textContent()).toBe(
+      'Morvix Hub registers its production Windows identity only from the installed executable Morvix Hub.exe. Development Electron processes are blocked from creating production shortcuts.',
+    );
+    expect(await section.locator('.identity-note strong').textContent()).toBe('Morvix Hub.exe');
+  });
+
+  it('shows development mode with the repair disabled on a development run', async () => {
+    const { page } = await openPage();
+    await openSettings(page);
+    expect(await card(page)).toMatchObject({
+      badge: 'Development mode',
+      look: 'warning',
+      title: 'Production identity protection is active',
+      detail: 'This Electron/development runtime is intentionally prevented from overwriting the production Morvix Hub shortcut.',
+      executable: RUNTIME_EXE,
+      repairEnabled: false,
+    });
+  });
+
+  it('shows a healthy installed build', async () => {
+    const { page } = await openPage(INSTALLED);
+    await openSettings(page);
+    expect(await card(page)).toMatchObject({
+      badge: 'Healthy',
+      look: 'good',
+      title: 'Morvix Hub is registered correctly',
+      detail: 'Taskbar, Start Menu and notification sender point to the installed Morvix Hub executable.',
+      repairEnabled: true,
+    });
+  });
+
+  it.each([
+    { pins: 0, detail: 'Run repair to restore the Morvix Hub shell identity.' },
+    { pins: 1, detail: '1 stale taskbar shortcut detected. Run repair to restore the Morvix Hub shell identity.' },
+    { pins: 2, detail: '2 stale taskbar shortcuts detected. Run repair to restore the Morvix Hub shell identity.' },
+  ])('asks for repair with $pins stale pins, repairs and turns healthy', async ({ pins, detail }) => {
+    const { page, roaming } = await openPage(INSTALLED);
+    // Broken after start: an old install's shortcut and pins left by development runs.
+    fs.writeFileSync(startMenuShortcut(roaming), JSON.stringify({ target: 'C:\\Old\\Morvix Hub.exe', appUserModelId: 'com.morvixhub.desktop' }));
+    if (pins >= 1) pin(roaming, 'Morvix Hub.lnk', { target: RUNTIME_EXE });
+    if (pins >= 2) pin(roaming, 'electron.lnk', { target: RUNTIME_EXE, cwd: 'C:\\work\\morvix_hub' });
+    await openSettings(page);
+    expect(await card(page)).toMatchObject({ badge: 'Needs repair', look: 'warning', title: 'Windows identity needs attention', detail, repairEnabled: true });
+
+    await page.getByRole('button', { name: 'Repair identity' }).click();
+    await expect.poll(() => card(page).then((state) => state.badge)).toBe('Healthy');
+    expect(await toasts(page)).toContain(
+      pins > 0
+        ? 'Windows identity repaired. Re-pin Morvix Hub only if the old Electron pin disappeared.'
+        : 'Windows identity verified and repaired.',
+    );
+    expect((await card(page)).repairEnabled).toBe(true);
+  });
+
+  it('refreshes each time the dialog opens again', async () => {
+    const { page, roaming } = await openPage(INSTALLED);
+    await openSettings(page);
+    expect((await card(page)).badge).toBe('Healthy');
+    await page.evaluate(() => (document.getElementById('settings-dialog') as HTMLDialogElement).close());
+    pin(roaming, 'Morvix Hub.lnk', { target: RUNTIME_EXE });
+    await openSettings(page);
+    await expect.poll(() => card(page).then((state) => state.detail)).toBe(
+      '1 stale taskbar shortcut detected. Run repair to restore the Morvix Hub shell identity.',
+    );
+  });
+
+  it.each([
+    {
+      answer: () => {
+        throw new Error('Controller busy');
+      },
+      detail: 'Controller busy',
+    },
+    // A refused request answers nothing at all.
+    { answer: () => null, detail: 'Try again after restarting Morvix Hub.' },
+  ])('shows unavailable when the status fails ($detail)', async ({ answer, detail }) => {
+    const { w, page } = await openPage(INSTALLED);
+    controllerAnswers(w, 'getRuntimeStatus', answer);
+    await openSettings(page);
+    expect(await card(page)).toMatchObject({
+      badge: 'Unavailable',
+      look: 'warning',
+      title: 'Could not inspect Windows identity',
+      detail: expect.stringContaining(detail),
+      repairEnabled: false,
+    });
+  });
+
+  it.each([
+    { answer: () => ({ ok: false, healthy: false, message: 'Shortcut locked' }), shown: 'Shortcut locked' },
+    { answer: () => ({ ok: false, healthy: false }), shown: 'Identity repair is available only from the installed Morvix Hub app.' },
+    { answer: () => null, shown: 'Identity repair is available only from the installed Morvix Hub app.' },
+    {
+      answer: () => {
+        throw new Error('Disk full');
+      },
+      shown: 'Disk full',
+    },
+  ])('tells a failed repair: $shown', async ({ answer, shown }) => {
+    const { w, page } = await openPage(INSTALLED);
+    await openSettings(page);
+    expect((await card(page)).badge).toBe('Healthy');
+    controllerAnswers(w, 'repairWindowsIdentity', answer);
+    const button = page.locator('#identity-section .identity-repair');
+    await button.click();
+    await expect.poll(() => toasts(page).then((shownToasts) => shownToasts.some((text) => text.includes(shown)))).toBe(true);
+    await expect.poll(() => button.textContent()).toBe('Repair identity');
+    expect(await button.isEnabled()).toBe(true);
+  });
+});
