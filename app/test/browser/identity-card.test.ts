@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { launch, makeUserFolders, type LaunchOptions, type Launched } from '../../sim/launch';
-import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
+import type { ShellApi } from '../../src/shared/shell-bridge';
+import { controllerAnswers } from '../../sim/browser/page-requests';
 
 declare global {
   interface Window {
@@ -44,12 +45,6 @@ async function openPage(options: LaunchOptions = {}): Promise<Opened> {
   const shell = await openShellPage(w);
   await shell.delivered();
   return { w, shell, page: shell.page, roaming: folders.roaming };
-}
-
-function controllerAnswers(w: Launched, operation: keyof ShellOperations, answer: () => unknown): void {
-  const channel = shellBridge.operations[operation];
-  w.electron.ipcMain.removeHandler(channel);
-  w.electron.ipcMain.handle(channel, answer);
 }
 
 /** The settings dialog the real one will be: a body the card attaches to. */

@@ -4,7 +4,7 @@ import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions }
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
 import { shellBridge, type ShellApi, type ShellNotifications, type ShellOperations } from '../../src/shared/shell-bridge';
-import { recordRequests, type PageRequests } from '../../sim/browser/page-requests';
+import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 
 declare global {
   interface Window {
@@ -79,13 +79,6 @@ function holdRequests(w: Launched, operation: keyof ShellOperations): () => void
     return forward(requested, args);
   };
   return release;
-}
-
-/** The controller answers this operation differently from now on. */
-function controllerAnswers(w: Launched, operation: keyof ShellOperations, answer: () => unknown): void {
-  const channel = shellBridge.operations[operation];
-  w.electron.ipcMain.removeHandler(channel);
-  w.electron.ipcMain.handle(channel, answer);
 }
 
 /** A notification exactly as the controller sends it to the main window's page. */
