@@ -6,8 +6,8 @@ export type Child = Node | string | null | undefined | false;
  * Builds an element. String children become text nodes, so user text is never markup.
  * `el('button.tab-close', { type: 'button' }, icon('x'))`
  */
-export function el<K extends keyof HTMLElementTagNameMap>(spec: K | `${K}.${string}`, attrs: Attrs = {}, ...children: Child[]) {
-  const [tag, ...classes] = spec.split('.') as [K, ...string[]];
+export function el<K extends keyof HTMLElementTagNameMap>(selector: K | `${K}.${string}`, attrs: Attrs = {}, ...children: Child[]) {
+  const [tag, ...classes] = selector.split('.') as [K, ...string[]];
   const node = document.createElement(tag);
   if (classes.length) node.className = classes.join(' ');
   setAttrs(node, attrs);
