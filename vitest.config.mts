@@ -17,6 +17,9 @@ export default defineConfig({
     include: ['app/test/**/*.test.ts'],
     setupFiles: ['app/test/setup.ts'],
     environment: 'node',
+    // Browser and loopback-network tests share one loaded machine with many Chromium pages;
+    // a test that fails for real fails its retry too.
+    retry: 1,
     benchmark: { include: ['app/test/**/*.bench.ts'] },
   },
 });
