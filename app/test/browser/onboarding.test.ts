@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
+import { pausedClock } from '../../sim/browser/page-clock';
 
 declare global {
   interface Window {
@@ -13,14 +14,6 @@ declare global {
 useShellBrowser();
 
 const DONE_KEY = 'morvixHub.onboarding.v1.completed';
-const PAGE_START = Date.parse('2030-01-02T09:00:00Z');
-
-/** The page's clock stands still from before its scripts run; the test moves it. */
-async function pausedClock(page: Page): Promise<void> {
-  await page.clock.install({ time: PAGE_START });
-  await page.clock.pauseAt(PAGE_START + 1_000);
-}
-
 const OPERATION_OF_CHANNEL = new Map<string, string>(Object.entries(shellBridge.operations).map(([operation, channel]) => [channel, operation]));
 
 interface Opened {

@@ -5,6 +5,7 @@ import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
 import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
+import { pausedClock } from '../../sim/browser/page-clock';
 
 declare global {
   interface Window {
@@ -15,14 +16,6 @@ declare global {
 useShellBrowser();
 
 const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
-const PAGE_START = Date.parse('2030-01-02T09:00:00Z');
-
-/** The page's clock stands still from before its scripts run; the test moves it. */
-async function pausedClock(page: Page): Promise<void> {
-  await page.clock.install({ time: PAGE_START });
-  await page.clock.pauseAt(PAGE_START + 1_000);
-}
-
 interface Workspace {
   w: Launched;
   shell: ShellPage;
