@@ -28,6 +28,7 @@ await Promise.all([
     entryPoints: {
       'shell-preload': path.join(src, 'preload', 'shell-preload.ts'),
       'detached-preload': path.join(src, 'preload', 'detached-preload.ts'),
+      'account-menu-preload': path.join(src, 'preload', 'account-menu-preload.ts'),
     },
     outdir: path.join(out, 'preload'),
     // Sandboxed preloads may require 'electron' and nothing else.
@@ -37,14 +38,18 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { renderer: path.join(src, 'shell', 'renderer.ts'), detached: path.join(src, 'shell', 'detached.ts') },
+    entryPoints: {
+      renderer: path.join(src, 'shell', 'renderer.ts'),
+      detached: path.join(src, 'shell', 'detached.ts'),
+      'account-menu': path.join(src, 'shell', 'account-menu.ts'),
+    },
     outdir: path.join(out, 'shell'),
     platform: 'browser',
     format: 'iife',
   }),
 ]);
 await mkdir(path.join(out, 'shell'), { recursive: true });
-for (const file of ['index.html', 'styles.css', 'detached.html', 'detached.css']) {
+for (const file of ['index.html', 'styles.css', 'detached.html', 'detached.css', 'account-menu.html', 'account-menu.css']) {
   await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', file));
 }
 // The pages show the program's icon from their own folder.

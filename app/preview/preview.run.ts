@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
+import { openAccountMenuPage, openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
 import { REPO_ROOT } from '../sim/browser/shell-build';
 import { launch, type Launched } from '../sim/launch';
 import type { PageOutcome } from '../sim/world';
@@ -202,5 +202,122 @@ describe('preview screenshots', () => {
     vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
     vi.setSystemTime(new Date('2030-01-02T09:00:00Z'));
     written.push(...(await shoot(scene)));
+  });
+});
+
+/** The add-account, manager, rename and confirmation dialogs over the demo workspace. */
+async function shootAccountDialogs(theme: Theme): Promise<string[]> {
+  let next: PageOutcome = { kind: 'load', title: 'WhatsApp' };
+  const w = await launch({ pageOutcome: () => next, holdReady: true });
+  // One saved account that stays closed, so the chooser shows an available row.
+  w.writeJson('accounts.json', [
+    { id: 'acct-archive', name: 'Archive', type: 'personal', color: '#8E9AAF', pinned: false, notifications: true, createdAt: '2029-11-01T10:00:00.000Z', lastOpenedAt: null },
+  ]);
+  w.writeJson('settings.json', { restoreAllSessions: false });
+  await w.ready();
+  await w.shell.call('setSettings', { theme });
+  const scene: Scene = { file: `${theme}-dialogs`, theme, tabDensity: 'compact', accounts: DEMO, active: null };
+  const ids = await stageAccounts(w, DEMO, (outcome) => {
+    next = outcome;
+  });
+  // Every row kind: a muted one and a detached one besides the staged states.
+  await w.shell.call('updateAccount', { id: ids.get('Family') as string, notifications: false });
+  await w.shell.call('detachAccount', ids.get('Main Store') as string);
+  await w.shell.call('goHome');
+
+  const shell = await openShellPage(w, { viewport: VIEWPORT, colorScheme: theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
+  const { page } = shell;
+  await page.clock.pauseAt(PAGE_TIME + 60_000);
+  await page.locator('#tab-rail .tab').first().waitFor();
+  await deliverUnread(w, DEMO, ids);
+  await shell.delivered();
+  await page.clock.runFor(15_000);
+  await page.locator('#startup-shield').waitFor({ state: 'detached' });
+
+  const files: string[] = [];
+  const snap = async (name: string) => {
+    await page.clock.runFor(100);
+    const file = path.join(OUT_DIR, `${theme}-${name}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    files.push(file);
+  };
+  await page.getByRole('button', { name: 'New WhatsApp account', exact: true }).click();
+  await page.locator('#add-account-dialog[open]').waitFor();
+  // Down to the end of the list, where open, detached and available rows meet.
+  await page.locator('#add-account-dialog .add-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+  await snap('add-chooser');
+  await page.getByRole('button', { name: /Create a new WhatsApp account/ }).click();
+  await snap('add-create');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'New WhatsApp account', exact: true }).click();
+  await page.getByRole('button', { name: 'Manage accounts' }).click();
+  await page.clock.runFor(50);
+  await page.locator('#account-manager-dialog[open]').waitFor();
+  await snap('manager');
+  await page.getByRole('button', { name: 'Edit — Family' }).click();
+  await page.locator('#rename-dialog[open]').waitFor();
+  await snap('rename');
+  await page.keyboard.press('Escape');
+  const { notifyShell } = await import('../src/controller/shell-notify');
+  notifyShell('contextCommand', { action: 'reset', id: ids.get('Travel Desk') as string });
+  await shell.delivered();
+  await page.locator('#confirm-dialog[open]').waitFor();
+  await snap('confirm');
+  expect(shell.pageErrors).toEqual([]);
+  return files;
+}
+
+describe('preview screenshots of the account dialogs', () => {
+  it.each(['dark', 'light'] as const)('%s', async (theme) => {
+    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+    vi.setSystemTime(new Date('2030-01-02T09:00:00Z'));
+    const files = await shootAccountDialogs(theme);
+    console.log(files.map((file) => `  ${path.basename(file)}`).join('\n'));
+  });
+});
+
+/** The account menu popup as it paints, for a plain account and for a pinned, detached, muted one. */
+async function shootAccountMenu(theme: Theme): Promise<string[]> {
+  const w = await launch();
+  await w.shell.call('setSettings', { theme });
+  const files: string[] = [];
+  const variants = [
+    { file: `${theme}-account-menu`, name: 'Main Store', type: 'business' as const, color: '#25D366', extra: async () => undefined },
+    {
+      file: `${theme}-account-menu-detached`,
+      name: 'Warehouse & Logistics Northern Dispatch',
+      type: 'personal' as const,
+      color: '#F6C445',
+      extra: async (id: string) => {
+        await w.shell.call('updateAccount', { id, pinned: true, notifications: false });
+        await w.shell.call('detachAccount', id);
+      },
+    },
+  ];
+  for (const variant of variants) {
+    const added = await w.shell.call('addAccount', { name: variant.name, type: variant.type, color: variant.color });
+    if (!added.ok) throw new Error(added.message);
+    await w.settle(100);
+    await variant.extra(added.account.id);
+    await w.settle(100);
+    expect(await w.shell.call('openContextMenu', added.account.id, 200, 120)).toBe(true);
+    await w.settle(50);
+    const menu = await openAccountMenuPage(w, { colorScheme: theme === 'light' ? 'light' : 'dark' });
+    await menu.delivered();
+    await menu.page.getByRole('menuitem').first().hover();
+    const file = path.join(OUT_DIR, `${variant.file}.png`);
+    await menu.page.screenshot({ path: file, animations: 'disabled' });
+    expect(menu.pageErrors).toEqual([]);
+    files.push(file);
+    await w.shell.call('closeContextMenu');
+  }
+  return files;
+}
+
+describe('preview screenshots of the account menu', () => {
+  it.each(['dark', 'light', 'midnight'] as const)('%s', async (theme) => {
+    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+    const files = await shootAccountMenu(theme);
+    console.log(files.map((file) => `  ${path.basename(file)}`).join('\n'));
   });
 });

@@ -141,6 +141,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   private maximized = false;
   private fullScreen = false;
   private alwaysOnTop = false;
+  private alwaysOnTopLevel: string | null = null;
   private title: string;
   private destroyed = false;
   private shownOnce = false;
@@ -164,6 +165,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.normalBounds = { ...this.bounds };
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop === true;
+    this.alwaysOnTopLevel = this.alwaysOnTop ? 'floating' : null;
     this.unregister = registerWindow(this);
     w.emit('window-created', this);
     this.webContents.once('did-finish-load', () => {
@@ -210,7 +212,8 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   }
   focus(): void {
     this.assertAlive();
-    for (const other of allWindows()) if (other !== this && !other.isDestroyed()) other.focused = false;
+    // As on the desktop: the window that had the focus hears that it lost it.
+    for (const other of allWindows()) if (other !== this && !other.isDestroyed()) other.blur();
     if (!this.focused) {
       this.focused = true;
       this.emit('focus');
@@ -278,8 +281,13 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   isFullScreen(): boolean {
     return this.fullScreen;
   }
-  setAlwaysOnTop(flag: boolean): void {
+  setAlwaysOnTop(flag: boolean, level?: Parameters<BrowserWindow['setAlwaysOnTop']>[1]): void {
     this.alwaysOnTop = flag;
+    this.alwaysOnTopLevel = flag ? (level ?? 'floating') : null;
+  }
+  /** Test handle: the level given with the last setAlwaysOnTop(true, …), or null. */
+  getAlwaysOnTopLevel(): string | null {
+    return this.alwaysOnTopLevel;
   }
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop;

@@ -14,6 +14,7 @@ import { cancelAllRecoveries } from './sessions/recovery';
 import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './controller/runtime';
 import { callPermissions } from './sessions/call-permission-service';
 import { registerDetachedBridge } from './controller/detached-handlers';
+import { registerAccountMenuBridge } from './controller/account-menu-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
@@ -57,6 +58,7 @@ setUpdateService(updates);
 
 registerShellBridge();
 registerDetachedBridge();
+registerAccountMenuBridge();
 process.on('unhandledRejection', reportUnhandledFailure);
 
 if (!app.requestSingleInstanceLock()) {

@@ -23,6 +23,8 @@ const SHELL_PAGE_PATH = '/shell/index.html';
 const SHELL_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'shell-preload.js');
 const DETACHED_PAGE_PATH = '/shell/detached.html';
 const DETACHED_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'detached-preload.js');
+const ACCOUNT_MENU_PAGE_PATH = '/shell/account-menu.html';
+const ACCOUNT_MENU_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'account-menu-preload.js');
 const HOST_BINDING = '__morvixSimHost';
 
 export interface BridgedPageOptions {
@@ -43,6 +45,7 @@ export interface BridgedPageOptions {
 
 export type ShellPageOptions = BridgedPageOptions;
 export type DetachedPageOptions = BridgedPageOptions;
+export type AccountMenuPageOptions = BridgedPageOptions;
 
 /** A built page in Chromium, wired to one simulated window of the launch. */
 export interface BridgedPage {
@@ -148,17 +151,58 @@ export function openDetachedPage(w: Launched, accountId: string, options: Detach
         };
       },
       defaultViewport: () => contentSizeOf(win),
-      onPage(page) {
-        const closeWithWindow = () => void page.context().close().catch(() => undefined);
-        if (win.isDestroyed()) closeWithWindow();
-        else win.once('closed', closeWithWindow);
-        return () => {
-          win.off('closed', closeWithWindow);
-        };
-      },
+      onPage: (page) => closeWithWindow(win, page),
     },
     options,
   );
+}
+
+/** The open account menu popup, as the controller made it, or null. */
+export function accountMenuWindowOf(w: Launched): SimBrowserWindow | null {
+  return (
+    (w.electron.BrowserWindow.getAllWindows() as SimBrowserWindow[]).find((win) =>
+      String(win.options.webPreferences?.preload ?? '').endsWith('account-menu-preload.js'),
+    ) ?? null
+  );
+}
+
+/**
+ * Opens the built account menu page in Chromium as the page of the open popup: its requests
+ * come from the popup's contents, so the controller's sender check applies as in the app.
+ * The page hears everything the controller sent the popup, also what went out before it
+ * opened (the popup's page is loaded by then in the app), and closes with the window.
+ */
+export function openAccountMenuPage(w: Launched, options: AccountMenuPageOptions = {}): Promise<BridgedPage> {
+  const win = accountMenuWindowOf(w);
+  if (!win) return Promise.reject(new Error('No account menu is open'));
+  const contents = win.webContents;
+  return openBridgedPage(
+    {
+      pagePath: ACCOUNT_MENU_PAGE_PATH,
+      preloadFile: ACCOUNT_MENU_PRELOAD_FILE,
+      invoke: (channel, args) => w.invokeFrom(contents, channel, args),
+      listen(listener) {
+        for (const message of contents.sent) listener(message.channel, message.payload);
+        const relay = (channel: string, ...args: unknown[]) => listener(channel, args);
+        contents.renderer.on('*', relay);
+        return () => {
+          contents.renderer.off('*', relay);
+        };
+      },
+      defaultViewport: () => contentSizeOf(win),
+      onPage: (page) => closeWithWindow(win, page),
+    },
+    options,
+  );
+}
+
+function closeWithWindow(win: SimBrowserWindow, page: Page): () => void {
+  const close = () => void page.context().close().catch(() => undefined);
+  if (win.isDestroyed()) close();
+  else win.once('closed', close);
+  return () => {
+    win.off('closed', close);
+  };
 }
 
 async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): Promise<BridgedPage> {

@@ -14,9 +14,13 @@ const OUTPUTS = [
   'shell/detached.html',
   'shell/detached.js',
   'shell/detached.css',
+  'shell/account-menu.html',
+  'shell/account-menu.js',
+  'shell/account-menu.css',
   'shell/icon.png',
   'preload/shell-preload.js',
   'preload/detached-preload.js',
+  'preload/account-menu-preload.js',
 ].map((file) => path.join(BUILD_DIR, file));
 const SOURCES = ['app/src/shell', 'app/src/preload', 'app/src/shared', 'scripts/build.mjs'].map((item) => path.join(REPO_ROOT, item));
 

@@ -15,6 +15,8 @@ import { createDetachedWindow, reattachAccount } from '../windows/detached-windo
 import { getMainWindow } from '../windows/main-window-ref';
 import { beginOverlay, endOverlay, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { hideAllWindowsToTray } from '../windows/tray';
+import { runContextMenuAction } from '../windows/context-menu-actions';
+import { closeNativeContextMenu, showNativeContextMenu } from '../windows/context-menu-window';
 import { SHELL_PAGE_URL } from '../windows/shell-pages';
 import { accountSnapshot } from './account-broadcast';
 import {
@@ -65,6 +67,9 @@ const handlers: BridgeHandlers<ShellOperations> = {
   clearSession: { refusal: false, run: (_event, id) => clearSession(id) },
   beginOverlay: { refusal: false, run: (_event, id) => beginOverlay(id) },
   endOverlay: { refusal: false, run: () => endOverlay() },
+  openContextMenu: { refusal: false, run: (_event, id, x, y) => showNativeContextMenu(id, x, y) },
+  closeContextMenu: { refusal: false, run: () => closeNativeContextMenu() },
+  contextMenuAction: { refusal: false, run: (_event, action) => runContextMenuAction(action) },
   openExternalLink: { refusal: false, run: (_event, url) => openWebLink(url) },
   minimizeToTray: {
     refusal: false,

@@ -10,6 +10,7 @@ import type {
   UpdateAccountRequest,
 } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
+import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
 import type { AppSettings } from './settings';
 import type { UpdateCheckAnswer, UpdateState } from './update-state';
@@ -39,6 +40,10 @@ export interface ShellOperations {
   clearSession(id: string): boolean;
   beginOverlay(accountId?: string | null): boolean;
   endOverlay(): boolean;
+  /** Screen coordinates; the popup is placed inside the nearest display's work area. */
+  openContextMenu(id: string, screenX: number, screenY: number): boolean;
+  closeContextMenu(): boolean;
+  contextMenuAction(action: string): boolean;
   openExternalLink(url: string): boolean;
   minimizeToTray(): boolean;
   minimizeWindow(): void;
@@ -82,6 +87,7 @@ export interface ShellNotifications {
   settingsChanged: AppSettings;
   startupError: { message: string };
   updateStateChanged: UpdateState;
+  contextCommand: ContextCommand;
   quickMessageShortcut: QuickMessageShortcut;
 }
 
@@ -108,6 +114,9 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     clearSession: 'shell:clear-session',
     beginOverlay: 'shell:begin-overlay',
     endOverlay: 'shell:end-overlay',
+    openContextMenu: 'shell:open-context-menu',
+    closeContextMenu: 'shell:close-context-menu',
+    contextMenuAction: 'shell:context-menu-action',
     openExternalLink: 'shell:open-external-link',
     minimizeToTray: 'shell:minimize-to-tray',
     minimizeWindow: 'shell:minimize-window',
@@ -144,6 +153,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     settingsChanged: 'shell:settings-changed',
     startupError: 'shell:startup-error',
     updateStateChanged: 'shell:update-state-changed',
+    contextCommand: 'shell:context-command',
     quickMessageShortcut: 'shell:quick-message-shortcut',
   },
 };

@@ -1,5 +1,9 @@
 import type { AccountSnapshot, AccountStatusChange } from '../shared/accounts';
+import { runContextCommand } from './account-flows';
+import { initAccountManager, isManagerOpen, renderManager } from './account-manager';
 import { needsAttention, structureKey } from './account-status';
+import { initAddAccount } from './add-account';
+import { closeContext, initContextMenuDismissal } from './context-menu';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
 import { keepIdentityCard } from './identity-card';
@@ -65,6 +69,7 @@ export function render(): void {
   }
   updateSessionControls();
   void updateWindowUi();
+  if (isManagerOpen()) renderManager();
 }
 
 /** Live fields are drawn in place at most once per 100 ms; the window is not extended. */
@@ -84,6 +89,7 @@ function cancelPassiveRefresh(): void {
 function refreshPassiveUi(): void {
   updateTabsInPlace();
   updateSessionControls();
+  if (isManagerOpen()) renderManager();
 }
 
 // —— selecting ——
@@ -104,6 +110,7 @@ export async function switchAccount(id: string): Promise<void> {
 }
 
 export async function goHome(): Promise<void> {
+  closeContext();
   if ((await api.goHome()) === false) toast('Could not return to Home.');
 }
 
@@ -183,6 +190,7 @@ function registerNotificationHandlers(): void {
     if (error?.message) toast(`Startup: ${error.message}`);
   });
   api.onWindowMaximizedChanged(() => void updateWindowUi());
+  api.onContextCommand(runContextCommand);
 }
 
 // —— start-up ——
@@ -211,6 +219,8 @@ function drawStaticIcons(): void {
 }
 
 drawStaticIcons();
+// First, so Ctrl+K reaches the open manager's search before any other key handling.
+initAccountManager((id) => void switchAccount(id));
 registerNotificationHandlers();
 armStartupShield((listener) => {
   const off = api.onAccountsChanged(() => {
@@ -220,6 +230,8 @@ armStartupShield((listener) => {
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
 initSessionControls();
+initContextMenuDismissal();
+initAddAccount((id) => void switchAccount(id));
 initWindowButtons();
 initQuickMessages();
 startModalGuard();

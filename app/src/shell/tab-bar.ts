@@ -1,6 +1,7 @@
 import type { AccountSnapshot } from '../shared/accounts';
 import { countText, isBusy, kindLabel, needsAttention, statusClass, statusText, unreadOf } from './account-status';
 import { byId, el, reset, setText } from './dom';
+import { openContextAt } from './context-menu';
 import { icon, spinner } from './icons';
 import { api, state } from './page-state';
 import { showUnreadBadges, tabDensity } from './preferences';
@@ -20,6 +21,10 @@ export interface TabBarActions {
 let actions: TabBarActions;
 /** The account being dragged, shared with the account manager's rows. */
 export let dragSource: string | null = null;
+
+export function setDragSource(id: string | null): void {
+  dragSource = id;
+}
 
 function accent(account: AccountSnapshot): string {
   return typeof account.color === 'string' && account.color ? account.color : DEFAULT_ACCENT;
@@ -103,11 +108,29 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
     account.pinned ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12)) : null,
     isDetached(account) ? el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12)) : null,
   );
-  tab.append(main);
+  tab.append(main, menuButton(account));
+  tab.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    openContextAt(account.id, event);
+  });
   updateBadge(tab, account);
   drawnLive.set(tab, liveKey(account));
   wireDrag(tab, account.id);
   return tab;
+}
+
+/** Acts on its own: a click here never also selects the tab. */
+function menuButton(account: AccountSnapshot): HTMLElement {
+  return el(
+    'button.tab-menu',
+    {
+      type: 'button',
+      title: 'Account options',
+      'aria-label': `Account options for ${account.name}`,
+      onclick: (event) => openContextAt(account.id, event as MouseEvent),
+    },
+    icon('more', 14),
+  );
 }
 
 /** Rebuilds every tab; the passive refresh only patches them. */

@@ -19,6 +19,7 @@ import { protectShell } from './shell-protection';
 import { SHELL_PAGE_FILE, SHELL_PRELOAD_FILE } from './shell-pages';
 import { isDetached } from './detached-registry';
 import { destroyAllDetachedWindows } from './detached-windows';
+import { closeNativeContextMenu } from './context-menu-window';
 import { overlayAccountId, resetOverlays } from './overlays';
 import { hasTray, hideAllWindowsToTray } from './tray';
 import { setViewBounds } from './view-placement';
@@ -85,6 +86,7 @@ export function createWindow(): BrowserWindow {
     saveWorkspaceNow();
   });
   win.on('closed', () => {
+    closeNativeContextMenu();
     for (const id of viewAccountIds()) destroyAccountView(id);
     destroyAllDetachedWindows();
     resetOverlays();

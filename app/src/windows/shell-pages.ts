@@ -11,3 +11,6 @@ export const SHELL_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'shell-preload
 export const DETACHED_PAGE_FILE = path.join(BUILD_DIR, 'shell', 'detached.html');
 export const DETACHED_PAGE_URL = pathToFileURL(DETACHED_PAGE_FILE).href;
 export const DETACHED_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'detached-preload.js');
+export const ACCOUNT_MENU_PAGE_FILE = path.join(BUILD_DIR, 'shell', 'account-menu.html');
+export const ACCOUNT_MENU_PAGE_URL = pathToFileURL(ACCOUNT_MENU_PAGE_FILE).href;
+export const ACCOUNT_MENU_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'account-menu-preload.js');

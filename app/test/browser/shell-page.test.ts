@@ -526,9 +526,11 @@ describe('the toast line', () => {
 
 describe('the window buttons', () => {
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+  // With one account saved the first-run welcome stays away and cannot cover the buttons.
+  const ONE_ACCOUNT = ['Shop'];
 
   it('minimize the window', async () => {
-    const { w, page } = await workspace([]);
+    const { w, page } = await workspace(ONE_ACCOUNT);
 
     await button(page, 'Minimize').click();
 
@@ -536,7 +538,7 @@ describe('the window buttons', () => {
   });
 
   it('maximize and restore, with the button showing what a click will do', async () => {
-    const { w, page } = await workspace([]);
+    const { w, page } = await workspace(ONE_ACCOUNT);
     const maximize = page.locator('#window-maximize');
     const look = async () => ({ title: await maximize.getAttribute('title'), label: await maximize.getAttribute('aria-label'), icon: await maximize.locator('svg').getAttribute('class') });
     expect(await look()).toEqual({ title: 'Maximize', label: 'Maximize', icon: 'icon icon-maximize' });

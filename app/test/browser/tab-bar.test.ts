@@ -626,20 +626,30 @@ describe('with the keyboard', () => {
     expect(await outline()).toBe('none');
 
     const order: string[] = [];
-    for (let step = 0; step < 6; step += 1) {
+    for (let step = 0; step < 9; step += 1) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
       expect(await outline()).toBe('solid');
     }
 
-    expect(order).toEqual(['Alpha', 'Bravo', 'Quick messages', 'Minimize', 'Maximize', 'Minimize to tray']);
+    expect(order).toEqual([
+      'Alpha',
+      'Account options for Alpha',
+      'Bravo',
+      'Account options for Bravo',
+      'New WhatsApp account',
+      'Quick messages',
+      'Minimize',
+      'Maximize',
+      'Minimize to tray',
+    ]);
   });
 
   it('selects a tab with Enter and keeps the focus on it through the redraw', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo']);
     await page.locator('#tab-rail .tab-home .tab-main').focus();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // Past Alpha and its options button.
+    for (let step = 0; step < 3; step += 1) await page.keyboard.press('Tab');
     const before = await page.evaluate(() => {
       (document.activeElement as HTMLElement & { seen?: boolean }).seen = true;
       return document.activeElement?.closest<HTMLElement>('.tab')?.dataset.tab;
@@ -658,7 +668,7 @@ describe('with the keyboard', () => {
     expect(after).toEqual({ tab: idOf('Bravo'), rebuilt: true, selected: 'true' });
 
     // With an account active the session controls join the order.
-    await page.keyboard.press('Tab');
+    for (let step = 0; step < 3; step += 1) await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('Reload tab');
   });
 });

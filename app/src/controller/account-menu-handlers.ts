@@ -1,0 +1,17 @@
+import { accountMenuBridge, type AccountMenuOperations } from '../shared/account-menu-bridge';
+import { runContextMenuAction } from '../windows/context-menu-actions';
+import { closeNativeContextMenu, contextMenuWindow } from '../windows/context-menu-window';
+import { ACCOUNT_MENU_PAGE_URL } from '../windows/shell-pages';
+import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
+
+const handlers: BridgeHandlers<AccountMenuOperations> = {
+  contextMenuAction: { refusal: false, run: (_event, action) => runContextMenuAction(action) },
+  closeContextMenu: { refusal: false, run: () => closeNativeContextMenu() },
+};
+
+/** Only the open popup's own page may use its bridge. */
+export function registerAccountMenuBridge(): () => void {
+  return registerBridge(accountMenuBridge.operations, handlers, (event) =>
+    isPageOf(event, contextMenuWindow(), ACCOUNT_MENU_PAGE_URL),
+  );
+}

@@ -1,0 +1,47 @@
+import type { AccountType } from './accounts';
+import type { BridgeApi, BridgeTable } from './bridge-table';
+import type { AccountStatus } from './status';
+
+/** Everything the account menu popup draws. */
+export interface ContextData {
+  id: string;
+  name: string;
+  type: AccountType;
+  color: string;
+  pinned: boolean;
+  detached: boolean;
+  notifications: boolean;
+  theme: 'light' | 'dark' | 'midnight';
+  status: AccountStatus;
+}
+
+/** Menu actions that need a dialog on the shell page. */
+export type ContextCommandAction = 'rename' | 'reset' | 'remove';
+
+export interface ContextCommand {
+  action: ContextCommandAction;
+  id: string;
+}
+
+/** Requests of the popup; the controller knows which account the popup belongs to. */
+export interface AccountMenuOperations {
+  contextMenuAction(action: string): boolean;
+  closeContextMenu(): boolean;
+}
+
+export interface AccountMenuNotifications {
+  contextData: ContextData;
+}
+
+export const accountMenuBridge: BridgeTable<AccountMenuOperations, AccountMenuNotifications> = {
+  operations: {
+    contextMenuAction: 'account-menu:action',
+    closeContextMenu: 'account-menu:close',
+  },
+  notifications: {
+    contextData: 'account-menu:data',
+  },
+};
+
+export type AccountMenuApi = BridgeApi<AccountMenuOperations, AccountMenuNotifications>;
+export const ACCOUNT_MENU_API_KEY = 'morvixAccountMenu';

@@ -1,0 +1,68 @@
+import { broadcastAccounts } from '../controller/account-broadcast';
+import { getAccount, saveAccounts } from '../controller/account-store';
+import { notifyShell } from '../controller/shell-notify';
+import { setStatus } from '../sessions/account-status';
+import { reloadAccountInternal } from '../sessions/page-operations';
+import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from '../sessions/recovery';
+import type { ContextCommandAction } from '../shared/account-menu-bridge';
+import type { AccountRecord } from '../shared/accounts';
+import { showAccount } from './active-account';
+import { closeNativeContextMenu, contextMenuAccountId } from './context-menu-window';
+import { isDetached } from './detached-registry';
+import { createDetachedWindow, reattachAccount } from './detached-windows';
+
+const ACTION_FAILED = 'Action failed.';
+
+function handToShell(action: ContextCommandAction) {
+  return (account: AccountRecord) => {
+    notifyShell('contextCommand', { action, id: account.id });
+    return true;
+  };
+}
+
+/** Record edits are saved at once and every page hears about them. */
+function editRecord(edit: (account: AccountRecord) => void) {
+  return (account: AccountRecord) => {
+    edit(account);
+    saveAccounts();
+    broadcastAccounts();
+    return true;
+  };
+}
+
+const CONTEXT_ACTIONS: Readonly<Record<string, (account: AccountRecord) => boolean>> = {
+  switch: (account) => showAccount(account.id),
+  rename: handToShell('rename'),
+  reset: handToShell('reset'),
+  remove: handToShell('remove'),
+  pin: editRecord((account) => {
+    account.pinned = !account.pinned;
+  }),
+  detach: (account) => (isDetached(account.id) ? reattachAccount(account.id) : createDetachedWindow(account.id)),
+  reload: (account) => reloadAccountInternal(account.id, false),
+  retry: (account) => {
+    forgetRecoveryAttempts(account.id);
+    cancelRecovery(account.id);
+    scheduleRecovery(account.id, 'Manual recovery', true);
+    return true;
+  },
+  notify: editRecord((account) => {
+    account.notifications = account.notifications === false;
+  }),
+};
+
+/** The popup names only the action; the account is the one its menu was opened for. */
+export function runContextMenuAction(action: unknown): boolean {
+  const account = getAccount(contextMenuAccountId());
+  // The popup goes first, so a dialog or window the action opens never competes with it for focus.
+  closeNativeContextMenu();
+  if (!account) return false;
+  const run = typeof action === 'string' && Object.hasOwn(CONTEXT_ACTIONS, action) ? CONTEXT_ACTIONS[action] : null;
+  if (!run) return false;
+  try {
+    return run(account);
+  } catch (error) {
+    if (getAccount(account.id)) setStatus(account.id, 'error', error instanceof Error && error.message ? error.message : ACTION_FAILED);
+    return false;
+  }
+}

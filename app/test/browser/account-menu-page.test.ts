@@ -1,0 +1,205 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  accountMenuWindowOf,
+  openAccountMenuPage,
+  PAGE_SAFE_FAKE_TIMERS,
+  useShellBrowser,
+  type AccountMenuPageOptions,
+} from '../../sim/browser/page-host';
+import type { SimBrowserWindow } from '../../sim/browser-window';
+import { launch, type Launched } from '../../sim/launch';
+import { accountMenuBridge, type AccountMenuApi, type ContextData } from '../../src/shared/account-menu-bridge';
+import type { AccountRecord } from '../../src/shared/accounts';
+
+declare global {
+  interface Window {
+    morvixAccountMenu: AccountMenuApi;
+  }
+}
+
+useShellBrowser();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const BUTTON_TEXTS = [
+  'Open account',
+  'Rename',
+  'Pin account',
+  'Open in new window',
+  'Reload',
+  'Recover now',
+  'Mute notifications',
+  'Reset session',
+  'Remove account',
+];
+
+/** An account's menu opened through the shell bridge, its popup and the popup's real page. */
+async function accountMenu(options: { paint?: boolean; page?: AccountMenuPageOptions } = {}) {
+  vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+  const w = await launch();
+  const added = await w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '#5B8CFF' });
+  if (!added.ok) throw new Error(added.message);
+  const id = added.account.id;
+  await w.settle(100);
+  expect(await w.shell.call('openContextMenu', id, 300, 200)).toBe(true);
+  if (options.paint !== false) await w.settle(50);
+  const win = accountMenuWindowOf(w)!;
+  const menu = await openAccountMenuPage(w, options.page);
+  await menu.delivered();
+  return { w, id, win, menu, page: menu.page };
+}
+
+/** Context data as the controller sends it, with some fields changed. */
+async function pushData(win: SimBrowserWindow, menu: { delivered(): Promise<void> }, changes: Partial<Record<keyof ContextData, unknown>>) {
+  const sent = win.webContents.sent.filter((message) => message.channel === accountMenuBridge.notifications.contextData);
+  const current = sent.at(-1)?.payload[0] as ContextData;
+  win.webContents.send(accountMenuBridge.notifications.contextData, { ...current, ...changes });
+  await menu.delivered();
+}
+
+function header(page: Page) {
+  return {
+    avatar: page.locator('#avatar'),
+    name: page.locator('#account-name'),
+    meta: page.locator('.account-meta'),
+  };
+}
+
+function item(page: Page, name: string) {
+  return page.getByRole('menuitem', { name, exact: true });
+}
+
+function stored(w: Launched, id: string): AccountRecord {
+  return (w.readJson('accounts.json') as AccountRecord[]).find((account) => account.id === id)!;
+}
+
+describe('the account menu page', () => {
+  it('shows placeholders until its data arrives, then the account', async () => {
+    const { w, menu, page } = await accountMenu({ paint: false });
+    const { avatar, name, meta } = header(page);
+    expect(await page.title()).toBe('Account Menu');
+    expect([await avatar.textContent(), await name.textContent(), await meta.textContent()]).toEqual(['W', 'WhatsApp', 'Business · Ready']);
+
+    await w.settle(50);
+    await menu.delivered();
+    expect([await avatar.textContent(), await name.textContent(), await meta.textContent()]).toEqual(['S', 'Shop', 'Business · Ready']);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(BUTTON_TEXTS);
+    expect(await page.locator('.danger').allTextContents()).toEqual(['Reset session', 'Remove account']);
+    // The separator stands right before the dangerous pair.
+    expect(await page.locator('.separator + .menu-item').textContent()).toBe('Reset session');
+    expect(menu.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    { status: 'ready', shown: 'Ready' },
+    { status: 'loading', shown: 'Loading' },
+    { status: 'recovering', shown: 'Recovering' },
+    { status: 'offline', shown: 'Offline' },
+    { status: 'error', shown: 'Needs attention' },
+    { status: 'crashed', shown: 'Needs attention' },
+    { status: 'idle', shown: 'Not opened' },
+    { status: 'stopped', shown: 'Ready' },
+    { status: 'constructor', shown: 'Ready' },
+  ])('shows the status "$status" as "$shown"', async ({ status, shown }) => {
+    const { win, menu, page } = await accountMenu();
+    await pushData(win, menu, { status, type: 'personal' });
+    expect(await header(page).meta.textContent()).toBe(`Personal · ${shown}`);
+  });
+
+  it.each([
+    { label: 'a pinned, detached, muted account', changes: { pinned: true, detached: true, notifications: false }, texts: ['Unpin account', 'Reattach to main window', 'Enable notifications'] },
+    { label: 'an account with the defaults', changes: { pinned: false, detached: false, notifications: true }, texts: ['Pin account', 'Open in new window', 'Mute notifications'] },
+  ])('names the toggles for $label', async ({ changes, texts }) => {
+    const { win, menu, page } = await accountMenu();
+    await pushData(win, menu, changes);
+    const labels = await page.getByRole('menuitem').allTextContents();
+    expect([labels[2], labels[3], labels[6]]).toEqual(texts);
+  });
+
+  it.each([
+    { label: 'a name that looks like markup', name: '<img src=x onerror=alert(1)>', avatar: '<', shown: '<img src=x onerror=alert(1)>' },
+    { label: 'an empty name', name: '', avatar: 'W', shown: 'WhatsApp' },
+    { label: 'a name starting with an accented letter', name: 'élan', avatar: 'É', shown: 'élan' },
+    { label: 'a name starting with an emoji', name: '🛒 Shop', avatar: '🛒', shown: '🛒 Shop' },
+  ])('draws $label as plain text', async ({ name, avatar, shown }) => {
+    const { win, menu, page } = await accountMenu();
+    await pushData(win, menu, { name });
+    expect(await header(page).avatar.textContent()).toBe(avatar);
+    expect(await header(page).name.textContent()).toBe(shown);
+    expect(await page.locator('img').count()).toBe(0);
+  });
+
+  it.each([
+    { theme: 'light', color: '#F6C445', drawnTheme: 'light', background: 'rgb(246, 196, 69)' },
+    { theme: 'midnight', color: '#5B8CFF', drawnTheme: 'midnight', background: 'rgb(91, 140, 255)' },
+    { theme: 'neon', color: 'url(https://example.com/x.png)', drawnTheme: 'dark', background: 'rgb(37, 211, 102)' },
+  ])('takes the theme "$theme" and the accent "$color"', async ({ theme, color, drawnTheme, background }) => {
+    const { win, menu, page } = await accountMenu();
+    await pushData(win, menu, { theme, color });
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(drawnTheme);
+    expect(await header(page).avatar.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(background);
+  });
+});
+
+describe('choosing an action', () => {
+  it('sends the action for the account the menu belongs to, and the popup goes', async () => {
+    const { w, id, win, page } = await accountMenu();
+    await item(page, 'Pin account').click();
+    await vi.waitFor(() => expect(win.isDestroyed()).toBe(true));
+    expect(stored(w, id).pinned).toBe(true);
+  });
+
+  it('keeps the button disabled while waiting, then enables it with a tooltip on a refusal', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { w, page } = await accountMenu({ page: { beforeInvoke: () => held } });
+    // The popup's account has gone, so the controller refuses.
+    w.electron.ipcMain.removeHandler(accountMenuBridge.operations.contextMenuAction);
+    w.electron.ipcMain.handle(accountMenuBridge.operations.contextMenuAction, () => false);
+
+    const button = item(page, 'Reload');
+    await button.click();
+    expect(await button.isDisabled()).toBe(true);
+    release();
+    await vi.waitFor(async () => expect(await button.isEnabled()).toBe(true));
+    expect(await button.getAttribute('title')).toBe('Action could not be completed');
+    expect(await item(page, 'Rename').getAttribute('title')).toBeNull();
+  });
+
+  it('enables the button again with "Action failed" when the request fails', async () => {
+    const { page } = await accountMenu({
+      page: {
+        beforeInvoke: (channel) => {
+          if (channel === accountMenuBridge.operations.contextMenuAction) throw new Error('The controller is gone');
+        },
+      },
+    });
+    const button = item(page, 'Recover now');
+    await button.click();
+    await vi.waitFor(async () => expect(await button.getAttribute('title')).toBe('Action failed'));
+    expect(await button.isEnabled()).toBe(true);
+  });
+
+  it('closes the popup on Escape', async () => {
+    const { win, page } = await accountMenu();
+    // The page goes with its window, possibly before the key press reports back.
+    await page.keyboard.press('Escape').catch(() => undefined);
+    await vi.waitFor(() => expect(win.isDestroyed()).toBe(true));
+  });
+
+  it('walks the items with the arrow keys', async () => {
+    const { page } = await accountMenu();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Open account');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Remove account');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Open account');
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('Remove account');
+  });
+});

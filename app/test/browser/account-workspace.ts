@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
+import { openShellPage, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
+import { recordRequests, type PageRequests } from '../../sim/browser/page-requests';
+import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
+import type { AccountSnapshot } from '../../src/shared/accounts';
+import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
+
+declare global {
+  interface Window {
+    morvixHub: ShellApi;
+  }
+}
+
+export interface Workspace {
+  w: Launched;
+  shell: ShellPage;
+  page: Page;
+  requests: PageRequests;
+}
+
+export interface WorkspaceOptions {
+  /** Saved accounts with a live view; every saved account by default. */
+  open?: string[];
+  launch?: LaunchOptions;
+  page?: ShellPageOptions;
+}
+
+export function idOf(name: string): string {
+  return `acct-${name.toLowerCase().replace(/\W+/g, '-')}`;
+}
+
+export function storedAccount(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: idOf(name),
+    name,
+    type: 'business',
+    color: '#5B8CFF',
+    pinned: false,
+    notifications: true,
+    createdAt: '2024-05-01T10:00:00.000Z',
+    lastOpenedAt: null,
+    ...extra,
+  };
+}
+
+/** The saved accounts in this order, the open ones loaded, Home selected; the page has caught up. */
+export async function workspace(saved: (string | Record<string, unknown>)[], options: WorkspaceOptions = {}): Promise<Workspace> {
+  const w = await launch({ holdReady: true, ...options.launch });
+  const records = saved.map((entry) => (typeof entry === 'string' ? storedAccount(entry) : entry));
+  w.writeJson('accounts.json', records);
+  w.writeJson('settings.json', { restoreAllSessions: false });
+  await w.ready();
+  for (const record of records) {
+    if (!options.open || options.open.includes(String(record.name))) await w.shell.call('switchAccount', String(record.id));
+  }
+  await w.shell.call('goHome');
+  await w.settle(200);
+  const requests = recordRequests(w);
+  const shell = await openShellPage(w, {
+    ...options.page,
+    beforeLoad: async (page) => {
+      // The first-run tour would stand in front of every dialog here.
+      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
+      await options.page?.beforeLoad?.(page);
+    },
+  });
+  await w.shell.call('goHome');
+  // With no account at all nothing is broadcast; the page hears the list as any change would send it.
+  if (records.length === 0) notify(w, 'accountsChanged', await w.shell.call('listAccounts'));
+  await shell.delivered();
+  await page0(shell.page);
+  requests.clear();
+  return { w, shell, page: shell.page, requests };
+}
+
+/** The start-up shield is gone, so clicks reach the page. */
+async function page0(page: Page): Promise<void> {
+  await page.locator('#startup-shield').waitFor({ state: 'detached' });
+}
+
+/** A notification exactly as the controller sends it to the main window's page. */
+export function notify<K extends keyof ShellNotifications>(w: Launched, name: K, payload: ShellNotifications[K]): void {
+  const win = w.mainWindow();
+  if (!win) throw new Error('No main window');
+  win.webContents.send(shellBridge.notifications[name], payload);
+}
+
+/** The controller's snapshots with some live fields changed, as a passive broadcast would carry them. */
+export async function snapshots(w: Launched, change: (account: AccountSnapshot) => Partial<AccountSnapshot> = () => ({})): Promise<AccountSnapshot[]> {
+  return (await w.shell.call('listAccounts')).map((account) => ({ ...account, ...change(account) }));
+}
+
+export function eventually(check: () => Promise<void> | void): Promise<void> {
+  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
+}
+
+export async function toastIs(page: Page, text: string): Promise<void> {
+  await eventually(async () => {
+    const toast = page.locator('#toast');
+    expect(await toast.getAttribute('class')).toContain('visible');
+    expect(await toast.textContent()).toBe(text);
+  });
+}
+
+export function isOpen(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((dialogId) => (document.getElementById(dialogId) as HTMLDialogElement | null)?.open === true, id);
+}
+
+/** Which element has focus: its id, or its accessible label, or its text. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null;
+    if (!node || node === document.body) return 'body';
+    return node.id || node.getAttribute('aria-label') || node.textContent?.trim() || node.tagName;
+  });
+}
+
+export function savedNames(w: Launched): string[] {
+  return (w.readJson('accounts.json') as { name: string }[]).map((account) => account.name);
+}
+
+/** The page's requests are answered in order: once this one is back, any earlier one has reached the controller. */
+export async function pageRoundTrip(page: Page): Promise<void> {
+  await page.evaluate(() => window.morvixHub.isMaximized());
+}
+
+/** Begin and End overlay balance out once every dialog has closed. */
+export async function overlaysBalanced(page: Page, requests: PageRequests): Promise<void> {
+  await pageRoundTrip(page);
+  await eventually(() => expect(requests.of('endOverlay').length).toBe(requests.of('beginOverlay').length));
+}
