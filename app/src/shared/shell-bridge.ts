@@ -8,6 +8,7 @@ import type {
   QuickMessageShortcut,
   RenameAccountRequest,
   UpdateAccountRequest,
+  WorkspaceCommand,
 } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
@@ -23,6 +24,7 @@ export interface ShellOperations {
   reorderAccounts(ids: string[]): boolean;
   renameAccount(request: RenameAccountRequest): AccountRecord | null;
   switchAccount(id: string): boolean;
+  closeAccountTab(id: string): boolean;
   goHome(): boolean;
   detachAccount(id: string): boolean;
   reattachAccount(id: string): boolean;
@@ -30,6 +32,7 @@ export interface ShellOperations {
   /** Only a real `true` bypasses the cache. */
   reloadAccount(id: string, bypassCache?: boolean): boolean;
   stopAccount(id: string): boolean;
+  reopenClosedTab(): boolean;
   retryAccount(id: string): boolean;
   goBack(id: string): boolean;
   goForward(id: string): boolean;
@@ -39,6 +42,8 @@ export interface ShellOperations {
   clearSession(id: string): boolean;
   beginOverlay(accountId?: string | null): boolean;
   endOverlay(): boolean;
+  /** Anchored in the main window's inner coordinates. */
+  openTabNavigator(x: number, y: number): boolean;
   openExternalLink(url: string): boolean;
   minimizeToTray(): boolean;
   minimizeWindow(): void;
@@ -83,6 +88,7 @@ export interface ShellNotifications {
   startupError: { message: string };
   updateStateChanged: UpdateState;
   quickMessageShortcut: QuickMessageShortcut;
+  workspaceCommand: WorkspaceCommand;
 }
 
 export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
@@ -93,12 +99,14 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     reorderAccounts: 'shell:reorder-accounts',
     renameAccount: 'shell:rename-account',
     switchAccount: 'shell:switch-account',
+    closeAccountTab: 'shell:close-account-tab',
     goHome: 'shell:go-home',
     detachAccount: 'shell:detach-account',
     reattachAccount: 'shell:reattach-account',
     isAccountDetached: 'shell:is-account-detached',
     reloadAccount: 'shell:reload-account',
     stopAccount: 'shell:stop-account',
+    reopenClosedTab: 'shell:reopen-closed-tab',
     retryAccount: 'shell:retry-account',
     goBack: 'shell:go-back',
     goForward: 'shell:go-forward',
@@ -108,6 +116,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     clearSession: 'shell:clear-session',
     beginOverlay: 'shell:begin-overlay',
     endOverlay: 'shell:end-overlay',
+    openTabNavigator: 'shell:open-tab-navigator',
     openExternalLink: 'shell:open-external-link',
     minimizeToTray: 'shell:minimize-to-tray',
     minimizeWindow: 'shell:minimize-window',
@@ -145,6 +154,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     startupError: 'shell:startup-error',
     updateStateChanged: 'shell:update-state-changed',
     quickMessageShortcut: 'shell:quick-message-shortcut',
+    workspaceCommand: 'shell:workspace-command',
   },
 };
 

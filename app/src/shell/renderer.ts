@@ -2,11 +2,13 @@ import type { AccountSnapshot, AccountStatusChange } from '../shared/accounts';
 import { needsAttention, structureKey } from './account-status';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
+import { initHome, refreshPassiveHome, renderHome } from './home/home';
 import { keepIdentityCard } from './identity-card';
 import { startModalGuard } from './modal-guard';
 import { api, findAccount, state } from './page-state';
 import { mergeSettings } from './preferences';
 import { startOnboarding } from './onboarding';
+import { initPageKeys } from './page-keys';
 import { initQuickMessages } from './quick-messages';
 import { initSessionControls, updateSessionControls } from './session-controls';
 import { armStartupShield } from './startup-shield';
@@ -21,6 +23,7 @@ import {
   updateTabsInPlace,
   writeUnreadBadgeFlag,
 } from './tab-bar';
+import { initTabNavigatorButton } from './tab-navigator-button';
 import { applyTheme } from './theme';
 import { toast } from './toast';
 import { startUpdateScreens } from './update-dialog';
@@ -65,6 +68,7 @@ export function render(): void {
   }
   updateSessionControls();
   void updateWindowUi();
+  renderHome();
 }
 
 /** Live fields are drawn in place at most once per 100 ms; the window is not extended. */
@@ -84,6 +88,7 @@ function cancelPassiveRefresh(): void {
 function refreshPassiveUi(): void {
   updateTabsInPlace();
   updateSessionControls();
+  refreshPassiveHome();
 }
 
 // —— selecting ——
@@ -219,6 +224,9 @@ armStartupShield((listener) => {
   });
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
+initTabNavigatorButton();
+initPageKeys({ switchAccount: (id) => void switchAccount(id) });
+initHome({ switchAccount, goHome, render });
 initSessionControls();
 initWindowButtons();
 initQuickMessages();
