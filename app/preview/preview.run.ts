@@ -49,6 +49,9 @@ const MANY: DemoAccount[] = Array.from({ length: 24 }, (_, i) => ({
   pinned: i === 0,
 }));
 const MANY_ACTIVE = MANY[17].name;
+const FEW: DemoAccount[] = [DEMO[0], DEMO[3], DEMO[5]];
+const HOME_VIEW_KEY = 'morvix-hub-home-account-view-v1';
+const SMALL_WINDOW = { width: 980, height: 640 };
 
 const STATUS_TEXT: Record<DemoState, string> = {
   ready: 'Page ready',
@@ -125,6 +128,13 @@ interface Scene {
   accounts: DemoAccount[];
   /** The account to select, or null for Home. */
   active: string | null;
+  viewport?: { width: number; height: number };
+  /** Home's stored card layout. */
+  homeView?: 'grid' | 'list' | 'compact';
+  /** The first-run introduction was seen, so an empty workspace shows Home itself. */
+  introSeen?: boolean;
+  /** The pointer rests on this tab, or on its close button. */
+  hover?: { tab: string; on: 'tab' | 'close' };
 }
 
 const SCENES: Scene[] = [
@@ -135,6 +145,16 @@ const SCENES: Scene[] = [
   { file: 'overflow', theme: 'dark', tabDensity: 'compact', accounts: MANY, active: MANY_ACTIVE },
   { file: 'home', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: null },
   { file: 'busy-active', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: 'Warehouse & Logistics Northern Dispatch' },
+  ...(['dark', 'light'] as const).flatMap((theme): Scene[] => [
+    { file: `close-hover-${theme}`, theme, tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, hover: { tab: 'Main Store', on: 'tab' } },
+    { file: `close-button-hover-${theme}`, theme, tabDensity: 'compact', accounts: DEMO, active: 'Main Store', hover: { tab: 'Main Store', on: 'close' } },
+    { file: `home-empty-${theme}`, theme, tabDensity: 'compact', accounts: [], active: null, introSeen: true },
+    { file: `home-3-${theme}`, theme, tabDensity: 'compact', accounts: FEW, active: null },
+    { file: `home-24-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null },
+    { file: `home-24-list-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null, homeView: 'list' },
+    { file: `home-24-compact-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null, homeView: 'compact' },
+    { file: `home-small-${theme}`, theme, tabDensity: 'compact', accounts: DEMO, active: null, viewport: SMALL_WINDOW },
+  ]),
 ];
 
 async function prepare(page: Page, scene: Scene): Promise<void> {
@@ -143,6 +163,8 @@ async function prepare(page: Page, scene: Scene): Promise<void> {
     ([key, value]) => localStorage.setItem(key, value),
     [UI_SETTINGS_KEY, JSON.stringify({ theme: scene.theme, tabDensity: scene.tabDensity })] as const,
   );
+  if (scene.introSeen) await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
+  if (scene.homeView) await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [HOME_VIEW_KEY, scene.homeView] as const);
   await page.clock.install({ time: PAGE_TIME });
 }
 
@@ -154,7 +176,8 @@ async function shoot(scene: Scene): Promise<string[]> {
     next = outcome;
   });
 
-  const shell = await openShellPage(w, { viewport: VIEWPORT, colorScheme: scene.theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
+  const viewport = scene.viewport ?? VIEWPORT;
+  const shell = await openShellPage(w, { viewport, colorScheme: scene.theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
   const { page } = shell;
   // The clock runs in real time until paused; well ahead, so a slow page load cannot overtake it.
   await page.clock.pauseAt(PAGE_TIME + 60_000);
@@ -178,11 +201,29 @@ async function shoot(scene: Scene): Promise<string[]> {
   );
   expect(Object.fromEntries(shown)).toEqual(Object.fromEntries(scene.accounts.map((account) => [ids.get(account.name), STATUS_TEXT[account.state]])));
 
+  if (scene.hover) {
+    const tab = page.locator('#tab-rail .tab').filter({ has: page.locator('.tab-title').getByText(scene.hover.tab, { exact: true }) });
+    // The close button only shows once the pointer is over its tab.
+    await tab.hover();
+    if (scene.hover.on === 'close') await tab.locator('.tab-close').hover();
+  }
   const full = path.join(OUT_DIR, `${scene.file}.png`);
   const strip = path.join(OUT_DIR, `${scene.file}-strip.png`);
   await page.screenshot({ path: full, animations: 'disabled' });
-  await page.screenshot({ path: strip, animations: 'disabled', clip: { x: 0, y: 0, width: VIEWPORT.width, height: STRIP_HEIGHT + 6 } });
-  return [full, strip];
+  await page.screenshot({ path: strip, animations: 'disabled', clip: { x: 0, y: 0, width: viewport.width, height: STRIP_HEIGHT + 6 } });
+  if (scene.active) return [full, strip];
+  // Home scrolls: the accounts section and the bottom of the page, too.
+  const shots = [full, strip];
+  for (const [name, scroll] of [
+    ['accounts', () => document.getElementById('home-accounts')?.scrollIntoView({ block: 'start' })],
+    ['end', () => document.getElementById('home')?.scrollTo({ top: 1e6 })],
+  ] as const) {
+    await page.evaluate(scroll);
+    const file = path.join(OUT_DIR, `${scene.file}-${name}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    shots.push(file);
+  }
+  return shots;
 }
 
 useShellBrowser();

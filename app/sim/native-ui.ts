@@ -10,6 +10,8 @@ import type {
   PopupOptions,
   ShortcutDetails,
 } from 'electron';
+import type { SimBrowserWindow } from './browser-window';
+import { allWindows } from './registry';
 import { world } from './world';
 
 export const shell = {
@@ -53,6 +55,40 @@ function requireWindows(call: string): void {
   if (world().options.platform !== 'win32') throw new TypeError(`shell.${call} is not a function`);
 }
 
+/** A built menu item, with Electron's defaults filled in as `menu.items` shows them. */
+export class SimMenuItem {
+  readonly label: string;
+  readonly type: NonNullable<MenuItemConstructorOptions['type']>;
+  checked: boolean;
+  enabled: boolean;
+  visible: boolean;
+  readonly submenu?: SimMenu;
+  private readonly onClick?: MenuItemConstructorOptions['click'];
+  constructor(options: MenuItemConstructorOptions) {
+    this.label = options.label ?? '';
+    this.submenu = options.submenu ? SimMenu.buildFromTemplate(options.submenu as MenuItemConstructorOptions[]) : undefined;
+    this.type = options.type ?? (this.submenu ? 'submenu' : 'normal');
+    this.checked = options.checked ?? false;
+    this.enabled = options.enabled ?? true;
+    this.visible = options.visible ?? true;
+    this.onClick = options.click;
+  }
+  /** What choosing it does: a checkbox flips, then the item's own click runs. */
+  click(window: BaseWindow | SimBrowserWindow | null = null): void {
+    if (this.type === 'checkbox') this.checked = !this.checked;
+    (this.onClick as ((...args: unknown[]) => void) | undefined)?.(this, window ?? undefined, {});
+  }
+}
+
+/** A popped-up menu as the desktop saw it: where, over which window, and whether it is still open. */
+export interface SimMenuPopup {
+  menu: SimMenu;
+  window: BaseWindow | SimBrowserWindow | null;
+  x: number | undefined;
+  y: number | undefined;
+  open: boolean;
+}
+
 export class SimMenu extends EventEmitter {
   static applicationMenu: SimMenu | null = null;
   static buildFromTemplate(template: MenuItemConstructorOptions[]): SimMenu {
@@ -61,22 +97,51 @@ export class SimMenu extends EventEmitter {
   static setApplicationMenu(menu: SimMenu | null): void {
     SimMenu.applicationMenu = menu;
   }
+  readonly items: SimMenuItem[];
   readonly popups: PopupOptions[] = [];
-  constructor(readonly items: MenuItemConstructorOptions[]) {
+  private shown: { popup: SimMenuPopup; callback?: () => void } | null = null;
+  constructor(template: MenuItemConstructorOptions[]) {
     super();
+    this.items = template.map((options) => new SimMenuItem(options));
   }
+  /** Like Electron: x and y count only together; without a window the focused one owns the menu. */
   popup(options: PopupOptions = {}): void {
+    if (options.window?.isDestroyed()) throw new Error('Object has been destroyed');
+    this.closePopup();
     this.popups.push({ ...options });
+    const together = options.x !== undefined && options.y !== undefined;
+    const popup: SimMenuPopup = {
+      menu: this,
+      window: options.window ?? (allWindows().find((win) => !win.isDestroyed() && win.isFocused()) ?? null),
+      x: together ? options.x : undefined,
+      y: together ? options.y : undefined,
+      open: true,
+    };
+    this.shown = { popup, callback: options.callback };
+    world().menuPopups.push(popup);
+    this.emit('menu-will-show', { preventDefault() {} });
     world().emit('menu-popup', this, options);
   }
   closePopup(): void {
-    this.emit('menu-will-close');
+    const shown = this.shown;
+    if (!shown) return;
+    this.shown = null;
+    shown.popup.open = false;
+    this.emit('menu-will-close', { preventDefault() {} });
+    shown.callback?.();
   }
-  /** Test handle: the user picks the item with this label. */
+  /** Test handle: the user picks the item with this label; a popped-up menu closes first. */
   simClick(label: string): void {
     const item = this.items.find((i) => i.label === label);
-    if (!item || item.enabled === false) throw new Error(`No enabled menu item "${label}"`);
-    (item.click as ((...args: unknown[]) => void) | undefined)?.(item, undefined, {});
+    if (!item || !item.enabled || !item.visible || item.type === 'separator') throw new Error(`No enabled menu item "${label}"`);
+    const window = this.shown?.popup.window ?? null;
+    this.closePopup();
+    item.click(window);
+  }
+  /** Test handle: Escape or a click elsewhere closes the popped-up menu without a choice. */
+  simDismiss(): void {
+    if (!this.shown) throw new Error('This menu is not popped up');
+    this.closePopup();
   }
 }
 

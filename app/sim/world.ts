@@ -79,6 +79,8 @@ export class World extends EventEmitter {
   /** Whether the desktop offers a notification area; tray icons created so far. */
   trayAvailable = true;
   readonly trays: import('./native-ui').SimTray[] = [];
+  /** Every popup menu shown, in order, with its window and position; `open` until it closes. */
+  readonly menuPopups: import('./native-ui').SimMenuPopup[] = [];
   /** Whether desktop notifications are supported; set false to see them skipped. */
   notificationsSupported = true;
   /** The auto-update client's feed and records; the client itself once the program loaded it. */

@@ -15,6 +15,8 @@ import { createDetachedWindow, reattachAccount } from '../windows/detached-windo
 import { getMainWindow } from '../windows/main-window-ref';
 import { beginOverlay, endOverlay, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { hideAllWindowsToTray } from '../windows/tray';
+import { closeAccountTab, reopenClosedTab } from '../windows/tab-closing';
+import { openTabNavigator } from '../windows/tab-navigator';
 import { runContextMenuAction } from '../windows/context-menu-actions';
 import { closeNativeContextMenu, showNativeContextMenu } from '../windows/context-menu-window';
 import { SHELL_PAGE_URL } from '../windows/shell-pages';
@@ -52,12 +54,14 @@ const handlers: BridgeHandlers<ShellOperations> = {
   reorderAccounts: { refusal: false, run: (_event, ids) => reorderAccounts(ids) },
   renameAccount: { refusal: null, run: (_event, request) => renameAccount(request) },
   switchAccount: { refusal: false, run: (_event, id) => switchAccount(id) },
+  closeAccountTab: withAccountId(false, (id) => closeAccountTab(id)),
   goHome: { refusal: false, run: () => goHome() },
   detachAccount: withAccountId(false, (id) => createDetachedWindow(id)),
   reattachAccount: withAccountId(false, (id) => reattachAccount(id)),
   isAccountDetached: withAccountId(false, (id) => isDetached(id)),
   reloadAccount: withAccountId(false, (id, bypass) => reloadAccountInternal(id, bypass)),
   stopAccount: withAccountId(false, (id) => stopAccountInternal(id)),
+  reopenClosedTab: { refusal: false, run: () => reopenClosedTab() },
   retryAccount: withAccountId(false, (id) => retryAccount(id)),
   goBack: withAccountId(false, (id) => navigateAccount(id, 'back')),
   goForward: withAccountId(false, (id) => navigateAccount(id, 'forward')),
@@ -67,6 +71,7 @@ const handlers: BridgeHandlers<ShellOperations> = {
   clearSession: { refusal: false, run: (_event, id) => clearSession(id) },
   beginOverlay: { refusal: false, run: (_event, id) => beginOverlay(id) },
   endOverlay: { refusal: false, run: () => endOverlay() },
+  openTabNavigator: { refusal: false, run: (_event, x, y) => openTabNavigator(x, y) },
   openContextMenu: { refusal: false, run: (_event, id, x, y) => showNativeContextMenu(id, x, y) },
   closeContextMenu: { refusal: false, run: () => closeNativeContextMenu() },
   contextMenuAction: { refusal: false, run: (_event, action) => runContextMenuAction(action) },

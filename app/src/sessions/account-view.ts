@@ -8,6 +8,7 @@ import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
 import { detachedWindowOf, unregisterDetachedWindow } from '../windows/detached-registry';
 import { removeViewFromHost } from '../windows/view-placement';
+import { handleWorkspaceShortcut } from '../windows/workspace-shortcuts';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetLiveState, liveState } from './live-state';
@@ -87,6 +88,7 @@ export function createView(account: AccountRecord): WebContentsView {
   guardNavigation(contents, (url) => callPermissions().isTrusted(url));
   contents.on('page-title-updated', (_event, title) => handleTitle(account, title));
   contents.on('before-input-event', (event, input) => {
+    if (handleWorkspaceShortcut(event, input, account.id)) return;
     const shortcut = quickMessageShortcut(input, account.id);
     if (!shortcut) return;
     event.preventDefault();

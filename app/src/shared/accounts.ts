@@ -76,3 +76,8 @@ export interface AccountLoadError {
 export type QuickMessageShortcut =
   | { action: 'open'; accountId: string }
   | { action: 'paste'; index: number; accountId: string };
+
+/** A shortcut or the tab navigator asks the shell page to open one of its dialogs. */
+export interface WorkspaceCommand {
+  action: 'add' | 'settings' | 'activity';
+}

@@ -8,6 +8,7 @@ import type {
   QuickMessageShortcut,
   RenameAccountRequest,
   UpdateAccountRequest,
+  WorkspaceCommand,
 } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
@@ -24,6 +25,7 @@ export interface ShellOperations {
   reorderAccounts(ids: string[]): boolean;
   renameAccount(request: RenameAccountRequest): AccountRecord | null;
   switchAccount(id: string): boolean;
+  closeAccountTab(id: string): boolean;
   goHome(): boolean;
   detachAccount(id: string): boolean;
   reattachAccount(id: string): boolean;
@@ -31,6 +33,7 @@ export interface ShellOperations {
   /** Only a real `true` bypasses the cache. */
   reloadAccount(id: string, bypassCache?: boolean): boolean;
   stopAccount(id: string): boolean;
+  reopenClosedTab(): boolean;
   retryAccount(id: string): boolean;
   goBack(id: string): boolean;
   goForward(id: string): boolean;
@@ -40,6 +43,8 @@ export interface ShellOperations {
   clearSession(id: string): boolean;
   beginOverlay(accountId?: string | null): boolean;
   endOverlay(): boolean;
+  /** Anchored in the main window's inner coordinates. */
+  openTabNavigator(x: number, y: number): boolean;
   /** Screen coordinates; the popup is placed inside the nearest display's work area. */
   openContextMenu(id: string, screenX: number, screenY: number): boolean;
   closeContextMenu(): boolean;
@@ -89,6 +94,7 @@ export interface ShellNotifications {
   updateStateChanged: UpdateState;
   contextCommand: ContextCommand;
   quickMessageShortcut: QuickMessageShortcut;
+  workspaceCommand: WorkspaceCommand;
 }
 
 export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
@@ -99,12 +105,14 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     reorderAccounts: 'shell:reorder-accounts',
     renameAccount: 'shell:rename-account',
     switchAccount: 'shell:switch-account',
+    closeAccountTab: 'shell:close-account-tab',
     goHome: 'shell:go-home',
     detachAccount: 'shell:detach-account',
     reattachAccount: 'shell:reattach-account',
     isAccountDetached: 'shell:is-account-detached',
     reloadAccount: 'shell:reload-account',
     stopAccount: 'shell:stop-account',
+    reopenClosedTab: 'shell:reopen-closed-tab',
     retryAccount: 'shell:retry-account',
     goBack: 'shell:go-back',
     goForward: 'shell:go-forward',
@@ -114,6 +122,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     clearSession: 'shell:clear-session',
     beginOverlay: 'shell:begin-overlay',
     endOverlay: 'shell:end-overlay',
+    openTabNavigator: 'shell:open-tab-navigator',
     openContextMenu: 'shell:open-context-menu',
     closeContextMenu: 'shell:close-context-menu',
     contextMenuAction: 'shell:context-menu-action',
@@ -155,6 +164,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     updateStateChanged: 'shell:update-state-changed',
     contextCommand: 'shell:context-command',
     quickMessageShortcut: 'shell:quick-message-shortcut',
+    workspaceCommand: 'shell:workspace-command',
   },
 };
 

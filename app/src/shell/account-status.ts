@@ -22,21 +22,10 @@ export function statusText(status: unknown): string {
   return (STATUS_VIEW[String(status)] ?? NOT_OPENED).text;
 }
 
-export function needsAttention(status: unknown): boolean {
-  return status === 'error' || status === 'crashed' || status === 'offline';
-}
-
-export function isBusy(status: unknown): boolean {
-  return status === 'loading' || status === 'recovering';
-}
+export { countText, isBusy, needsAttention } from '../shared/status';
 
 export function kindLabel(account: Pick<AccountSnapshot, 'type'>): string {
   return account.type === 'personal' ? 'Personal' : 'Business';
-}
-
-/** Counts above 99 read "99+". */
-export function countText(count: number): string {
-  return count > 99 ? '99+' : String(count);
 }
 
 export function unreadOf(account: Pick<AccountSnapshot, 'unread'>): number {

@@ -38,6 +38,14 @@ const ICONS = {
   minimize: ['M6 12h12'],
   maximize: ['M6.5 6.5h11v11h-11z'],
   restore: ['M8.5 8.5h9v9h-9z', 'M6.5 15.5v-9h9'],
+  info: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 11v5', 'M12 7.5h.01'],
+  search: ['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14Z', 'M20 20l-4-4'],
+  viewGrid: ['M4.5 4.5h6v6h-6z', 'M13.5 4.5h6v6h-6z', 'M4.5 13.5h6v6h-6z', 'M13.5 13.5h6v6h-6z'],
+  viewList: ['M4.5 5.5h15v5h-15z', 'M4.5 13.5h15v5h-15z'],
+  viewCompact: ['M4 4.5h4v4H4z', 'M10 4.5h4v4h-4z', 'M16 4.5h4v4h-4z', 'M4 10h4v4H4z', 'M10 10h4v4h-4z', 'M16 10h4v4h-4z', 'M4 15.5h4v4H4z', 'M10 15.5h4v4h-4z', 'M16 15.5h4v4h-4z'],
+  overview: ['M4 4.5h7v7H4z', 'M13 4.5h7v4h-7z', 'M13 10.5h7v9h-7z', 'M4 13.5h7v6H4z'],
+  users: ['M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z', 'M2.5 19.5a6.5 6.5 0 0 1 13 0', 'M15.5 4.3a3.5 3.5 0 0 1 0 6.4', 'M18 13.6a6.5 6.5 0 0 1 3.5 5.9'],
+  activity: ['M3 12h4l2.5-6 5 12 2.5-6h4'],
 } as const;
 
 export type IconName = keyof typeof ICONS;
@@ -62,6 +70,20 @@ export function icon(name: IconName, size = 16): SVGElement {
     ...ICONS[name].map((d) => svg('path', { d })),
   );
   return node;
+}
+
+/** Filled drawings for avatars, where a line icon looks too thin. */
+const SOLID_ICONS = {
+  user: ['M12 12.5a4.75 4.75 0 1 0 0-9.5 4.75 4.75 0 0 0 0 9.5Z', 'M3.5 21a8.5 8.5 0 0 1 17 0v.5h-17V21Z'],
+  briefcase: ['M8 6V4.5A1.5 1.5 0 0 1 9.5 3h5A1.5 1.5 0 0 1 16 4.5V6h4a1.5 1.5 0 0 1 1.5 1.5V12h-19V7.5A1.5 1.5 0 0 1 4 6h4Zm2 0h4V5h-4v1Z', 'M2.5 13.5h8V15h3v-1.5h8V19a1.5 1.5 0 0 1-1.5 1.5H4A1.5 1.5 0 0 1 2.5 19v-5.5Z'],
+} as const;
+
+export function solidIcon(name: keyof typeof SOLID_ICONS, size = 16): SVGElement {
+  return svg(
+    'svg',
+    { class: `icon icon-solid-${name}`, width: size, height: size, viewBox: '0 0 24 24', fill: 'currentColor', 'aria-hidden': 'true', focusable: 'false' },
+    ...SOLID_ICONS[name].map((d) => svg('path', { d, 'fill-rule': 'evenodd' })),
+  );
 }
 
 /** The busy ring that stands in for an account's type icon while it loads. */

@@ -6,11 +6,13 @@ import { initAddAccount } from './add-account';
 import { closeContext, initContextMenuDismissal } from './context-menu';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
+import { initHome, refreshPassiveHome, renderHome } from './home/home';
 import { keepIdentityCard } from './identity-card';
 import { startModalGuard } from './modal-guard';
 import { api, findAccount, state } from './page-state';
 import { mergeSettings } from './preferences';
 import { startOnboarding } from './onboarding';
+import { initPageKeys } from './page-keys';
 import { initQuickMessages } from './quick-messages';
 import { initSessionControls, updateSessionControls } from './session-controls';
 import { armStartupShield } from './startup-shield';
@@ -25,6 +27,7 @@ import {
   updateTabsInPlace,
   writeUnreadBadgeFlag,
 } from './tab-bar';
+import { initTabNavigatorButton } from './tab-navigator-button';
 import { applyTheme } from './theme';
 import { toast } from './toast';
 import { startUpdateScreens } from './update-dialog';
@@ -70,6 +73,7 @@ export function render(): void {
   updateSessionControls();
   void updateWindowUi();
   if (isManagerOpen()) renderManager();
+  renderHome();
 }
 
 /** Live fields are drawn in place at most once per 100 ms; the window is not extended. */
@@ -90,6 +94,7 @@ function refreshPassiveUi(): void {
   updateTabsInPlace();
   updateSessionControls();
   if (isManagerOpen()) renderManager();
+  refreshPassiveHome();
 }
 
 // —— selecting ——
@@ -229,6 +234,9 @@ armStartupShield((listener) => {
   });
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
+initTabNavigatorButton();
+initPageKeys({ switchAccount: (id) => void switchAccount(id) });
+initHome({ switchAccount, goHome, render });
 initSessionControls();
 initContextMenuDismissal();
 initAddAccount((id) => void switchAccount(id));

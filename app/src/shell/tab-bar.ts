@@ -1,5 +1,6 @@
 import type { AccountSnapshot } from '../shared/accounts';
 import { countText, isBusy, kindLabel, needsAttention, statusClass, statusText, unreadOf } from './account-status';
+import { closeTab } from './close-tab';
 import { byId, el, reset, setText } from './dom';
 import { openContextAt } from './context-menu';
 import { icon, spinner } from './icons';
@@ -108,11 +109,22 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
     account.pinned ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12)) : null,
     isDetached(account) ? el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12)) : null,
   );
-  tab.append(main, menuButton(account));
+  const close = el(
+    'button.tab-close',
+    {
+      type: 'button',
+      title: 'Close tab',
+      'aria-label': `Close ${account.name} tab`,
+      onclick: () => void closeTab(account.id, actions.render),
+    },
+    icon('x', 14),
+  );
+  tab.append(main, menuButton(account), close);
   tab.addEventListener('contextmenu', (event) => {
     event.preventDefault();
     openContextAt(account.id, event);
   });
+  wireMiddleClick(tab, account.id);
   updateBadge(tab, account);
   drawnLive.set(tab, liveKey(account));
   wireDrag(tab, account.id);
@@ -193,6 +205,18 @@ export function updateTabsInPlace(): void {
     if (slot && busy !== Boolean(slot.querySelector('.spinner'))) reset(slot, busy ? spinner() : typeIcon(account));
     updateBadge(tab, account);
   }
+}
+
+/** A middle click closes the tab, as in a browser, and never starts the page's autoscroll. */
+function wireMiddleClick(tab: HTMLElement, id: string): void {
+  tab.addEventListener('mousedown', (event) => {
+    if (event.button === 1) event.preventDefault();
+  });
+  tab.addEventListener('auxclick', (event) => {
+    if (event.button !== 1) return;
+    event.preventDefault();
+    void closeTab(id, actions.render);
+  });
 }
 
 // —— drag and drop ——

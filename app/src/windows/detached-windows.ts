@@ -113,7 +113,7 @@ export function createDetachedWindow(accountId: string): boolean {
   });
   win.setTitle(detachedTitle(account.name));
   registerDetachedWindow(accountId, win);
-  protectShell(win);
+  protectShell(win, accountId);
   applyWindowsAppIdentity(win);
   // Recorded as detached at once, even if a save happens before the window paints.
   workspaceState().detached[accountId] ??= {};

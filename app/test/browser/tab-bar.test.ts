@@ -573,7 +573,8 @@ describe('the session controls', () => {
     const writes = () => page.evaluate(() => (window as unknown as { labelWrites: string[] }).labelWrites);
 
     notify(w, 'accountUnreadChanged', { id: idOf('Shop'), unread: 2 });
-    await tabOf(page, 'Shop').locator('.tab-badge').waitFor();
+    // Drawn but not shown: the clicked tab holds the focus, so its close button stands in for the badge.
+    await tabOf(page, 'Shop').locator('.tab-badge').waitFor({ state: 'attached' });
     expect(await writes()).toEqual([]);
 
     notify(w, 'accountStatusChanged', { id: idOf('Shop'), status: 'loading', message: '', lastHealthyAt: null, recoveryAttempt: 0, networkOnline: true });
@@ -626,7 +627,7 @@ describe('with the keyboard', () => {
     expect(await outline()).toBe('none');
 
     const order: string[] = [];
-    for (let step = 0; step < 9; step += 1) {
+    for (let step = 0; step < 12; step += 1) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
       expect(await outline()).toBe('solid');
@@ -635,8 +636,11 @@ describe('with the keyboard', () => {
     expect(order).toEqual([
       'Alpha',
       'Account options for Alpha',
+      'Close Alpha tab',
       'Bravo',
       'Account options for Bravo',
+      'Close Bravo tab',
+      'Quick account switcher (Ctrl+Shift+K)',
       'New WhatsApp account',
       'Quick messages',
       'Minimize',
@@ -648,8 +652,8 @@ describe('with the keyboard', () => {
   it('selects a tab with Enter and keeps the focus on it through the redraw', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo']);
     await page.locator('#tab-rail .tab-home .tab-main').focus();
-    // Past Alpha and its options button.
-    for (let step = 0; step < 3; step += 1) await page.keyboard.press('Tab');
+    // Alpha, its options and close buttons, then Bravo.
+    for (let step = 0; step < 4; step += 1) await page.keyboard.press('Tab');
     const before = await page.evaluate(() => {
       (document.activeElement as HTMLElement & { seen?: boolean }).seen = true;
       return document.activeElement?.closest<HTMLElement>('.tab')?.dataset.tab;
@@ -668,7 +672,17 @@ describe('with the keyboard', () => {
     expect(after).toEqual({ tab: idOf('Bravo'), rebuilt: true, selected: 'true' });
 
     // With an account active the session controls join the order.
-    for (let step = 0; step < 3; step += 1) await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('Reload tab');
+    const next: string[] = [];
+    for (let step = 0; step < 5; step += 1) {
+      await page.keyboard.press('Tab');
+      next.push(await focused(page));
+    }
+    expect(next).toEqual([
+      'Account options for Bravo',
+      'Close Bravo tab',
+      'Quick account switcher (Ctrl+Shift+K)',
+      'New WhatsApp account',
+      'Reload tab',
+    ]);
   });
 });

@@ -41,12 +41,14 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   reorderAccounts: { args: ({ a, b }) => [[b, a]], refusal: false },
   renameAccount: { args: ({ a }) => [{ id: a, name: 'Changed' }], refusal: null },
   switchAccount: { args: ({ b }) => [b], refusal: false },
+  closeAccountTab: { args: ({ a }) => [a], refusal: false },
   goHome: { args: () => [], refusal: false },
   detachAccount: { args: ({ a }) => [a], refusal: false },
   reattachAccount: { args: ({ a }) => [a], refusal: false },
   isAccountDetached: { args: ({ a }) => [a], refusal: false },
   reloadAccount: { args: ({ a }) => [a, true], refusal: false },
   stopAccount: { args: ({ a }) => [a], refusal: false },
+  reopenClosedTab: { args: () => [], refusal: false },
   retryAccount: { args: ({ b }) => [b], refusal: false },
   goBack: { args: ({ a }) => [a], refusal: false },
   goForward: { args: ({ a }) => [a], refusal: false },
@@ -56,6 +58,7 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   clearSession: { args: ({ b }) => [b], refusal: false },
   beginOverlay: { args: ({ a }) => [a], refusal: false },
   endOverlay: { args: () => [], refusal: false },
+  openTabNavigator: { args: () => [200, 40], refusal: false },
   openContextMenu: { args: ({ a }) => [a, 400, 300], refusal: false },
   closeContextMenu: { args: () => [], refusal: false },
   contextMenuAction: { args: () => ['pin'], refusal: false },
@@ -101,6 +104,7 @@ async function observable(w: Launched) {
       ? fs.readFileSync(path.join(w.dataDir, 'call-permissions.json'), 'utf8')
       : null,
     windows: w.electron.BrowserWindow.getAllWindows().length,
+    menus: w.world.menuPopups.length,
     browser: w.world.openedExternal.slice(),
     ended: w.world.ended,
     notices: w.shell.notices.length,
@@ -118,6 +122,9 @@ describe('who may use the shell bridge', () => {
   ])('refuses every operation from $sender and changes nothing', async ({ from }) => {
     const w = await launch();
     const ids = { a: await addAccount(w, 'A'), b: await addAccount(w, 'B') };
+    // A closed tab that an honest request could reopen.
+    await w.shell.call('switchAccount', ids.b);
+    await w.shell.call('closeAccountTab', ids.b);
     await w.shell.call('switchAccount', ids.a);
     // A state in which the honest answers differ from the refusals.
     await w.shell.call('toggleMaximize');

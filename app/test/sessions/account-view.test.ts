@@ -272,7 +272,8 @@ describe('quick-message keys inside an account view', () => {
     { label: 'Ctrl+Shift+0 reaches the page', input: { key: '0', control: true, shift: true }, shortcut: null },
     { label: 'Ctrl+Shift+")" at the 0 key reaches the page', input: { key: ')', code: 'Digit0', control: true, shift: true }, shortcut: null },
     { label: 'Meta+Shift+M reaches the page', input: { key: 'M', meta: true, shift: true }, shortcut: null },
-    { label: 'Ctrl+3 without Shift reaches the page', input: { key: '3', control: true }, shortcut: null },
+    // Ctrl+3 alone belongs to the workspace (the third tab); Alt+3 is nobody's.
+    { label: 'Alt+3 without Ctrl or Shift reaches the page', input: { key: '3', alt: true }, shortcut: null },
     { label: 'Shift+3 without Ctrl reaches the page', input: { key: '3', shift: true }, shortcut: null },
     { label: 'Ctrl+Shift+N reaches the page', input: { key: 'N', control: true, shift: true }, shortcut: null },
     {

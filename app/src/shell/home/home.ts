@@ -1,0 +1,187 @@
+import { byId, el, reset, setText } from '../dom';
+import { icon } from '../icons';
+import { state } from '../page-state';
+import { buildActivityPanel, renderDashboardRailActivity } from './activity-panel';
+import { buildCards, cards, handleGridClick, handleGridKey, patchCard } from './cards';
+import { activityEntries, homeActions, setHomeActions, type HomeActions } from './home-actions';
+import { homeMetrics } from './home-status';
+import { buildHero } from './hero';
+import { buildRefreshButton } from './refresh';
+import { applyFilters, buildFilters, buildNoMatch, buildSearch, listenForSearchKey } from './search';
+import { buildSidebar, writeActivityBadge, type Sidebar } from './sidebar';
+import { buildTiles, patchTiles } from './tiles';
+import { buildViewSwitcher } from './view-mode';
+
+interface HomeParts {
+  home: HTMLElement;
+  sidebar: Sidebar;
+  tiles: HTMLElement;
+  grid: HTMLElement;
+  updated: HTMLElement;
+}
+
+let parts: HomeParts | null = null;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function buildHeader(updated: HTMLElement): HTMLElement {
+  return el(
+    'header.home-header',
+    {},
+    el(
+      'div.home-header-copy',
+      {},
+      el('p.home-overline', {}, 'YOUR COMMAND CENTER'),
+      el('h1.home-title', {}, 'Welcome back', el('span.home-accent', {}, '.')),
+      el('p.home-lead', {}, 'Everything in your WhatsApp workspace, all in one place.'),
+    ),
+    el(
+      'div.home-header-tools',
+      {},
+      updated,
+      buildRefreshButton(updated),
+      el('button.home-button.primary', { type: 'button', onclick: () => homeActions().openAdd?.() }, icon('plus', 15), 'Add account'),
+    ),
+  );
+}
+
+function buildAccountsSection(grid: HTMLElement): HTMLElement {
+  return el(
+    'section.home-section.home-accounts',
+    { id: 'home-accounts', 'aria-labelledby': 'home-accounts-heading' },
+    el(
+      'div.home-section-head',
+      {},
+      el(
+        'div',
+        {},
+        el('p.home-kicker', {}, 'YOUR ACCOUNTS'),
+        el('h2.home-section-title', { id: 'home-accounts-heading' }, 'Your workspaces', el('span.home-accent', { 'aria-hidden': 'true' }, ' ↗')),
+        el('p.home-section-text', {}, 'All your sessions, ready when you are.'),
+      ),
+      el('button.home-button', { type: 'button', onclick: () => homeActions().openManager?.() }, 'Manage all', el('span.home-arrow', { 'aria-hidden': 'true' }, '↗')),
+    ),
+    el('div.home-toolbar', {}, buildViewSwitcher(grid), buildSearch(), buildFilters()),
+    grid,
+    buildNoMatch(),
+  );
+}
+
+function buildShortcuts(): HTMLElement {
+  return el(
+    'section.home-section.home-shortcuts',
+    { 'aria-labelledby': 'home-shortcuts-heading' },
+    el('p.home-kicker', {}, 'SHORTCUTS'),
+    el('h2.home-section-title', { id: 'home-shortcuts-heading' }, 'Keep things moving'),
+    el(
+      'div.home-shortcut-list',
+      {},
+      el(
+        'button.home-shortcut',
+        { type: 'button', onclick: () => homeActions().openAdd?.() },
+        el('span.home-shortcut-icon', {}, icon('plus', 18)),
+        el('span.home-shortcut-text', {}, el('strong', {}, 'New account'), el('span', {}, 'Add another workspace')),
+        el('span.home-arrow', { 'aria-hidden': 'true' }, '↗'),
+      ),
+    ),
+  );
+}
+
+function buildTip(): HTMLElement {
+  const tip = el(
+    'aside.home-panel.home-tip',
+    { 'aria-label': 'Tip' },
+    el('p.home-kicker', {}, 'WORK SMARTER'),
+    el('p.home-tip-text', {}, 'Press ', el('kbd', {}, 'Ctrl'), ' + ', el('kbd', {}, 'Tab'), ' to glide between your accounts.'),
+  );
+  // Once gone it stays gone until the program ends: Home is built once.
+  tip.prepend(el('button.home-tip-close', { type: 'button', 'aria-label': 'Dismiss tip', title: 'Dismiss tip', onclick: () => tip.remove() }, '×'));
+  return tip;
+}
+
+function emptyGrid(): HTMLElement {
+  return el(
+    'div.home-empty',
+    {},
+    el('img.home-empty-logo', { src: 'icon.png', alt: 'Morvix Hub', width: 56, height: 56 }),
+    el('strong.home-empty-title', {}, 'No accounts yet'),
+    el('span.home-empty-text', {}, 'Add your first WhatsApp account to get started.'),
+  );
+}
+
+/** Draws the parts of Home that never change; called once when the page starts. */
+export function initHome(actions: HomeActions): void {
+  setHomeActions(actions);
+  const home = byId('home');
+  const sidebar = buildSidebar();
+  const tiles = el('div.home-metrics');
+  const grid = el('div.home-grid', { onclick: (event) => handleGridClick(event as MouseEvent), onkeydown: (event) => handleGridKey(event as KeyboardEvent) });
+  const updated = el('span.home-updated', {}, 'Just updated');
+  const accounts = buildAccountsSection(grid);
+  const browse = () => accounts.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  reset(
+    home,
+    el(
+      'div.home-layout',
+      {},
+      sidebar.root,
+      el(
+        'div.home-main',
+        {},
+        buildHeader(updated),
+        el(
+          'div.home-columns',
+          {},
+          el('div.home-content', {}, buildHero(browse), tiles, accounts, buildShortcuts()),
+          el('div.home-rail', {}, buildActivityPanel(), buildTip()),
+        ),
+      ),
+    ),
+  );
+  parts = { home, sidebar, tiles, grid, updated };
+  listenForSearchKey(home);
+}
+
+/** Rebuilds Home from the page's accounts; nothing while it is hidden. */
+export function renderHome(): void {
+  if (!parts || parts.home.hidden) return;
+  const metrics = homeMetrics(state.accounts);
+  const { sidebar } = parts;
+  setText(sidebar.accountsBadge, String(metrics.total));
+  writeActivityBadge(sidebar.activityBadge, metrics.unread, activityEntries().length);
+  if (state.version) setText(sidebar.version, `Morvix Hub · v${state.version}`);
+  buildTiles(parts.tiles, metrics);
+  const now = new Date();
+  setText(parts.updated, `Updated ${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`);
+  if (state.accounts.length === 0) {
+    buildCards([]);
+    reset(parts.grid, emptyGrid());
+  } else {
+    reset(parts.grid, ...buildCards(state.accounts));
+  }
+  applyFilters();
+  renderDashboardRailActivity();
+}
+
+/** Updates the live parts of Home in place; rebuilds only when the cards no longer match the accounts. */
+export function refreshPassiveHome(): void {
+  if (!parts || parts.home.hidden) return;
+  const metrics = homeMetrics(state.accounts);
+  if (!patchTiles(parts.tiles, metrics)) {
+    renderHome();
+    return;
+  }
+  writeActivityBadge(parts.sidebar.activityBadge, metrics.unread, activityEntries().length);
+  if (cards.size !== state.accounts.length || state.accounts.some((account) => !cards.has(account.id))) {
+    renderHome();
+    return;
+  }
+  let flagsChanged = false;
+  for (const account of state.accounts) {
+    if (patchCard(cards.get(account.id)!, account)) flagsChanged = true;
+  }
+  if (flagsChanged) applyFilters();
+  renderDashboardRailActivity();
+}

@@ -1,0 +1,126 @@
+import type { Input } from 'electron';
+import { peekLiveState } from '../sessions/live-state';
+import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
+import { isBusy } from '../shared/status';
+import { getActiveAccountId, showAccount, showHome } from './active-account';
+import { detachedWindowOf } from './detached-registry';
+import { createDetachedWindow } from './detached-windows';
+import { getMainWindow } from './main-window-ref';
+import { isOverlayOpen } from './overlays';
+import { closeAccountTab, mainWindowTabs, reopenClosedTab } from './tab-closing';
+import { openTabNavigator, sendWorkspaceCommand } from './tab-navigator';
+
+/** One key press as the rules read it: the key in lower case, Meta counted as Ctrl. */
+interface Press {
+  key: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  /** The account the key was pressed for, or null. */
+  account: string | null;
+}
+
+interface ShortcutRule {
+  matches(press: Press): boolean;
+  run(press: Press): void;
+}
+
+function isReload(press: Press): boolean {
+  return press.key === 'f5' || (press.ctrl && press.key === 'r');
+}
+
+function ctrlShift(press: Press, key: string): boolean {
+  return press.ctrl && press.shift && press.key === key;
+}
+
+function toggleFullScreen(accountId: string | null): void {
+  const win = (accountId && detachedWindowOf(accountId)) || getMainWindow();
+  win?.setFullScreen(!win.isFullScreen());
+}
+
+/** Home, then every tab of the main window; one step along, wrapping at both ends. */
+function cycleTabs(from: string | null, backward: boolean): void {
+  const ring: (string | null)[] = [null, ...mainWindowTabs()];
+  const at = Math.max(0, ring.indexOf(from));
+  const next = ring[(at + (backward ? -1 : 1) + ring.length) % ring.length];
+  if (next === null) showHome();
+  else showAccount(next);
+}
+
+function digitOf(press: Press): number | null {
+  return /^[1-9]$/.test(press.key) ? Number(press.key) : null;
+}
+
+/** Tried in order; the first match decides, and a matched key never reaches the page. */
+const RULES: ShortcutRule[] = [
+  {
+    matches: isReload,
+    run: ({ account, key, ctrl, shift }) => {
+      if (account) reloadAccountInternal(account, shift || (ctrl && key === 'f5'));
+    },
+  },
+  {
+    matches: ({ key, account }) => key === 'escape' && account !== null && isBusy(peekLiveState(account)?.status),
+    run: ({ account }) => void stopAccountInternal(account!),
+  },
+  { matches: (press) => ctrlShift(press, 'k'), run: () => void openTabNavigator() },
+  { matches: (press) => ctrlShift(press, 't'), run: () => void reopenClosedTab() },
+  {
+    matches: ({ ctrl, shift, key, account }) => ctrl && !shift && key === 'w' && !(account && detachedWindowOf(account)),
+    run: ({ account }) => {
+      if (account) closeAccountTab(account);
+    },
+  },
+  {
+    matches: (press) => ctrlShift(press, 'enter') && press.account !== null,
+    run: ({ account }) => void createDetachedWindow(account!),
+  },
+  { matches: ({ key }) => key === 'f11', run: ({ account }) => toggleFullScreen(account) },
+  {
+    matches: ({ alt, key }) => alt && (key === 'arrowleft' || key === 'arrowright'),
+    run: ({ account, key }) => {
+      if (account) navigateAccount(account, key === 'arrowleft' ? 'back' : 'forward');
+    },
+  },
+  { matches: ({ ctrl, key }) => ctrl && key === 'tab', run: ({ account, shift }) => cycleTabs(account, shift) },
+  {
+    matches: (press) => press.ctrl && !press.shift && digitOf(press) !== null,
+    run: (press) => {
+      const id = mainWindowTabs()[digitOf(press)! - 1];
+      if (id) showAccount(id);
+    },
+  },
+  { matches: ({ ctrl, shift, key }) => ctrl && !shift && key === 't', run: () => sendWorkspaceCommand('add') },
+  { matches: ({ ctrl, key }) => ctrl && key === ',', run: () => sendWorkspaceCommand('settings') },
+  { matches: (press) => ctrlShift(press, 'a'), run: () => sendWorkspaceCommand('activity') },
+];
+
+/**
+ * Sees every key of every workspace window and account view before its page does.
+ * Returns true when the key was consumed.
+ */
+export function handleWorkspaceShortcut(
+  event: { preventDefault(): void },
+  input: Input,
+  accountId: string | null = getActiveAccountId(),
+): boolean {
+  if (input.type !== 'keyDown') return false;
+  const press: Press = {
+    key: String(input.key ?? '').toLowerCase(),
+    ctrl: input.control || input.meta,
+    shift: input.shift,
+    alt: input.alt,
+    account: accountId,
+  };
+  if (isOverlayOpen()) {
+    // No page may reload behind an open dialog; every other key belongs to the dialog.
+    if (!isReload(press)) return false;
+    event.preventDefault();
+    return true;
+  }
+  const rule = RULES.find((candidate) => candidate.matches(press));
+  if (!rule) return false;
+  event.preventDefault();
+  rule.run(press);
+  return true;
+}
