@@ -37,6 +37,9 @@ const ICONS = {
   minimize: ['M6 12h12'],
   maximize: ['M6.5 6.5h11v11h-11z'],
   restore: ['M8.5 8.5h9v9h-9z', 'M6.5 15.5v-9h9'],
+  sun: ['M12 16a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M12 2.5v2', 'M12 19.5v2', 'M4.6 4.6 6 6', 'M18 18l1.4 1.4', 'M2.5 12h2', 'M19.5 12h2', 'M4.6 19.4 6 18', 'M18 6l1.4-1.4'],
+  moon: ['M19.5 14.5A7.5 7.5 0 0 1 9.5 4.5a7.5 7.5 0 1 0 10 10Z'],
+  monitor: ['M3.5 5h17v11h-17z', 'M9 20h6', 'M12 16v4'],
 } as const;
 
 export type IconName = keyof typeof ICONS;

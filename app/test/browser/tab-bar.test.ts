@@ -626,13 +626,24 @@ describe('with the keyboard', () => {
     expect(await outline()).toBe('none');
 
     const order: string[] = [];
-    for (let step = 0; step < 6; step += 1) {
+    const expected = [
+      'Alpha',
+      'Bravo',
+      'Quick messages',
+      'Activity center',
+      'Theme: Dark. Click to switch theme.',
+      'Settings',
+      'Minimize',
+      'Maximize',
+      'Minimize to tray',
+    ];
+    for (let step = 0; step < expected.length; step += 1) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
       expect(await outline()).toBe('solid');
     }
 
-    expect(order).toEqual(['Alpha', 'Bravo', 'Quick messages', 'Minimize', 'Maximize', 'Minimize to tray']);
+    expect(order).toEqual(expected);
   });
 
   it('selects a tab with Enter and keeps the focus on it through the redraw', async () => {
