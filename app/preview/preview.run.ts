@@ -157,7 +157,7 @@ const SCENES: Scene[] = [
   ]),
 ];
 
-async function prepare(page: Page, scene: Scene): Promise<void> {
+async function prepare(page: Page, scene: Pick<Scene, 'theme' | 'tabDensity' | 'introSeen' | 'homeView'>): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript(
     ([key, value]) => localStorage.setItem(key, value),
@@ -226,6 +226,55 @@ async function shoot(scene: Scene): Promise<string[]> {
   return shots;
 }
 
+interface SettingsScene {
+  file: string;
+  /** The controller's theme, "midnight" included. */
+  theme: Theme;
+  density: 'compact' | 'comfortable';
+}
+
+const SETTINGS_SCENES: SettingsScene[] = [
+  { file: 'settings-dark-comfortable', theme: 'dark', density: 'comfortable' },
+  { file: 'settings-dark-compact', theme: 'dark', density: 'compact' },
+  { file: 'settings-light-comfortable', theme: 'light', density: 'comfortable' },
+  { file: 'settings-light-compact', theme: 'light', density: 'compact' },
+  { file: 'settings-midnight', theme: 'midnight', density: 'comfortable' },
+];
+
+/** The settings dialog over a small workspace: its top, then scrolled to the lower sections. */
+async function shootSettings(scene: SettingsScene): Promise<string[]> {
+  const w = await launch();
+  await w.shell.call('setSettings', { theme: scene.theme, density: scene.density });
+  const ids = await stageAccounts(w, DEMO.slice(0, 4), () => undefined);
+  const pageTheme = scene.theme === 'midnight' ? 'dark' : scene.theme;
+  const shell = await openShellPage(w, {
+    viewport: VIEWPORT,
+    colorScheme: scene.theme === 'light' ? 'light' : 'dark',
+    beforeLoad: (page) => prepare(page, { theme: pageTheme, tabDensity: 'compact' }),
+  });
+  const { page } = shell;
+  await page.clock.pauseAt(PAGE_TIME + 60_000);
+  await page.locator('#tab-rail .tab').first().waitFor();
+  expect(await w.shell.call('switchAccount', ids.get(DEMO[0].name) as string)).toBe(true);
+  await shell.delivered();
+  await page.clock.runFor(15_000);
+  await page.locator('#startup-shield').waitFor({ state: 'detached' });
+  await page.locator('#settings-button').click();
+  await page.locator('#settings-dialog[open]').waitFor();
+  await page.locator('#identity-section .identity-badge').filter({ hasNotText: 'Checking…' }).waitFor();
+  await page.clock.runFor(1_000);
+  expect(shell.pageErrors).toEqual([]);
+
+  const top = path.join(OUT_DIR, `${scene.file}.png`);
+  const lower = path.join(OUT_DIR, `${scene.file}-lower.png`);
+  await page.screenshot({ path: top, animations: 'disabled' });
+  await page.locator('#call-section').evaluate((node) => node.scrollIntoView({ block: 'start' }));
+  await page.screenshot({ path: path.join(OUT_DIR, `${scene.file}-middle.png`), animations: 'disabled' });
+  await page.locator('#settings-body').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+  await page.screenshot({ path: lower, animations: 'disabled' });
+  return [top, path.join(OUT_DIR, `${scene.file}-middle.png`), lower];
+}
+
 useShellBrowser();
 
 describe('preview screenshots', () => {
@@ -243,6 +292,12 @@ describe('preview screenshots', () => {
     vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
     vi.setSystemTime(new Date('2030-01-02T09:00:00Z'));
     written.push(...(await shoot(scene)));
+  });
+
+  it.each(SETTINGS_SCENES)('$file', async (scene) => {
+    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+    vi.setSystemTime(new Date('2030-01-02T09:00:00Z'));
+    written.push(...(await shootSettings(scene)));
   });
 });
 

@@ -32,14 +32,26 @@ export const DEFAULT_PREFERENCES: Readonly<ShellPreferences> = Object.freeze({
   throttleInactive: true,
 });
 
+/** The themes the page itself knows; the controller's "midnight" shows through its own mark. */
+export const PAGE_THEMES = ['dark', 'light', 'system'] as const;
+export type PageTheme = (typeof PAGE_THEMES)[number];
+
+export function pageTheme(theme: unknown): PageTheme {
+  return PAGE_THEMES.includes(theme as PageTheme) ? (theme as PageTheme) : 'dark';
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function withPageTheme(preferences: ShellPreferences): ShellPreferences {
+  return { ...preferences, theme: pageTheme(preferences.theme) };
 }
 
 export function loadPreferences(): ShellPreferences {
   try {
     const stored: unknown = JSON.parse(localStorage.getItem(UI_SETTINGS_KEY) ?? 'null');
-    return { ...DEFAULT_PREFERENCES, ...(isRecord(stored) ? stored : {}) };
+    return withPageTheme({ ...DEFAULT_PREFERENCES, ...(isRecord(stored) ? stored : {}) });
   } catch {
     return { ...DEFAULT_PREFERENCES };
   }
@@ -54,8 +66,9 @@ export function storePreferences(preferences: ShellPreferences): void {
   }
 }
 
+/** Settings from the controller laid over the page's copy; the theme is read as the page knows it. */
 export function mergeSettings(preferences: ShellPreferences, settings: unknown): ShellPreferences {
-  return isRecord(settings) ? { ...preferences, ...settings } : preferences;
+  return isRecord(settings) ? withPageTheme({ ...preferences, ...settings }) : preferences;
 }
 
 export function tabDensity(preferences: ShellPreferences): 'compact' | 'comfortable' {

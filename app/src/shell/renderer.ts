@@ -3,6 +3,10 @@ import { runContextCommand } from './account-flows';
 import { initAccountManager, isManagerOpen, renderManager } from './account-manager';
 import { needsAttention, structureKey } from './account-status';
 import { initAddAccount } from './add-account';
+import { initActivityCenter, renderActivity } from './activity-center';
+import { recordLoadErrorActivity, recordNetworkActivity, recordStatusActivity, recordUnreadActivity } from './activity-events';
+import { loadActivity } from './activity-log';
+import { installActivityWriteFilter } from './activity-storage';
 import { closeContext, initContextMenuDismissal } from './context-menu';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
@@ -10,14 +14,14 @@ import { initHome, refreshPassiveHome, renderHome } from './home/home';
 import { keepIdentityCard } from './identity-card';
 import { startModalGuard } from './modal-guard';
 import { api, findAccount, state } from './page-state';
-import { mergeSettings } from './preferences';
+import { storePreferences } from './preferences';
 import { startOnboarding } from './onboarding';
 import { initPageKeys } from './page-keys';
 import { initQuickMessages } from './quick-messages';
 import { initSessionControls, updateSessionControls } from './session-controls';
+import { initSettingsDialog, takeControllerSettings } from './settings-dialog';
 import { armStartupShield } from './startup-shield';
 import {
-  applyTabBarSettings,
   buildTabs,
   HOME_TAB,
   initTabBar,
@@ -28,7 +32,8 @@ import {
   writeUnreadBadgeFlag,
 } from './tab-bar';
 import { initTabNavigatorButton } from './tab-navigator-button';
-import { applyTheme } from './theme';
+import { applyTheme, followSystemColorScheme } from './theme';
+import { initThemeButton } from './theme-button';
 import { toast } from './toast';
 import { startUpdateScreens } from './update-dialog';
 import { initWindowButtons, updateWindowUi } from './window-buttons';
@@ -74,6 +79,8 @@ export function render(): void {
   void updateWindowUi();
   if (isManagerOpen()) renderManager();
   renderHome();
+  // Accounts that come or go change the unread total.
+  renderActivity();
 }
 
 /** Live fields are drawn in place at most once per 100 ms; the window is not extended. */
@@ -95,6 +102,7 @@ function refreshPassiveUi(): void {
   updateSessionControls();
   if (isManagerOpen()) renderManager();
   refreshPassiveHome();
+  renderActivity();
 }
 
 // —— selecting ——
@@ -160,6 +168,7 @@ function onStatusChanged(change: AccountStatusChange | null): void {
   }
   schedulePassiveRefresh();
   if (needsAttention(change.status) && change.message) toast(`${account?.name ?? 'Account'}: ${change.message}`);
+  recordStatusActivity(change);
 }
 
 function registerNotificationHandlers(): void {
@@ -169,12 +178,15 @@ function registerNotificationHandlers(): void {
   });
   api.onAccountStatusChanged(onStatusChanged);
   api.onAccountLoadError((error) => {
-    if (error?.message) toast(`WhatsApp Web: ${error.message}`);
+    if (!error) return;
+    recordLoadErrorActivity(error);
+    if (error.message) toast(`WhatsApp Web: ${error.message}`);
   });
   api.onAccountUnreadChanged((payload) => {
     const account = findAccount(payload?.id);
     if (account) {
       account.unread = typeof payload.unread === 'number' ? payload.unread : 0;
+      recordUnreadActivity(account.id, account.unread, state.previousUnread.get(account.id) ?? 0);
       state.previousUnread.set(account.id, account.unread);
     }
     schedulePassiveRefresh();
@@ -182,13 +194,12 @@ function registerNotificationHandlers(): void {
   api.onNetworkStatusChanged((payload) => {
     state.networkOnline = Boolean(payload?.online);
     schedulePassiveRefresh();
+    recordNetworkActivity(state.networkOnline);
     if (state.networkOnline) toast('Internet connection restored.');
   });
   api.onSettingsChanged((settings) => {
     if (!settings) return;
-    state.preferences = mergeSettings(state.preferences, settings);
-    applyTheme();
-    applyTabBarSettings();
+    takeControllerSettings(settings);
     render();
   });
   api.onStartupError((error) => {
@@ -201,15 +212,18 @@ function registerNotificationHandlers(): void {
 // —— start-up ——
 
 async function start(): Promise<void> {
+  loadActivity();
+  // The first paint has the theme this page last knew, before the controller answers.
   applyTheme();
-  applyTabBarSettings();
+  storePreferences(state.preferences);
+  followSystemColorScheme();
   const accounts = await api.listAccounts();
   rememberUnread(accounts);
   state.accounts = accounts;
   state.activeId = accounts.find((account) => account.active)?.id ?? null;
-  state.preferences = mergeSettings(state.preferences, await api.getSettings());
-  applyTheme();
-  applyTabBarSettings();
+  const runtime = await api.getRuntimeStatus();
+  state.networkOnline = Boolean(runtime?.networkOnline);
+  takeControllerSettings(runtime?.settings);
   state.version = await api.getVersion();
   // The page always opens on Home, whatever the controller reported.
   state.activeId = null;
@@ -223,6 +237,8 @@ function drawStaticIcons(): void {
   }
 }
 
+// Before anything reads or writes the history.
+installActivityWriteFilter();
 drawStaticIcons();
 // First, so Ctrl+K reaches the open manager's search before any other key handling.
 initAccountManager((id) => void switchAccount(id));
@@ -242,6 +258,9 @@ initContextMenuDismissal();
 initAddAccount((id) => void switchAccount(id));
 initWindowButtons();
 initQuickMessages();
+initActivityCenter({ switchAccount: (id) => void switchAccount(id) });
+initThemeButton();
+initSettingsDialog(render);
 startModalGuard();
 startUpdateScreens();
 keepIdentityCard();

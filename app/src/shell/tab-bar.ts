@@ -5,8 +5,9 @@ import { byId, el, reset, setText } from './dom';
 import { openContextAt } from './context-menu';
 import { icon, spinner } from './icons';
 import { api, state } from './page-state';
-import { showUnreadBadges, tabDensity } from './preferences';
+import { showUnreadBadges, storePreferences, tabDensity } from './preferences';
 import { toast } from './toast';
+import { drawWorkspaceTabsCard } from './workspace-tabs-card';
 
 export const HOME_TAB = 'home';
 const DEFAULT_ACCENT = '#25D366';
@@ -296,7 +297,17 @@ export function updateTabRailButtons(): void {
 }
 
 export function applyTabBarSettings(): void {
-  document.documentElement.dataset.tabDensity = tabDensity(state.preferences);
+  const density = tabDensity(state.preferences);
+  document.documentElement.dataset.tabDensity = density;
+  drawWorkspaceTabsCard(density, showUnreadBadges(state.preferences));
+}
+
+/** The tab preferences are the page's own: stored locally, never sent to the controller. */
+export function saveTabBarSetting(key: 'tabDensity' | 'showUnreadBadges', value: string | boolean): void {
+  state.preferences = { ...state.preferences, [key]: value };
+  storePreferences(state.preferences);
+  applyTabBarSettings();
+  actions.render();
 }
 
 export function writeUnreadBadgeFlag(): void {

@@ -47,21 +47,10 @@ async function openPage(options: LaunchOptions = {}): Promise<Opened> {
   return { w, shell, page: shell.page, roaming: folders.roaming };
 }
 
-/** The settings dialog the real one will be: a body the card attaches to. */
+/** The settings dialog, opened as a person would. */
 async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let dialog = document.getElementById('settings-dialog') as HTMLDialogElement | null;
-    if (!dialog) {
-      dialog = document.createElement('dialog');
-      dialog.id = 'settings-dialog';
-      dialog.style.width = '560px';
-      const body = document.createElement('div');
-      body.id = 'settings-body';
-      dialog.append(body);
-      document.body.append(dialog);
-    }
-    dialog.showModal();
-  });
+  await page.locator('#settings-button').click();
+  await page.locator('#settings-dialog[open]').waitFor();
 }
 
 async function card(page: Page) {
@@ -87,7 +76,7 @@ describe('the Windows identity card', () => {
     const { page } = await openPage();
     await openSettings(page);
     const ids = await page.evaluate(() => Array.from(document.querySelectorAll('#settings-body > section'), (node) => node.id));
-    expect(ids).toEqual(['identity-section', 'updates-section']);
+    expect(ids.slice(-2)).toEqual(['identity-section', 'updates-section']);
     const section = page.locator('#identity-section');
     await expect.poll(() => section.locator('h3').textContent()).toBe('Windows identity');
     expect(await section.textContent()).toContain('Taskbar, Start Menu, app icon and notification sender registration.');

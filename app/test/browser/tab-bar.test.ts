@@ -627,13 +627,7 @@ describe('with the keyboard', () => {
     expect(await outline()).toBe('none');
 
     const order: string[] = [];
-    for (let step = 0; step < 12; step += 1) {
-      await page.keyboard.press('Tab');
-      order.push(await focused(page));
-      expect(await outline()).toBe('solid');
-    }
-
-    expect(order).toEqual([
+    const expected = [
       'Alpha',
       'Account options for Alpha',
       'Close Alpha tab',
@@ -643,10 +637,20 @@ describe('with the keyboard', () => {
       'Quick account switcher (Ctrl+Shift+K)',
       'New WhatsApp account',
       'Quick messages',
+      'Activity center',
+      'Theme: Dark. Click to switch theme.',
+      'Settings',
       'Minimize',
       'Maximize',
       'Minimize to tray',
-    ]);
+    ];
+    for (let step = 0; step < expected.length; step += 1) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+      expect(await outline()).toBe('solid');
+    }
+
+    expect(order).toEqual(expected);
   });
 
   it('selects a tab with Enter and keeps the focus on it through the redraw', async () => {

@@ -407,33 +407,18 @@ describe('update state at page start', () => {
   });
 });
 
-/** A settings dialog with the structure the Updates section attaches to. */
-async function addSettingsDialog(page: Page, open = true): Promise<void> {
-  await page.evaluate((show) => {
-    const dialog = document.createElement('dialog');
-    dialog.id = 'settings-dialog';
-    const card = document.createElement('div');
-    const body = document.createElement('div');
-    body.id = 'settings-body';
-    const workspace = document.createElement('section');
-    workspace.id = 'workspace-section';
-    workspace.textContent = 'Workspace & shortcuts';
-    body.append(workspace);
-    card.append(body);
-    dialog.append(card);
-    document.body.append(dialog);
-    if (show) dialog.showModal();
-  }, open);
+/** The settings dialog, opened as a person would, with the Updates section in it. */
+async function addSettingsDialog(page: Page): Promise<void> {
+  await page.locator('#settings-button').click();
+  await page.locator('#settings-dialog[open]').waitFor();
 }
 
 const sectionOf = (page: Page) => page.locator('#settings-dialog #settings-body > #updates-section');
 
 describe('Updates section of the settings dialog', () => {
   it('attaches itself at the end of the settings body, once, with the stored settings and the version', async () => {
-    const opened = await openPage();
-    await opened.w.shell.call('setSettings', { autoDownloadUpdates: false });
+    const opened = await openPage({ before: (w) => w.writeJson('settings.json', { autoDownloadUpdates: false }) });
     const version = await opened.w.shell.call('getVersion');
-    expect(await opened.page.locator('#updates-section').count()).toBe(0);
 
     await addSettingsDialog(opened.page);
     const section = sectionOf(opened.page);
@@ -443,6 +428,7 @@ describe('Updates section of the settings dialog', () => {
     expect(await section.getByText('Control update checks and downloads for Morvix Hub.', { exact: true }).count()).toBe(1);
     expect(await section.getByRole('switch', { name: /Check for updates automatically/ }).isChecked()).toBe(true);
     expect(await section.getByRole('switch', { name: /Download updates automatically/ }).isChecked()).toBe(false);
+    expect(await opened.page.locator('#updates-section').count()).toBe(1);
     expect(await opened.page.evaluate(() => document.getElementById('settings-body')!.lastElementChild!.id)).toBe('updates-section');
 
     // A section the settings dialog adds later still comes before it; the Updates section is not doubled.
@@ -454,7 +440,7 @@ describe('Updates section of the settings dialog', () => {
     await eventually(async () => {
       const ids = await opened.page.evaluate(() => [...document.getElementById('settings-body')!.children].map((child) => child.id));
       // The Windows identity card keeps its place just before Updates.
-      expect(ids).toEqual(['workspace-section', 'late-section', 'identity-section', 'updates-section']);
+      expect(ids.slice(-4)).toEqual(['workspace-section', 'late-section', 'identity-section', 'updates-section']);
     });
   });
 
@@ -473,10 +459,10 @@ describe('Updates section of the settings dialog', () => {
         controllerAnswers(w, 'getSettings', () => {
           throw new Error('settings unreadable');
         });
+        controllerAnswers(w, 'getVersion', () => {
+          throw new Error('no version');
+        });
       },
-    });
-    controllerAnswers(opened.w, 'getVersion', () => {
-      throw new Error('no version');
     });
     await addSettingsDialog(opened.page);
     const section = sectionOf(opened.page);
