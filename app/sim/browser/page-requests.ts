@@ -4,6 +4,8 @@ import type { Launched } from '../launch';
 /** What the page asked the controller, by operation, in order. */
 export interface PageRequests {
   of<K extends keyof ShellOperations>(operation: K): unknown[][];
+  /** Every operation asked for so far, in order. */
+  names(): string[];
   clear(): void;
 }
 
@@ -21,6 +23,7 @@ export function recordRequests(w: Launched): PageRequests {
   };
   return {
     of: (operation) => seen.filter((request) => request.operation === operation).map((request) => request.args),
+    names: () => seen.map((request) => request.operation),
     clear: () => {
       seen.length = 0;
     },

@@ -1,5 +1,6 @@
 import { countText, unreadOf } from './account-status';
 import { activityEntries, clearActivity, onActivityChange, type ActivityEntry } from './activity-log';
+import { closeContext } from './context-menu';
 import { byId, el, reset, setText } from './dom';
 import { icon, type IconName } from './icons';
 import { openOverlay } from './overlay';
@@ -99,6 +100,7 @@ export function renderActivity(): void {
 /** Shown above the active account's view; when the controller refuses the overlay it stays closed. */
 export async function openActivity(): Promise<void> {
   if (!center || center.dialog.open || opening) return;
+  closeContext();
   opening = true;
   try {
     drawList(center);

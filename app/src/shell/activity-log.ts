@@ -37,7 +37,7 @@ export function activityTypeLabel(type: unknown): string {
 }
 
 let entries: ActivityEntry[] = [];
-let onChange: () => void = () => undefined;
+const changeListeners: (() => void)[] = [];
 
 /** Newest first. */
 export function activityEntries(): readonly ActivityEntry[] {
@@ -46,7 +46,7 @@ export function activityEntries(): readonly ActivityEntry[] {
 
 /** Called after every change of the history, to redraw what shows it. */
 export function onActivityChange(listener: () => void): void {
-  onChange = listener;
+  changeListeners.push(listener);
 }
 
 function text(value: unknown): string {
@@ -89,7 +89,7 @@ export function loadActivity(): void {
     entries.push(entry);
   }
   entries = entries.slice(0, MAX_ACTIVITY);
-  onChange();
+  for (const listener of changeListeners) listener();
 }
 
 export function saveActivity(): void {
@@ -99,7 +99,7 @@ export function saveActivity(): void {
   } catch {
     // Storage full or unavailable: the history in memory stays right for this run.
   }
-  onChange();
+  for (const listener of changeListeners) listener();
 }
 
 /** An entry whose time cannot be read is never recent. */

@@ -2,12 +2,12 @@ import { DEV_RUNTIME_NAME } from '../shared/product';
 import type { WindowsIdentityRepair } from '../shared/windows-identity';
 import { el, setText } from './dom';
 import { toast } from './toast';
-import { SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from './update-section';
+import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from './update-section';
 
 /**
  * The "Windows identity" section of the settings dialog. Like the Updates section it attaches
  * itself to #settings-body of <dialog id="settings-dialog"> whenever that exists, and sits just
- * before the Updates section. It is refreshed each time the dialog opens and after every repair.
+ * before the Performance section (before Updates when there is none). It is refreshed each time the dialog opens and after every repair.
  */
 export const IDENTITY_SECTION_ID = 'identity-section';
 
@@ -143,19 +143,19 @@ async function runRepair(target: Card): Promise<void> {
   await refreshIdentityCard();
 }
 
-/** Adds the card when the settings body is there and the card is not, just before Updates. */
+/** Adds the card when the settings body is there and the card is not: before Performance, else before Updates. */
 export function ensureIdentityCard(): void {
   const body = document.querySelector(`#${SETTINGS_DIALOG_ID} #${SETTINGS_BODY_ID}`);
   if (!body) return;
-  const updates = body.querySelector(`#${UPDATES_SECTION_ID}`);
+  const next = body.querySelector(`#${PERFORMANCE_SECTION_ID}`) ?? body.querySelector(`#${UPDATES_SECTION_ID}`);
   if (!card || !body.contains(card.node)) {
     card = buildCard();
-    body.insertBefore(card.node, updates);
+    body.insertBefore(card.node, next);
     const dialog = body.closest('dialog');
     if (dialog?.hasAttribute('open')) void refreshIdentityCard();
     return;
   }
-  if (updates && card.node.nextElementSibling !== updates) body.insertBefore(card.node, updates);
+  if (next && card.node.nextElementSibling !== next) body.insertBefore(card.node, next);
 }
 
 /** Keeps the card in place and refreshes it each time the settings dialog opens. */

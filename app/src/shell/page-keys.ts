@@ -1,9 +1,13 @@
 import type { AccountSnapshot } from '../shared/accounts';
+import { closeContext } from './context-menu';
 import { api, state } from './page-state';
 import { toast } from './toast';
 
 export interface PageKeyActions {
   switchAccount(id: string): void;
+  openActivity(): void;
+  openAdd(): void;
+  openSettings(): void;
 }
 
 /**
@@ -24,6 +28,10 @@ let actions: PageKeyActions;
 
 function isCtrl(event: KeyboardEvent): boolean {
   return event.ctrlKey || event.metaKey;
+}
+
+function isKey(event: KeyboardEvent, key: string): boolean {
+  return event.key.toLowerCase() === key;
 }
 
 function selfContainedDialogOpen(): boolean {
@@ -51,7 +59,24 @@ async function detachActive(id: string): Promise<void> {
 }
 
 const RULES: PageKeyRule[] = [
+  // An open dialog handles Escape itself; the popup menu goes either way.
+  { matches: (event) => event.key === 'Escape', run: closeContext, stopsDefault: false },
   { matches: selfContainedDialogOpen, stopsDefault: false },
+  {
+    matches: (event) => isCtrl(event) && event.shiftKey && isKey(event, 'a'),
+    run: () => actions.openActivity(),
+    stopsDefault: true,
+  },
+  {
+    matches: (event) => isCtrl(event) && !event.shiftKey && isKey(event, 't'),
+    run: () => actions.openAdd(),
+    stopsDefault: true,
+  },
+  {
+    matches: (event) => isCtrl(event) && event.key === ',',
+    run: () => actions.openSettings(),
+    stopsDefault: true,
+  },
   {
     matches: (event) => isCtrl(event) && event.shiftKey && event.key === 'Enter' && state.activeId !== null,
     run: () => void detachActive(state.activeId!),

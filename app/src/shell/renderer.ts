@@ -1,13 +1,13 @@
-import type { AccountSnapshot, AccountStatusChange } from '../shared/accounts';
+import type { AccountSnapshot, AccountStatusChange, WorkspaceCommand } from '../shared/accounts';
 import { runContextCommand } from './account-flows';
-import { initAccountManager, isManagerOpen, renderManager } from './account-manager';
+import { initAccountManager, isManagerOpen, openManager, renderManager } from './account-manager';
 import { needsAttention, structureKey } from './account-status';
-import { initAddAccount } from './add-account';
-import { initActivityCenter, renderActivity } from './activity-center';
+import { initAddAccount, openAdd } from './add-account';
+import { initActivityCenter, openActivity, renderActivity } from './activity-center';
 import { recordLoadErrorActivity, recordNetworkActivity, recordStatusActivity, recordUnreadActivity } from './activity-events';
 import { loadActivity } from './activity-log';
 import { installActivityWriteFilter } from './activity-storage';
-import { closeContext, initContextMenuDismissal } from './context-menu';
+import { closeContext, initContextMenuDismissal, showContext } from './context-menu';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
 import { initHome, refreshPassiveHome, renderHome } from './home/home';
@@ -18,8 +18,9 @@ import { storePreferences } from './preferences';
 import { startOnboarding } from './onboarding';
 import { initPageKeys } from './page-keys';
 import { initQuickMessages } from './quick-messages';
+import { openContextEdit } from './rename-dialog';
 import { initSessionControls, updateSessionControls } from './session-controls';
-import { initSettingsDialog, takeControllerSettings } from './settings-dialog';
+import { initSettingsDialog, openSettings, takeControllerSettings } from './settings-dialog';
 import { armStartupShield } from './startup-shield';
 import {
   buildTabs,
@@ -39,6 +40,19 @@ import { startUpdateScreens } from './update-dialog';
 import { initWindowButtons, updateWindowUi } from './window-buttons';
 
 const PASSIVE_REFRESH_MS = 100;
+
+/** The dialogs that keys, the tab navigator and the controller's Workspace command open. */
+const WORKSPACE_DIALOGS = {
+  openAdd: () => void openAdd(),
+  openSettings: () => void openSettings(),
+  openActivity: () => void openActivity(),
+};
+
+const WORKSPACE_COMMANDS: Record<WorkspaceCommand['action'], () => void> = {
+  add: WORKSPACE_DIALOGS.openAdd,
+  settings: WORKSPACE_DIALOGS.openSettings,
+  activity: WORKSPACE_DIALOGS.openActivity,
+};
 let passiveTimer: ReturnType<typeof setTimeout> | null = null;
 
 // —— redrawing ——
@@ -207,6 +221,9 @@ function registerNotificationHandlers(): void {
   });
   api.onWindowMaximizedChanged(() => void updateWindowUi());
   api.onContextCommand(runContextCommand);
+  api.onWorkspaceCommand((command) => {
+    if (command && Object.hasOwn(WORKSPACE_COMMANDS, command.action)) WORKSPACE_COMMANDS[command.action]();
+  });
 }
 
 // —— start-up ——
@@ -251,8 +268,18 @@ armStartupShield((listener) => {
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
 initTabNavigatorButton();
-initPageKeys({ switchAccount: (id) => void switchAccount(id) });
-initHome({ switchAccount, goHome, render });
+initPageKeys({ switchAccount: (id) => void switchAccount(id), ...WORKSPACE_DIALOGS });
+initHome({
+  switchAccount,
+  goHome,
+  render,
+  openManager,
+  openAdd,
+  openActivity,
+  openSettings,
+  openRename: openContextEdit,
+  showContext,
+});
 initSessionControls();
 initContextMenuDismissal();
 initAddAccount((id) => void switchAccount(id));

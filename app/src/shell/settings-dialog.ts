@@ -1,5 +1,6 @@
 import type { AppSettings } from '../shared/settings';
 import { buildCallPermissionSection, rebuildCallPermissionAccounts } from './call-permission-section';
+import { closeContext } from './context-menu';
 import { byId, el, type Child } from './dom';
 import { icon } from './icons';
 import { openOverlay } from './overlay';
@@ -8,7 +9,7 @@ import { storePreferences } from './preferences';
 import { IDLE_STATUS, initSettingsSave, layControllerSettings, saveSettingsPatch, SETTINGS_STATUS_ID, showSaveStatus } from './settings-save';
 import { saveTabBarSetting } from './tab-bar';
 import { applyTheme } from './theme';
-import { SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from './update-section';
+import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from './update-section';
 import { buildWorkspaceTabsCard } from './workspace-tabs-card';
 import { addWorkspaceSection } from './workspace-section';
 
@@ -87,7 +88,7 @@ const NOTIFICATIONS: SectionSpec = {
 };
 
 const PERFORMANCE: SectionSpec = {
-  id: 'performance-section',
+  id: PERFORMANCE_SECTION_ID,
   title: 'Performance',
   line: 'Reduce background CPU usage when you have several accounts open.',
   rows: [{ kind: 'toggle', key: 'throttleInactive', label: 'Throttle inactive accounts', help: 'Reduce background rendering for accounts you are not viewing.' }],
@@ -224,6 +225,7 @@ function build(): HTMLDialogElement {
 export async function openSettings(): Promise<void> {
   // A second trigger while the controller is still answering the first must not ask twice.
   if (!dialog || dialog.open || opening) return;
+  closeContext();
   fillSettings();
   const before = document.activeElement;
   returnFocus = before instanceof HTMLElement ? before : null;

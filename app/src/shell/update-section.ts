@@ -13,6 +13,8 @@ import { el, setText } from './dom';
 export const SETTINGS_DIALOG_ID = 'settings-dialog';
 export const SETTINGS_BODY_ID = 'settings-body';
 export const UPDATES_SECTION_ID = 'updates-section';
+/** The identity card sits just before this section. */
+export const PERFORMANCE_SECTION_ID = 'performance-section';
 
 const CHECK_COOLDOWN_MS = 1000;
 

@@ -51,11 +51,11 @@ function selectedTabText(page: Page): Promise<string> {
 }
 
 describe('the "+" button', () => {
-  it('sits right after the rail arrows, names itself and opens the chooser', async () => {
+  it('sits right after the tab navigator button, names itself and opens the chooser', async () => {
     const { page } = await workspace([]);
 
     expect(await addButton(page).getAttribute('title')).toBe('New WhatsApp account (Ctrl+T)');
-    expect(await page.evaluate(() => document.getElementById('tab-rail-arrows')?.nextElementSibling?.id)).toBe('add-account-button');
+    expect(await page.evaluate(() => document.getElementById('tab-navigator')?.nextElementSibling?.id)).toBe('add-account-button');
     await openChooser(page);
     expect(await dialog(page).locator('.page-dialog-eyebrow').textContent()).toBe('ADD TO WORKSPACE');
     expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Choose what to add');

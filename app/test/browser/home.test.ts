@@ -211,7 +211,7 @@ describe('Home tiles and cards', () => {
     expect((await cards(h.page)).map((c) => c.unread)).toEqual(['99+', '30', '0']);
   });
 
-  it('show the Activity badge with the unread total and hide it at 0', async () => {
+  it('show the unread total on the Activity badge, else the number of entries, and hide it when both are 0', async () => {
     const h = await home(['Alpha']);
     const badge = h.page.locator('.home-nav').filter({ hasText: 'Activity' }).locator('.home-nav-badge');
     expect(await badge.isHidden()).toBe(true);
@@ -219,7 +219,13 @@ describe('Home tiles and cards', () => {
     await setUnread(h, 'Alpha', 5);
     expect([await badge.isVisible(), await badge.textContent()]).toEqual([true, '5']);
 
+    // The rise to 5 was recorded; with nothing unread the badge counts the history.
     await setUnread(h, 'Alpha', 0);
+    expect([await badge.isVisible(), await badge.textContent()]).toEqual([true, '1']);
+
+    await h.page.locator('.home-nav').filter({ hasText: 'Activity' }).click();
+    await h.page.locator('#activity-dialog').getByRole('button', { name: 'Clear all' }).click();
+    await h.page.keyboard.press('Escape');
     expect(await badge.isHidden()).toBe(true);
   });
 

@@ -72,11 +72,13 @@ async function toasts(page: Page): Promise<string[]> {
 }
 
 describe('the Windows identity card', () => {
-  it('sits before the Updates section with its fixed texts', async () => {
+  it('sits between the call tools and Performance, with its fixed texts', async () => {
     const { page } = await openPage();
     await openSettings(page);
     const ids = await page.evaluate(() => Array.from(document.querySelectorAll('#settings-body > section'), (node) => node.id));
-    expect(ids.slice(-2)).toEqual(['identity-section', 'updates-section']);
+    const at = ids.indexOf('identity-section');
+    expect(ids.slice(at - 1, at + 2)).toEqual(['call-section', 'identity-section', 'performance-section']);
+    expect(ids.at(-1)).toBe('updates-section');
     const section = page.locator('#identity-section');
     await expect.poll(() => section.locator('h3').textContent()).toBe('Windows identity');
     expect(await section.textContent()).toContain('Taskbar, Start Menu, app icon and notification sender registration.');

@@ -124,7 +124,7 @@ function holdChannel(w: Launched, channel: string, matches: (args: unknown[]) =>
 }
 
 describe('the settings dialog', () => {
-  it('shows every section in order, with the Workspace & shortcuts section before Windows identity and Updates', async () => {
+  it('shows every section in order, with the Workspace & shortcuts section just before Updates', async () => {
     const { page } = await openPage();
     await openSettings(page);
     const dialog = dialogOf(page);
@@ -135,9 +135,9 @@ describe('the settings dialog', () => {
       'Startup & window',
       'Notifications',
       'Calls & device permissions',
+      'Windows identity',
       'Performance',
       'Workspace & shortcuts',
-      'Windows identity',
       'Updates',
     ]);
     expect(await select(page, 'Theme').locator('option').allTextContents()).toEqual(['Dark', 'Light', 'System']);

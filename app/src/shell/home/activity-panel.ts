@@ -1,7 +1,8 @@
 import { el, reset } from '../dom';
 import { icon, type IconName } from '../icons';
 import { relativeTime } from '../relative-time';
-import { activityEntries, homeActions, type RecentActivity } from './home-actions';
+import { activityEntries, type ActivityEntry } from '../activity-log';
+import { homeActions } from './home-actions';
 import { DEFAULT_ACCENT } from './home-status';
 
 const SHOWN = 4;
@@ -17,14 +18,14 @@ function entryIcon(type: string): IconName {
 }
 
 interface Row {
-  entry: RecentActivity;
+  entry: ActivityEntry;
   title: string;
   account: string;
   when: string;
   color: string;
 }
 
-function rowOf(entry: RecentActivity, now: number): Row {
+function rowOf(entry: ActivityEntry, now: number): Row {
   return {
     entry,
     title: entry.title || 'Workspace activity',
@@ -64,7 +65,7 @@ async function onListClick(event: MouseEvent): Promise<void> {
   const id = row?.dataset.account;
   const actions = homeActions();
   if (!id) {
-    actions.openActivity?.();
+    actions.openActivity();
     return;
   }
   await actions.goHome();
@@ -81,7 +82,7 @@ export function buildActivityPanel(): HTMLElement {
       'div.home-panel-head',
       {},
       el('div', {}, el('p.home-kicker', {}, "WHAT'S NEW"), el('h2.home-panel-title', { id: 'home-activity-heading' }, 'Recent activity')),
-      el('button.home-link', { type: 'button', onclick: () => homeActions().openActivity?.() }, 'View all →'),
+      el('button.home-link', { type: 'button', onclick: () => homeActions().openActivity() }, 'View all →'),
     ),
     list,
   );

@@ -109,9 +109,9 @@ export function handleGridClick(event: MouseEvent): void {
   if (!root || !id) return;
   const actions = homeActions();
   if (target?.closest('.home-card-more')) {
-    actions.showContext?.(id, Number.isFinite(event.screenX) ? event.screenX : 0, Number.isFinite(event.screenY) ? event.screenY : 0);
+    actions.showContext(id, Number.isFinite(event.screenX) ? event.screenX : 0, Number.isFinite(event.screenY) ? event.screenY : 0);
   } else if (target?.closest('.home-card-edit')) {
-    actions.openRename?.(id);
+    actions.openRename(id);
   } else {
     void actions.switchAccount(id);
   }

@@ -3,7 +3,8 @@ import { icon } from '../icons';
 import { state } from '../page-state';
 import { buildActivityPanel, renderDashboardRailActivity } from './activity-panel';
 import { buildCards, cards, handleGridClick, handleGridKey, patchCard } from './cards';
-import { activityEntries, homeActions, setHomeActions, type HomeActions } from './home-actions';
+import { activityEntries, onActivityChange } from '../activity-log';
+import { homeActions, setHomeActions, type HomeActions } from './home-actions';
 import { homeMetrics } from './home-status';
 import { buildHero } from './hero';
 import { buildRefreshButton } from './refresh';
@@ -42,7 +43,7 @@ function buildHeader(updated: HTMLElement): HTMLElement {
       {},
       updated,
       buildRefreshButton(updated),
-      el('button.home-button.primary', { type: 'button', onclick: () => homeActions().openAdd?.() }, icon('plus', 15), 'Add account'),
+      el('button.home-button.primary', { type: 'button', onclick: () => homeActions().openAdd() }, icon('plus', 15), 'Add account'),
     ),
   );
 }
@@ -61,7 +62,7 @@ function buildAccountsSection(grid: HTMLElement): HTMLElement {
         el('h2.home-section-title', { id: 'home-accounts-heading' }, 'Your workspaces', el('span.home-accent', { 'aria-hidden': 'true' }, ' ↗')),
         el('p.home-section-text', {}, 'All your sessions, ready when you are.'),
       ),
-      el('button.home-button', { type: 'button', onclick: () => homeActions().openManager?.() }, 'Manage all', el('span.home-arrow', { 'aria-hidden': 'true' }, '↗')),
+      el('button.home-button', { type: 'button', onclick: () => homeActions().openManager() }, 'Manage all', el('span.home-arrow', { 'aria-hidden': 'true' }, '↗')),
     ),
     el('div.home-toolbar', {}, buildViewSwitcher(grid), buildSearch(), buildFilters()),
     grid,
@@ -80,7 +81,7 @@ function buildShortcuts(): HTMLElement {
       {},
       el(
         'button.home-shortcut',
-        { type: 'button', onclick: () => homeActions().openAdd?.() },
+        { type: 'button', onclick: () => homeActions().openAdd() },
         el('span.home-shortcut-icon', {}, icon('plus', 18)),
         el('span.home-shortcut-text', {}, el('strong', {}, 'New account'), el('span', {}, 'Add another workspace')),
         el('span.home-arrow', { 'aria-hidden': 'true' }, '↗'),
@@ -141,6 +142,7 @@ export function initHome(actions: HomeActions): void {
     ),
   );
   parts = { home, sidebar, tiles, grid, updated };
+  onActivityChange(refreshHomeActivity);
   listenForSearchKey(home);
 }
 
@@ -162,6 +164,13 @@ export function renderHome(): void {
     reset(parts.grid, ...buildCards(state.accounts));
   }
   applyFilters();
+  renderDashboardRailActivity();
+}
+
+/** The history changed (an entry came, or it was cleared): the badge and the panel follow. */
+function refreshHomeActivity(): void {
+  if (!parts || parts.home.hidden) return;
+  writeActivityBadge(parts.sidebar.activityBadge, homeMetrics(state.accounts).unread, activityEntries().length);
   renderDashboardRailActivity();
 }
 

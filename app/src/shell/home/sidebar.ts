@@ -35,10 +35,10 @@ export function buildSidebar(): Sidebar {
     ),
     el('p.home-nav-caption', {}, 'WORKSPACE'),
     navButton('Overview', 'overview', (actions) => void actions.goHome(), undefined, true),
-    navButton('My accounts', 'users', (actions) => actions.openManager?.(), accountsBadge),
-    navButton('Activity', 'activity', (actions) => actions.openActivity?.(), activityBadge),
+    navButton('My accounts', 'users', (actions) => actions.openManager(), accountsBadge),
+    navButton('Activity', 'activity', (actions) => actions.openActivity(), activityBadge),
     el('p.home-nav-caption', {}, 'PREFERENCES'),
-    navButton('Settings', 'settings', (actions) => actions.openSettings?.()),
+    navButton('Settings', 'settings', (actions) => actions.openSettings()),
     el('div.home-sidebar-foot', {}, version, el('span.home-platform', {}, 'Desktop')),
   );
   return { root, accountsBadge, activityBadge, version };

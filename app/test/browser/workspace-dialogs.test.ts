@@ -1,0 +1,155 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { accountMenuWindowOf, useShellBrowser } from '../../sim/browser/page-host';
+import { eventually, idOf, isOpen, notify, workspace } from './account-workspace';
+
+useShellBrowser();
+
+const DIALOGS = {
+  add: 'add-account-dialog',
+  manager: 'account-manager-dialog',
+  rename: 'rename-dialog',
+  settings: 'settings-dialog',
+  activity: 'activity-dialog',
+} as const;
+
+function home(page: Page) {
+  return page.locator('#home');
+}
+
+function card(page: Page, name: string) {
+  return page.locator(`#home .home-card[data-account="${idOf(name)}"]`);
+}
+
+async function openDialogs(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')].map((dialog) => dialog.id));
+}
+
+describe('Home leads to the dialogs', () => {
+  it.each([
+    { control: 'sidebar "My accounts"', name: /^My accounts/, dialog: DIALOGS.manager },
+    { control: 'sidebar "Activity"', name: /^Activity/, dialog: DIALOGS.activity },
+    { control: 'sidebar "Settings"', name: 'Settings', dialog: DIALOGS.settings },
+    { control: 'header "Add account"', name: 'Add account', dialog: DIALOGS.add },
+    { control: '"Manage all"', name: /^Manage all/, dialog: DIALOGS.manager },
+    { control: 'shortcut "New account"', name: /^New account/, dialog: DIALOGS.add },
+    { control: '"View all →"', name: 'View all →', dialog: DIALOGS.activity },
+  ])('$control opens its dialog', async ({ name, dialog }) => {
+    const { page } = await workspace(['Shop']);
+    await home(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
+    await eventually(async () => expect(await openDialogs(page)).toEqual([dialog]));
+  });
+
+  it("a card's more button opens the account's menu popup at the pointer", async () => {
+    const { w, page, requests } = await workspace(['Shop', 'Away']);
+    await card(page, 'Away').getByRole('button', { name: 'More actions for Away' }).click();
+    await eventually(() => expect(accountMenuWindowOf(w)?.isVisible()).toBe(true));
+    const [[id, x, y]] = requests.of('openContextMenu') as [string, number, number][];
+    expect(id).toBe(idOf('Away'));
+    expect([typeof x, typeof y]).toEqual(['number', 'number']);
+    expect(await openDialogs(page)).toEqual([]);
+  });
+
+  it("a card's edit button opens the rename dialog for that account, not the account", async () => {
+    const { page, requests } = await workspace(['Shop', 'Away']);
+    await card(page, 'Away').getByRole('button', { name: 'Rename Away' }).click();
+    await eventually(async () => expect(await isOpen(page, DIALOGS.rename)).toBe(true));
+    expect(await page.locator(`#${DIALOGS.rename} input`).inputValue()).toBe('Away');
+    expect(requests.of('switchAccount')).toEqual([]);
+  });
+});
+
+describe('keys and the Workspace command open the dialogs', () => {
+  it.each([
+    { keys: 'Ctrl+T', input: { key: 't', control: true }, dialog: DIALOGS.add },
+    { keys: 'Ctrl+comma', input: { key: ',', control: true }, dialog: DIALOGS.settings },
+    { keys: 'Ctrl+Shift+A', input: { key: 'A', control: true, shift: true }, dialog: DIALOGS.activity },
+  ])('$keys pressed inside an account view opens its dialog on the page', async ({ input, dialog }) => {
+    const { w, shell, page } = await workspace(['Shop']);
+    expect(await w.shell.call('switchAccount', idOf('Shop'))).toBe(true);
+    await shell.delivered();
+    expect(w.viewOf(idOf('Shop'))!.webContents.simKey(input)).toBe(true);
+    await shell.delivered();
+    await eventually(async () => expect(await openDialogs(page)).toEqual([dialog]));
+  });
+
+  it.each([
+    { keys: 'Control+t', dialog: DIALOGS.add },
+    { keys: 'Control+,', dialog: DIALOGS.settings },
+    { keys: 'Control+Shift+A', dialog: DIALOGS.activity },
+  ])('$keys on the page itself opens its dialog', async ({ keys, dialog }) => {
+    const { page } = await workspace(['Shop']);
+    await page.keyboard.press(keys);
+    await eventually(async () => expect(await openDialogs(page)).toEqual([dialog]));
+  });
+
+  it('Ctrl+T from the Activity center still opens the add dialog; from the settings dialog it does not', async () => {
+    const { page } = await workspace(['Shop']);
+    await page.keyboard.press('Control+Shift+A');
+    await eventually(async () => expect(await isOpen(page, DIALOGS.activity)).toBe(true));
+    await page.keyboard.press('Control+t');
+    await eventually(async () => expect(await isOpen(page, DIALOGS.add)).toBe(true));
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await eventually(async () => expect(await openDialogs(page)).toEqual([]));
+
+    await page.keyboard.press('Control+,');
+    await eventually(async () => expect(await isOpen(page, DIALOGS.settings)).toBe(true));
+    await page.keyboard.press('Control+t');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(await openDialogs(page)).toEqual([DIALOGS.settings]);
+  });
+
+  it('a Workspace command with an unknown action opens nothing', async () => {
+    const { w, shell, page } = await workspace(['Shop']);
+    notify(w, 'workspaceCommand', { action: 'format-disk' } as never);
+    notify(w, 'workspaceCommand', null as never);
+    await shell.delivered();
+    expect(shell.pageErrors).toEqual([]);
+    expect(await openDialogs(page)).toEqual([]);
+  });
+
+  it('Escape on the page closes the account menu popup', async () => {
+    const { w, page, requests } = await workspace(['Shop']);
+    await card(page, 'Shop').getByRole('button', { name: 'More actions for Shop' }).click();
+    await eventually(() => expect(accountMenuWindowOf(w)?.isVisible()).toBe(true));
+    requests.clear();
+    await page.keyboard.press('Escape');
+    await eventually(() => expect(accountMenuWindowOf(w)).toBeNull());
+    expect(requests.of('closeContextMenu').length).toBeGreaterThan(0);
+  });
+});
+
+describe("Home's recent activity", () => {
+  it('shows what happened, counts it on the sidebar while nothing is unread, and opens the account from its row', async () => {
+    const { w, shell, page, requests } = await workspace(['Shop', 'Away']);
+    const badge = home(page).getByRole('button', { name: /^Activity/ }).locator('.home-nav-badge');
+    expect(await badge.isVisible()).toBe(false);
+
+    notify(w, 'accountLoadError', { id: idOf('Away'), message: 'The page did not answer.' });
+    await shell.delivered();
+    const row = home(page).locator('.home-activity-row');
+    await eventually(async () => expect(await row.count()).toBe(1));
+    expect(await row.locator('.home-activity-title').textContent()).toBe('Away: WhatsApp Web error');
+    expect(await row.locator('.home-activity-account').textContent()).toBe('Away');
+    await eventually(async () => expect(await badge.textContent()).toBe('1'));
+
+    await row.click();
+    await eventually(() => expect(requests.of('switchAccount')).toEqual([[idOf('Away')]]));
+    expect(requests.names().indexOf('goHome')).toBeLessThan(requests.names().indexOf('switchAccount'));
+  });
+
+  it('empties when the history is cleared in the Activity center', async () => {
+    const { w, shell, page } = await workspace(['Shop']);
+    notify(w, 'accountLoadError', { id: idOf('Shop'), message: 'The page did not answer.' });
+    await shell.delivered();
+    await eventually(async () => expect(await home(page).locator('.home-activity-row').count()).toBe(1));
+
+    await home(page).getByRole('button', { name: 'View all →' }).click();
+    await eventually(async () => expect(await isOpen(page, DIALOGS.activity)).toBe(true));
+    await page.locator(`#${DIALOGS.activity}`).getByRole('button', { name: 'Clear all' }).click();
+    await page.keyboard.press('Escape');
+    await eventually(async () => expect(await home(page).locator('.home-activity-row').count()).toBe(0));
+    expect(await home(page).getByText('No recent activity yet.').isVisible()).toBe(true);
+  });
+});
