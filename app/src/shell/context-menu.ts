@@ -17,8 +17,16 @@ function screenCoordinate(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** At the pointer; a click from the keyboard carries no position and so opens at 0, 0. */
-export function openContextAt(accountId: string, event: MouseEvent): void {
+/**
+ * At the pointer. A click from the keyboard has no pointer (its position reads 0, 0, the
+ * screen's corner), so the menu opens below the control that was pressed instead.
+ */
+export function openContextAt(accountId: string, event: MouseEvent, control: Element | null = event.currentTarget as Element | null): void {
+  if (event.detail === 0 && control) {
+    const box = control.getBoundingClientRect();
+    showContext(accountId, Math.round(window.screenX + box.left), Math.round(window.screenY + box.bottom));
+    return;
+  }
   showContext(accountId, screenCoordinate(event.screenX), screenCoordinate(event.screenY));
 }
 

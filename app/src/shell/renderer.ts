@@ -7,7 +7,7 @@ import { initActivityCenter, openActivity, renderActivity } from './activity-cen
 import { recordLoadErrorActivity, recordNetworkActivity, recordStatusActivity, recordUnreadActivity } from './activity-events';
 import { loadActivity } from './activity-log';
 import { installActivityWriteFilter } from './activity-storage';
-import { closeContext, initContextMenuDismissal, showContext } from './context-menu';
+import { closeContext, initContextMenuDismissal, openContextAt } from './context-menu';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
 import { initHome, refreshPassiveHome, renderHome } from './home/home';
@@ -278,7 +278,7 @@ initHome({
   openActivity,
   openSettings,
   openRename: openContextEdit,
-  showContext,
+  openContextAt,
 });
 initSessionControls();
 initContextMenuDismissal();

@@ -50,6 +50,23 @@ describe('Home leads to the dialogs', () => {
     expect(await openDialogs(page)).toEqual([]);
   });
 
+  it.each([
+    { control: "a tab's options button", locate: (page: Page) => page.getByRole('button', { name: 'Account options for Away' }) },
+    { control: "a card's more button", locate: (page: Page) => card(page, 'Away').getByRole('button', { name: 'More actions for Away' }) },
+  ])('$control pressed from the keyboard opens the menu below it, not in the corner of the screen', async ({ locate }) => {
+    const { page, requests } = await workspace(['Shop', 'Away']);
+    const control = locate(page);
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await eventually(() => expect(requests.of('openContextMenu')).toHaveLength(1));
+    const below = await control.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      return [Math.round(window.screenX + box.left), Math.round(window.screenY + box.bottom)];
+    });
+    expect(requests.of('openContextMenu')[0]).toEqual([idOf('Away'), ...below]);
+    expect(below[1]).toBeGreaterThan(0);
+  });
+
   it("a card's edit button opens the rename dialog for that account, not the account", async () => {
     const { page, requests } = await workspace(['Shop', 'Away']);
     await card(page, 'Away').getByRole('button', { name: 'Rename Away' }).click();

@@ -108,8 +108,9 @@ export function handleGridClick(event: MouseEvent): void {
   const id = root?.dataset.account;
   if (!root || !id) return;
   const actions = homeActions();
-  if (target?.closest('.home-card-more')) {
-    actions.showContext(id, Number.isFinite(event.screenX) ? event.screenX : 0, Number.isFinite(event.screenY) ? event.screenY : 0);
+  const more = target?.closest('.home-card-more');
+  if (more) {
+    actions.openContextAt(id, event, more);
   } else if (target?.closest('.home-card-edit')) {
     actions.openRename(id);
   } else {

@@ -9,7 +9,8 @@ export interface HomeActions {
   openActivity(): void | Promise<void>;
   openSettings(): void | Promise<void>;
   openRename(id: string): void | Promise<void>;
-  showContext(id: string, screenX: number, screenY: number): void;
+  /** The account menu at the pointer, or below `control` for a click from the keyboard. */
+  openContextAt(id: string, event: MouseEvent, control: Element): void;
 }
 
 let current: HomeActions | null = null;
