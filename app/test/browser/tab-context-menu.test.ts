@@ -41,7 +41,7 @@ async function workspace(names: string[]): Promise<Workspace> {
   });
   await w.shell.call('goHome');
   await shell.delivered();
-  await shell.page.locator('#tab-rail .tab-menu').first().waitFor();
+  await shell.page.locator('#tab-rail .tab-menu').first().waitFor({ state: 'attached' });
   sent.length = 0;
   return { w, shell, page: shell.page, sent };
 }
@@ -71,6 +71,9 @@ function eventually(check: () => Promise<void> | void): Promise<void> {
 describe("an account tab's options", () => {
   it('has a labelled options button that opens the menu at the pointer without selecting the tab', async () => {
     const { w, page, sent } = await workspace(['Shop', 'Home Office']);
+    // An inactive tab shows its options button once pointed at.
+    expect(await tabOf(page, 'Home Office').locator('.tab-menu').isVisible()).toBe(false);
+    await tabOf(page, 'Home Office').hover();
     const button = tabOf(page, 'Home Office').getByRole('button', { name: 'Account options for Home Office', exact: true });
     expect(await button.getAttribute('title')).toBe('Account options');
 
@@ -101,6 +104,7 @@ describe("an account tab's options", () => {
     controllerAnswers(w, 'openContextMenu', () => {
       throw new Error('No display');
     });
+    await tabOf(page, 'Shop').hover();
     await tabOf(page, 'Shop').getByRole('button', { name: 'Account options for Shop' }).click();
     await eventually(async () => expect(await page.locator('#toast.visible').textContent()).toBe('Could not open account menu.'));
   });
@@ -110,6 +114,7 @@ describe('closing the menu from the page', () => {
   it('closes it on a press anywhere else, on Escape and before going Home', async () => {
     const { w, page, sent } = await workspace(['Shop']);
     const open = async () => {
+      await tabOf(page, 'Shop').hover();
       await tabOf(page, 'Shop').getByRole('button', { name: 'Account options for Shop' }).click();
       await eventually(() => expect(accountMenuWindowOf(w)).not.toBeNull());
     };

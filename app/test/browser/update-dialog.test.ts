@@ -439,8 +439,7 @@ describe('Updates section of the settings dialog', () => {
     });
     await eventually(async () => {
       const ids = await opened.page.evaluate(() => [...document.getElementById('settings-body')!.children].map((child) => child.id));
-      // The Windows identity card keeps its place just before Updates.
-      expect(ids.slice(-4)).toEqual(['workspace-section', 'late-section', 'identity-section', 'updates-section']);
+      expect(ids.slice(-3)).toEqual(['workspace-section', 'late-section', 'updates-section']);
     });
   });
 

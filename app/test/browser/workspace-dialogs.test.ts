@@ -51,12 +51,27 @@ describe('Home leads to the dialogs', () => {
   });
 
   it.each([
-    { control: "a tab's options button", locate: (page: Page) => page.getByRole('button', { name: 'Account options for Away' }) },
-    { control: "a card's more button", locate: (page: Page) => card(page, 'Away').getByRole('button', { name: 'More actions for Away' }) },
-  ])('$control pressed from the keyboard opens the menu below it, not in the corner of the screen', async ({ locate }) => {
+    {
+      control: "a tab's options button",
+      // Tabbing in from the tab itself, which shows its options button.
+      reach: async (page: Page) => {
+        await page.locator(`#tab-rail .tab[data-tab="${idOf('Away')}"] .tab-main`).focus();
+        await page.keyboard.press('Tab');
+        return page.getByRole('button', { name: 'Account options for Away' });
+      },
+    },
+    {
+      control: "a card's more button",
+      reach: async (page: Page) => {
+        const more = card(page, 'Away').getByRole('button', { name: 'More actions for Away' });
+        await more.focus();
+        return more;
+      },
+    },
+  ])('$control pressed from the keyboard opens the menu below it, not in the corner of the screen', async ({ reach }) => {
     const { page, requests } = await workspace(['Shop', 'Away']);
-    const control = locate(page);
-    await control.focus();
+    const control = await reach(page);
+    expect(await control.evaluate((node) => node === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
     await eventually(() => expect(requests.of('openContextMenu')).toHaveLength(1));
     const below = await control.evaluate((node) => {
