@@ -20,6 +20,9 @@ export default defineConfig({
     // Browser and loopback-network tests share one loaded machine with many Chromium pages;
     // a test that fails for real fails its retry too.
     retry: 1,
+    // Starting the program takes a few hundred milliseconds alone and several seconds when
+    // every core is busy; the page tests give themselves longer still.
+    testTimeout: 10_000,
     benchmark: { include: ['app/test/**/*.bench.ts'] },
   },
 });

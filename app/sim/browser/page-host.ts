@@ -84,6 +84,9 @@ const openPages = new Set<ShellPage>();
  * test, before the launches are torn down. Call at the top of a browser test file.
  */
 export function useShellBrowser(): () => Browser {
+  // A page test makes many round trips through a real browser; with every core busy
+  // running other test files, five seconds is too little to tell slow from stuck.
+  vi.setConfig({ testTimeout: 15_000 });
   beforeAll(async () => {
     ensureShellBuild();
     sharedBrowser = await launchChromium();
