@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { shellBridge, type ShellNotifications, type ShellOperations } from '../src/shared/shell-bridge';
 import type { SimBrowserWindow, SimWebContentsView } from './browser-window';
 import type { SimWebContents } from './web-contents';
-import type { PageOutcome, SimDisplaySpec, World } from './world';
+import type { PageOutcome, SimDisplayLayout, World } from './world';
 
 type SimElectron = typeof import('./electron');
 
@@ -35,7 +35,7 @@ export interface LaunchOptions {
   exePath?: string;
   /** Extra environment; a value of undefined removes the variable. LOCALAPPDATA defaults to the local folder. */
   env?: Record<string, string | undefined>;
-  displays?: SimDisplaySpec[];
+  displays?: SimDisplayLayout[];
   online?: boolean;
   loadMs?: number;
   pageOutcome?: (url: string) => PageOutcome;

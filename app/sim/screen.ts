@@ -1,16 +1,16 @@
 import type { Display, Point, Rectangle } from 'electron';
 import { world } from './world';
 
-function toDisplay(spec: { id?: number; bounds: Rectangle; workArea?: Rectangle; scaleFactor?: number }, index: number): Display {
-  const workArea = spec.workArea ?? spec.bounds;
+function toDisplay(layout: { id?: number; bounds: Rectangle; workArea?: Rectangle; scaleFactor?: number }, index: number): Display {
+  const workArea = layout.workArea ?? layout.bounds;
   return {
-    id: spec.id ?? index + 1,
+    id: layout.id ?? index + 1,
     label: `Display ${index + 1}`,
-    bounds: { ...spec.bounds },
+    bounds: { ...layout.bounds },
     workArea: { ...workArea },
-    size: { width: spec.bounds.width, height: spec.bounds.height },
+    size: { width: layout.bounds.width, height: layout.bounds.height },
     workAreaSize: { width: workArea.width, height: workArea.height },
-    scaleFactor: spec.scaleFactor ?? 1,
+    scaleFactor: layout.scaleFactor ?? 1,
     rotation: 0,
     internal: index === 0,
     monochrome: false,
@@ -21,7 +21,7 @@ function toDisplay(spec: { id?: number; bounds: Rectangle; workArea?: Rectangle;
     detected: true,
     displayFrequency: 60,
     maximumCursorSize: { width: 64, height: 64 },
-    nativeOrigin: { x: spec.bounds.x, y: spec.bounds.y },
+    nativeOrigin: { x: layout.bounds.x, y: layout.bounds.y },
     touchSupport: 'unknown',
   };
 }

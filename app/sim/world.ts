@@ -25,7 +25,7 @@ export type PageOutcome =
   | { kind: 'hang' }
   | { kind: 'crash'; reason: string; afterMs?: number };
 
-export interface SimDisplaySpec {
+export interface SimDisplayLayout {
   id?: number;
   bounds: Rectangle;
   workArea?: Rectangle;
@@ -41,7 +41,7 @@ export interface WorldOptions {
   resourcesPath: string;
   roamingDir: string;
   version: string;
-  displays: SimDisplaySpec[];
+  displays: SimDisplayLayout[];
   online: boolean;
   /** How long a page load takes when nothing else is said. */
   loadMs: number;

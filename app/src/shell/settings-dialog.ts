@@ -28,14 +28,14 @@ type Row =
   | { kind: 'select'; key: SelectKey; label: string; help: string; options: [string, string][] }
   | { kind: 'toggle'; key: ToggleKey; label: string; help: string };
 
-interface SectionSpec {
+interface SectionLayout {
   id: string;
   title: string;
   line: string;
   rows: Row[];
 }
 
-const APPEARANCE: SectionSpec = {
+const APPEARANCE: SectionLayout = {
   id: 'appearance-section',
   title: 'Appearance',
   line: 'Make the workspace match how you work.',
@@ -64,7 +64,7 @@ const APPEARANCE: SectionSpec = {
   ],
 };
 
-const STARTUP: SectionSpec = {
+const STARTUP: SectionLayout = {
   id: 'startup-section',
   title: 'Startup & window',
   line: 'Choose what happens when the app opens or closes.',
@@ -77,7 +77,7 @@ const STARTUP: SectionSpec = {
   ],
 };
 
-const NOTIFICATIONS: SectionSpec = {
+const NOTIFICATIONS: SectionLayout = {
   id: 'notifications-section',
   title: 'Notifications',
   line: 'Control desktop notifications from Morvix Hub.',
@@ -87,7 +87,7 @@ const NOTIFICATIONS: SectionSpec = {
   ],
 };
 
-const PERFORMANCE: SectionSpec = {
+const PERFORMANCE: SectionLayout = {
   id: PERFORMANCE_SECTION_ID,
   title: 'Performance',
   line: 'Reduce background CPU usage when you have several accounts open.',
@@ -122,17 +122,17 @@ function buildRow(row: Row): HTMLElement {
   return el('label.settings-row', {}, text, el('span.settings-toggle', {}, input, el('span.settings-toggle-track', { 'aria-hidden': 'true' })));
 }
 
-function buildSection(spec: SectionSpec, ...extra: Child[]): HTMLElement {
+function buildSection(section: SectionLayout, ...extra: Child[]): HTMLElement {
   return el(
     'section.settings-section',
-    { id: spec.id, 'aria-labelledby': `${spec.id}-title` },
+    { id: section.id, 'aria-labelledby': `${section.id}-title` },
     el(
       'div.settings-section-head',
       {},
-      el('h3.settings-section-title', { id: `${spec.id}-title` }, spec.title),
-      el('p.settings-section-line', {}, spec.line),
+      el('h3.settings-section-title', { id: `${section.id}-title` }, section.title),
+      el('p.settings-section-line', {}, section.line),
     ),
-    ...spec.rows.map(buildRow),
+    ...section.rows.map(buildRow),
     ...extra,
   );
 }

@@ -26,6 +26,7 @@ import { showMainWindow } from './main-window';
 import { programIcon } from './program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
+import { routeWorkspaceShortcuts } from './workspace-shortcuts';
 import { DETACHED_PAGE_FILE, DETACHED_PRELOAD_FILE } from './shell-pages';
 import {
   attachView,
@@ -113,7 +114,8 @@ export function createDetachedWindow(accountId: string): boolean {
   });
   win.setTitle(detachedTitle(account.name));
   registerDetachedWindow(accountId, win);
-  protectShell(win, accountId);
+  protectShell(win);
+  routeWorkspaceShortcuts(win, accountId);
   applyWindowsAppIdentity(win);
   // Recorded as detached at once, even if a save happens before the window paints.
   workspaceState().detached[accountId] ??= {};

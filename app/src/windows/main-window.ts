@@ -16,6 +16,7 @@ import { getMainWindow, setMainWindow } from './main-window-ref';
 import { programIcon } from './program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
+import { routeWorkspaceShortcuts } from './workspace-shortcuts';
 import { SHELL_PAGE_FILE, SHELL_PRELOAD_FILE } from './shell-pages';
 import { isDetached } from './detached-registry';
 import { destroyAllDetachedWindows } from './detached-windows';
@@ -55,6 +56,7 @@ export function createWindow(): BrowserWindow {
   setMainWindow(win);
   setShellWindow(win);
   protectShell(win);
+  routeWorkspaceShortcuts(win);
   applyWindowsAppIdentity(win);
 
   win.on('enter-full-screen', () => notifyShell('fullScreenChanged', true));

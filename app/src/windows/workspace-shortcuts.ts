@@ -1,4 +1,4 @@
-import type { Input } from 'electron';
+import type { BrowserWindow, Input } from 'electron';
 import { peekLiveState } from '../sessions/live-state';
 import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
 import { isBusy } from '../shared/status';
@@ -123,4 +123,12 @@ export function handleWorkspaceShortcut(
   event.preventDefault();
   rule.run(press);
   return true;
+}
+
+/**
+ * A workspace window's keys meet the shortcuts before its page: for the window's own
+ * account, or the account active at the moment of the key in the main window.
+ */
+export function routeWorkspaceShortcuts(win: BrowserWindow, accountId?: string): void {
+  win.webContents.on('before-input-event', (event, input) => void handleWorkspaceShortcut(event, input, accountId));
 }

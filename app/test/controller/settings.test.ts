@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
-import type { SimDisplaySpec } from '../../sim/world';
+import type { SimDisplayLayout } from '../../sim/world';
 
 const KEYS = [
   'theme',
@@ -255,7 +255,7 @@ describe('Reset settings', () => {
 });
 
 describe('the main window size preset', () => {
-  const singleDisplay = (workArea: SimDisplaySpec['workArea'], bounds = { x: 0, y: 0, width: 1920, height: 1080 }) => [
+  const singleDisplay = (workArea: SimDisplayLayout['workArea'], bounds = { x: 0, y: 0, width: 1920, height: 1080 }) => [
     { bounds, workArea },
   ];
 

@@ -2,18 +2,18 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
-import type { SimDisplaySpec } from '../../sim/world';
+import type { SimDisplayLayout } from '../../sim/world';
 
 const FILE = 'workspace.json';
 /** One account's restore (380 ms) plus the save debounce (250 ms), with room to spare. */
 const START_SETTLED_MS = 1_000;
 
-const PRIMARY: SimDisplaySpec = {
+const PRIMARY: SimDisplayLayout = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
 };
 /** To the right of the primary display, with its taskbar at the bottom. */
-const SECONDARY: SimDisplaySpec = {
+const SECONDARY: SimDisplayLayout = {
   bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
   workArea: { x: 1920, y: 0, width: 1280, height: 984 },
 };

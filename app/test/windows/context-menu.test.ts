@@ -199,6 +199,21 @@ describe('opening the menu', () => {
 });
 
 describe('closing the menu', () => {
+  it("leaves the popup's keys to its own page: Escape there is not taken to stop a loading account", async () => {
+    const w = await launch();
+    const id = await addAccount(w, 'Shop');
+    expect(await w.shell.call('switchAccount', id)).toBe(true);
+    w.world.pageOutcome = () => ({ kind: 'hang' });
+    expect(await w.shell.call('reloadAccount', id)).toBe(true);
+    const view = w.viewOf(id)!.webContents;
+    expect(view.isLoading()).toBe(true);
+
+    const menu = await openMenu(w, id);
+    expect(menu.webContents.simKey({ key: 'Escape' })).toBe(false);
+    expect(menu.webContents.simKey({ key: 'F5' })).toBe(false);
+    expect(view.isLoading()).toBe(true);
+  });
+
   it('closes on Close context menu from the shell page or from the popup, and always answers true', async () => {
     const w = await launch();
     const id = await addAccount(w, 'Shop');
