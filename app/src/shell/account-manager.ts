@@ -9,6 +9,7 @@ import { buildPageDialog, nextTurn, openPageDialog, type PageDialog } from './pa
 import { api, findAccount, state } from './page-state';
 import { openContextEdit } from './rename-dialog';
 import { reorderByDrop, setDragSource, dragSource } from './tab-bar';
+import { switchAccount } from './switching';
 import { toast } from './toast';
 
 export type ManagerFilter = 'all' | 'unread' | 'attention' | 'pinned';
@@ -35,7 +36,6 @@ interface ManagerParts extends PageDialog {
 
 let parts: ManagerParts | null = null;
 let filter: ManagerFilter = 'all';
-let switchTo: (id: string) => void = () => undefined;
 
 // —— rows ——
 
@@ -105,7 +105,7 @@ function actionsFor(account: AccountSnapshot): [Action, ActionView][] {
         icon: 'arrowRight',
         run: () => {
           closeManager();
-          nextTurn(() => switchTo(account.id));
+          nextTurn(() => void switchAccount(account.id));
         },
       },
     ],
@@ -414,8 +414,7 @@ function onSearchKey(event: KeyboardEvent): void {
   manager().search.focus();
 }
 
-export function initAccountManager(switchAccount: (id: string) => void): void {
-  switchTo = switchAccount;
+export function initAccountManager(): void {
   manager();
   window.addEventListener('keydown', onSearchKey, { capture: true });
 }

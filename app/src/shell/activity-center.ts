@@ -3,9 +3,10 @@ import { activityEntries, clearActivity, onActivityChange, type ActivityEntry } 
 import { closeContext } from './context-menu';
 import { byId, el, reset, setText } from './dom';
 import { icon, type IconName } from './icons';
-import { openOverlay } from './overlay';
+import { openPageDialog } from './page-dialog';
 import { state } from './page-state';
 import { relativeTime } from './relative-time';
+import { switchAccount } from './switching';
 import { toast } from './toast';
 
 interface Center {
@@ -18,7 +19,6 @@ interface Center {
 }
 
 let center: Center | null = null;
-let switchTo: (id: string) => void = () => undefined;
 /** Rows by entry, so a refresh of the open list patches them instead of rebuilding. */
 const rows = new Map<ActivityEntry, HTMLLIElement>();
 let opening = false;
@@ -105,7 +105,7 @@ export async function openActivity(): Promise<void> {
   try {
     drawList(center);
     renderActivity();
-    await openOverlay(center.dialog);
+    await openPageDialog(center.dialog);
   } catch {
     // The overlay could not be had or the dialog could not show: it stays closed.
   } finally {
@@ -118,7 +118,7 @@ function onListClick(event: Event): void {
   const id = item?.dataset.accountId;
   if (!id || !center) return;
   center.dialog.close();
-  switchTo(id);
+  void switchAccount(id);
 }
 
 function buildDialog(): Omit<Center, 'badge'> {
@@ -171,8 +171,7 @@ function buildDialog(): Omit<Center, 'badge'> {
   return { dialog, events, unread, list, empty };
 }
 
-export function initActivityCenter(options: { switchAccount: (id: string) => void }): void {
-  switchTo = options.switchAccount;
+export function initActivityCenter(): void {
   const badge = el('span.activity-badge', { hidden: true, 'aria-hidden': 'true' });
   const button = el(
     'button.chrome-button.activity-button',

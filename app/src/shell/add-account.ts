@@ -6,6 +6,7 @@ import { closeContext } from './context-menu';
 import { byId, el, reset, setText } from './dom';
 import { buildPageDialog, nextTurn, openPageDialog, type PageDialog } from './page-dialog';
 import { api, state } from './page-state';
+import { switchAccount } from './switching';
 import { toast } from './toast';
 
 export type AddView = 'chooser' | 'create';
@@ -44,7 +45,6 @@ interface AddParts extends PageDialog {
 
 let parts: AddParts | null = null;
 let view: AddView = 'chooser';
-let switchTo: (id: string) => void = () => undefined;
 
 function avatar(account: Pick<AccountSnapshot, 'type' | 'color'>): HTMLElement {
   const node = el('span.add-row-avatar', { 'aria-hidden': 'true' }, account.type === 'personal' ? '♙' : '▣');
@@ -68,7 +68,7 @@ function chooserRow(account: AccountSnapshot): HTMLElement {
       'data-id': account.id,
       onclick: () => {
         ui().dialog.close();
-        nextTurn(() => switchTo(account.id));
+        nextTurn(() => void switchAccount(account.id));
       },
     },
     avatar(account),
@@ -170,7 +170,7 @@ export async function submitAddAccount(event: SubmitEvent): Promise<void> {
     parts.dialog.close();
     if (account && typeof account.id === 'string') {
       toast(`Opening ${account.name}. Scan the QR code if needed.`);
-      nextTurn(() => switchTo(account.id));
+      nextTurn(() => void switchAccount(account.id));
     }
   } catch (error) {
     showError(failureMessage(error));
@@ -285,8 +285,7 @@ export async function openAdd(): Promise<void> {
   if (!parts.dialog.open) await openPageDialog(parts.dialog);
 }
 
-export function initAddAccount(switchAccount: (id: string) => void): void {
-  switchTo = switchAccount;
+export function initAddAccount(): void {
   ui();
   byId('add-account-button').addEventListener('click', () => void openAdd());
 }

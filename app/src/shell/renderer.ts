@@ -7,7 +7,7 @@ import { initActivityCenter, openActivity, renderActivity } from './activity-cen
 import { recordLoadErrorActivity, recordNetworkActivity, recordStatusActivity, recordUnreadActivity } from './activity-events';
 import { loadActivity } from './activity-log';
 import { installActivityWriteFilter } from './activity-storage';
-import { closeContext, initContextMenuDismissal, openContextAt } from './context-menu';
+import { initContextMenuDismissal, openContextAt } from './context-menu';
 import { byId } from './dom';
 import { icon, type IconName } from './icons';
 import { initHome, refreshPassiveHome, renderHome } from './home/home';
@@ -36,6 +36,7 @@ import { initTabNavigatorButton } from './tab-navigator-button';
 import { applyTheme, followSystemColorScheme } from './theme';
 import { initThemeButton } from './theme-button';
 import { toast } from './toast';
+import { goHome, switchAccount } from './switching';
 import { startUpdateScreens } from './update-dialog';
 import { initWindowButtons, updateWindowUi } from './window-buttons';
 
@@ -117,28 +118,6 @@ function refreshPassiveUi(): void {
   if (isManagerOpen()) renderManager();
   refreshPassiveHome();
   renderActivity();
-}
-
-// —— selecting ——
-
-export async function switchAccount(id: string): Promise<void> {
-  if (!id) return;
-  const account = findAccount(id);
-  if (id === state.activeId && !(account as { detached?: boolean } | undefined)?.detached) return;
-  if (state.pendingSwitches.has(id)) return;
-  state.pendingSwitches.add(id);
-  try {
-    if ((await api.switchAccount(id)) === false) toast('Could not switch to that account.');
-  } catch {
-    toast('Account switching failed.');
-  } finally {
-    state.pendingSwitches.delete(id);
-  }
-}
-
-export async function goHome(): Promise<void> {
-  closeContext();
-  if ((await api.goHome()) === false) toast('Could not return to Home.');
 }
 
 // —— notifications ——
@@ -258,7 +237,7 @@ function drawStaticIcons(): void {
 installActivityWriteFilter();
 drawStaticIcons();
 // First, so Ctrl+K reaches the open manager's search before any other key handling.
-initAccountManager((id) => void switchAccount(id));
+initAccountManager();
 registerNotificationHandlers();
 armStartupShield((listener) => {
   const off = api.onAccountsChanged(() => {
@@ -282,10 +261,10 @@ initHome({
 });
 initSessionControls();
 initContextMenuDismissal();
-initAddAccount((id) => void switchAccount(id));
+initAddAccount();
 initWindowButtons();
 initQuickMessages();
-initActivityCenter({ switchAccount: (id) => void switchAccount(id) });
+initActivityCenter();
 initThemeButton();
 initSettingsDialog(render);
 startModalGuard();

@@ -3,7 +3,7 @@ import { buildCallPermissionSection, rebuildCallPermissionAccounts } from './cal
 import { closeContext } from './context-menu';
 import { byId, el, type Child } from './dom';
 import { icon } from './icons';
-import { openOverlay } from './overlay';
+import { openPageDialog } from './page-dialog';
 import { api, state } from './page-state';
 import { storePreferences } from './preferences';
 import { IDLE_STATUS, initSettingsSave, layControllerSettings, saveSettingsPatch, SETTINGS_STATUS_ID, showSaveStatus } from './settings-save';
@@ -97,7 +97,6 @@ const PERFORMANCE: SectionLayout = {
 let dialog: HTMLDialogElement | null = null;
 const selects = new Map<SelectKey, HTMLSelectElement>();
 const toggles = new Map<ToggleKey, HTMLInputElement>();
-let returnFocus: HTMLElement | null = null;
 let opening = false;
 let renderPage: () => void;
 
@@ -214,10 +213,6 @@ function build(): HTMLDialogElement {
   close.addEventListener('click', () => built.close());
   done.addEventListener('click', () => built.close());
   restore.addEventListener('click', () => void restoreDefaults());
-  built.addEventListener('close', () => {
-    if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
-    returnFocus = null;
-  });
   document.body.append(built);
   return built;
 }
@@ -227,14 +222,9 @@ export async function openSettings(): Promise<void> {
   if (!dialog || dialog.open || opening) return;
   closeContext();
   fillSettings();
-  const before = document.activeElement;
-  returnFocus = before instanceof HTMLElement ? before : null;
   opening = true;
   try {
-    if (!(await openOverlay(dialog))) {
-      returnFocus = null;
-      return;
-    }
+    if (!(await openPageDialog(dialog))) return;
   } finally {
     opening = false;
   }
