@@ -5,7 +5,8 @@ import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser, type ShellPage }
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type Launched } from '../../sim/launch';
 import type { PageOutcome } from '../../sim/world';
-import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
+import type { ShellApi } from '../../src/shared/shell-bridge';
+import { eventually, notify } from './account-workspace';
 
 declare global {
   interface Window {
@@ -97,14 +98,6 @@ async function elapse(ws: Workspace, ms: number): Promise<void> {
   await ws.shell.delivered();
   await ws.page.clock.runFor(100);
   await roundTrip(ws.page);
-}
-
-function notify<K extends keyof ShellNotifications>(w: Launched, name: K, payload: ShellNotifications[K]): void {
-  w.mainWindow()!.webContents.send(shellBridge.notifications[name], payload);
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 function hasText(locator: Locator, text: string | RegExp): Promise<void> {

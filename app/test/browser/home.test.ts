@@ -5,7 +5,7 @@ import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browse
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type Launched } from '../../sim/launch';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
-import { shellBridge, type ShellNotifications } from '../../src/shared/shell-bridge';
+import { idOf, notify } from './account-workspace';
 
 useShellBrowser();
 
@@ -16,10 +16,6 @@ interface Home {
   shell: ShellPage;
   page: Page;
   requests: PageRequests;
-}
-
-function idOf(name: string): string {
-  return `acct-${name.toLowerCase().replace(/\W+/g, '-')}`;
 }
 
 function storedAccount(name: string, type = 'business'): Record<string, unknown> {
@@ -64,12 +60,6 @@ async function home(names: string[], options: { viewMode?: string; personal?: st
   await shell.page.clock.runFor(13_000);
   const requests = recordRequests(w);
   return { w, shell, page: shell.page, requests };
-}
-
-function notify<K extends keyof ShellNotifications>(w: Launched, name: K, payload: ShellNotifications[K]): void {
-  const win = w.mainWindow();
-  if (!win) throw new Error('No main window');
-  win.webContents.send(shellBridge.notifications[name], payload);
 }
 
 function statusChange(name: string, status: string): AccountStatusChange {

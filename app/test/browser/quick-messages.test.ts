@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
-import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
+import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
+import { eventually, notify } from './account-workspace';
 
 declare global {
   interface Window {
@@ -90,14 +91,6 @@ async function workspace(options: WorkspaceOptions = {}): Promise<Workspace> {
   await shell.page.clock.runFor(3_000);
   counts.clear();
   return { w, shell, page: shell.page, ids, asked: (operation) => counts.get(operation) ?? 0 };
-}
-
-function notify<K extends keyof ShellNotifications>(w: Launched, name: K, payload: ShellNotifications[K]): void {
-  w.mainWindow()!.webContents.send(shellBridge.notifications[name], payload);
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 /** The page's requests are answered in order: once this one is back, any earlier one has been handled. */

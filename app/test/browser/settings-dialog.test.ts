@@ -1,13 +1,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pausedClock } from '../../sim/browser/page-clock';
 import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, makeUserFolders, type Launched, type UserFolders } from '../../sim/launch';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
+import { eventually } from './account-workspace';
 
 declare global {
   interface Window {
@@ -72,10 +73,6 @@ async function openPage(options: OpenOptions = {}): Promise<Opened> {
 /** The page's requests are answered in order: once this one is back, any earlier one has reached the controller. */
 async function pageRoundTrip(page: Page): Promise<void> {
   await page.evaluate(() => window.morvixHub.isMaximized());
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 async function openSettings(page: Page): Promise<void> {

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
-import { shellBridge, type ShellApi, type ShellNotifications, type ShellOperations } from '../../src/shared/shell-bridge';
+import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { pausedClock } from '../../sim/browser/page-clock';
+import { eventually, idOf, notify } from './account-workspace';
 
 declare global {
   interface Window {
@@ -34,10 +35,6 @@ function storedAccount(name: string, extra: Record<string, unknown> = {}): Recor
     lastOpenedAt: null,
     ...extra,
   };
-}
-
-function idOf(name: string): string {
-  return `acct-${name.toLowerCase().replace(/\W+/g, '-')}`;
 }
 
 /**
@@ -74,13 +71,6 @@ function holdRequests(w: Launched, operation: keyof ShellOperations): () => void
   return release;
 }
 
-/** A notification exactly as the controller sends it to the main window's page. */
-function notify<K extends keyof ShellNotifications>(w: Launched, name: K, payload: ShellNotifications[K]): void {
-  const win = w.mainWindow();
-  if (!win) throw new Error('No main window');
-  win.webContents.send(shellBridge.notifications[name], payload);
-}
-
 function statusChange(name: string, status: string, message = ''): AccountStatusChange {
   return { id: idOf(name), status: status as AccountStatusChange['status'], message, lastHealthyAt: null, recoveryAttempt: 0, networkOnline: true };
 }
@@ -100,10 +90,6 @@ function homeTab(page: Page) {
 /** The page's requests are answered in order: once this one is back, any earlier one has reached the controller. */
 async function pageRoundTrip(page: Page): Promise<void> {
   await page.evaluate(() => window.morvixHub.isMaximized());
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 async function toastText(page: Page): Promise<string | null> {

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
-import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
+import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { pausedClock } from '../../sim/browser/page-clock';
+import { eventually, idOf, notify } from './account-workspace';
 
 declare global {
   interface Window {
@@ -44,10 +45,6 @@ function storedAccount(name: string, extra: Record<string, unknown> = {}): Recor
   };
 }
 
-function idOf(name: string): string {
-  return `acct-${name.toLowerCase().replace(/\W+/g, '-')}`;
-}
-
 /**
  * The saved accounts, in this order; the open ones were shown once (so their pages are
  * loaded) and Home is selected again before the page opens. The page then hears one
@@ -73,13 +70,6 @@ async function workspace(saved: (string | Record<string, unknown>)[], options: W
   return { w, shell, page: shell.page, requests };
 }
 
-/** A notification exactly as the controller sends it to the main window's page. */
-function notify<K extends keyof ShellNotifications>(w: Launched, name: K, payload: ShellNotifications[K]): void {
-  const win = w.mainWindow();
-  if (!win) throw new Error('No main window');
-  win.webContents.send(shellBridge.notifications[name], payload);
-}
-
 async function snapshots(w: Launched, change: (account: AccountSnapshot) => Partial<AccountSnapshot> = () => ({})): Promise<AccountSnapshot[]> {
   return (await w.shell.call('listAccounts')).map((account) => ({ ...account, ...change(account) }));
 }
@@ -99,10 +89,6 @@ function savedNames(w: Launched): string[] {
 /** The page's requests are answered in order: once this one is back, any earlier one has reached the controller. */
 async function pageRoundTrip(page: Page): Promise<void> {
   await page.evaluate(() => window.morvixHub.isMaximized());
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 async function toastText(page: Page): Promise<string | null> {

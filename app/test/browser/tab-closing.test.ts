@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
 import type { ShellApi } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { pausedClock } from '../../sim/browser/page-clock';
+import { eventually, idOf } from './account-workspace';
 
 declare global {
   interface Window {
@@ -19,10 +20,6 @@ interface Workspace {
   shell: ShellPage;
   page: Page;
   requests: PageRequests;
-}
-
-function idOf(name: string): string {
-  return `acct-${name.toLowerCase().replace(/\W+/g, '-')}`;
 }
 
 /** Saved accounts; those named in `open` (all by default) have loaded pages. The page opens on Home. */
@@ -69,10 +66,6 @@ async function toastText(page: Page): Promise<string | null> {
 
 async function selectedTab(page: Page): Promise<string | null> {
   return page.getByRole('tab', { selected: true }).locator('.tab-title').textContent();
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 /** The page's requests are answered in order: once this one is back, any earlier one has been handled. */

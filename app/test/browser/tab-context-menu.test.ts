@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountMenuWindowOf, openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { controllerAnswers } from '../../sim/browser/page-requests';
 import { launch, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellOperations } from '../../src/shared/shell-bridge';
+import { eventually } from './account-workspace';
 
 useShellBrowser();
 
@@ -62,10 +63,6 @@ function nextClickOnScreen(page: Page): Promise<[number, number]> {
         window.addEventListener('click', (event) => resolve([event.screenX, event.screenY]), { once: true, capture: true }),
       ),
   );
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 describe("an account tab's options", () => {

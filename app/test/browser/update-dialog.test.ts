@@ -6,6 +6,7 @@ import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
 import type { UpdateState } from '../../src/shared/update-state';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { pausedClock } from '../../sim/browser/page-clock';
+import { eventually } from './account-workspace';
 
 declare global {
   interface Window {
@@ -61,10 +62,6 @@ async function publish(opened: Opened, patch: Partial<UpdateState>): Promise<voi
 /** The page's requests are answered in order: once this one is back, any earlier one has reached the controller. */
 async function pageRoundTrip(page: Page): Promise<void> {
   await page.evaluate(() => window.morvixHub.isMaximized());
-}
-
-function eventually(check: () => Promise<void> | void): Promise<void> {
-  return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
 const dialogOf = (page: Page) => page.locator('#update-dialog');
