@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+import { postTask } from './posted-tasks';
 import { openPopup, registerContents } from './registry';
 import { session, type SimSession } from './session';
 import { simEvent } from './sim-event';
@@ -18,13 +19,11 @@ interface PendingLoad {
 
 class SimFrame {
   readonly parent = null;
-  readonly routingId: number;
   constructor(
     private readonly owner: SimWebContents,
     readonly processId: number,
-  ) {
-    this.routingId = owner.id;
-  }
+    readonly routingId: number,
+  ) {}
   get url(): string {
     return this.owner.getURL();
   }
@@ -44,7 +43,7 @@ function loadError(code: number, description: string, url: string): Error {
   return error;
 }
 
-function destroyedError(): Error {
+export function destroyedError(): Error {
   return new TypeError('Object has been destroyed');
 }
 
@@ -74,20 +73,22 @@ type WebContentsSurface = Pick<
   | 'executeJavaScript'
 >;
 
+type HistorySurface = Pick<
+  WebContents['navigationHistory'],
+  'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'getActiveIndex' | 'length'
+>;
+
 /**
  * A page in the simulated engine. Load events follow Electron's order:
  * did-start-loading, did-start-navigation, then did-navigate … did-finish-load,
  * did-stop-loading, or did-fail-load followed by the engine's error page finishing.
+ *
+ * close() destroys the page on a later task; until then it is alive. Once destroyed,
+ * every method and property of the Electron surface but isDestroyed() throws
+ * "Object has been destroyed", as do the test handles that act as the page.
  */
 export class SimWebContents extends EventEmitter implements WebContentsSurface {
-  readonly id: number;
-  readonly session: SimSession;
   readonly webPreferences: WebPreferences;
-  readonly mainFrame: SimFrame;
-  readonly navigationHistory: Pick<
-    WebContents['navigationHistory'],
-    'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'getActiveIndex' | 'length'
-  >;
   /** Messages the controller sent to this page, in order. */
   readonly sent: { channel: string; payload: unknown[] }[] = [];
   readonly insertedTexts: string[] = [];
@@ -99,10 +100,18 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
   backgroundThrottling = true;
   hostWindowId: number | null = null;
+  /** What the engine does once the page is gone: a window whose own page this is closes too. */
+  afterDestroyed: (() => void) | null = null;
+  /** The id, kept for the simulation's own bookkeeping once the page is gone. */
+  readonly contentsId: number;
+  private readonly partitionSession: SimSession;
+  private readonly frame: SimFrame;
+  private readonly historySurface: HistorySurface;
   private url = '';
   private title = '';
   private userAgent = 'Chrome/Simulated';
   private destroyed = false;
+  private closing = false;
   private crashed = false;
   private focused = false;
   private pending: PendingLoad | null = null;
@@ -112,95 +121,138 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   constructor(webPreferences: WebPreferences = {}) {
     super();
     const w = world();
-    this.id = w.newId();
+    this.contentsId = w.newId();
     this.webPreferences = { ...webPreferences };
-    this.session = session.fromPartition(webPreferences.partition ?? '');
-    this.userAgent = this.session.getUserAgent();
-    this.mainFrame = new SimFrame(this, 1000 + this.id);
-    this.navigationHistory = {
-      canGoBack: () => this.historyIndex > 0,
-      canGoForward: () => this.historyIndex >= 0 && this.historyIndex < this.history.length - 1,
-      goBack: () => this.moveInHistory(-1),
-      goForward: () => this.moveInHistory(1),
-      getActiveIndex: () => this.historyIndex,
-      length: () => this.history.length,
+    this.partitionSession = session.fromPartition(webPreferences.partition ?? '');
+    this.userAgent = this.partitionSession.getUserAgent();
+    this.frame = new SimFrame(this, 1000 + this.contentsId, this.contentsId);
+    // Each call goes to the page, so a destroyed page's history throws like its methods.
+    const alive = <T>(read: () => T) => () => {
+      this.assertAlive();
+      return read();
+    };
+    this.historySurface = {
+      canGoBack: alive(() => this.historyIndex > 0),
+      canGoForward: alive(() => this.historyIndex >= 0 && this.historyIndex < this.history.length - 1),
+      goBack: alive(() => this.moveInHistory(-1)),
+      goForward: alive(() => this.moveInHistory(1)),
+      getActiveIndex: alive(() => this.historyIndex),
+      length: alive(() => this.history.length),
     };
     registerContents(this);
+  }
+
+  get id(): number {
+    this.assertAlive();
+    return this.contentsId;
+  }
+  get session(): SimSession {
+    this.assertAlive();
+    return this.partitionSession;
+  }
+  get mainFrame(): SimFrame {
+    this.assertAlive();
+    return this.frame;
+  }
+  get navigationHistory(): HistorySurface {
+    this.assertAlive();
+    return this.historySurface;
   }
 
   // —— the Electron surface ——
 
   loadURL(url: string, options?: { userAgent?: string }): Promise<void> {
-    if (this.destroyed) throw destroyedError();
+    this.assertAlive();
     this.loadRequests.push({ url, userAgent: options?.userAgent });
     if (options?.userAgent) this.userAgent = options.userAgent;
-    return this.startLoad(url, true);
+    const load = this.startLoad(url, true);
+    // As Electron's own loadURL: a failure nobody awaits is not an unhandled rejection.
+    load.catch(() => undefined);
+    return load;
   }
   loadFile(filePath: string): Promise<void> {
     return this.loadURL(new URL(`file://${filePath.startsWith('/') ? '' : '/'}${filePath}`).href);
   }
   reload(): void {
+    this.assertAlive();
     this.reloads.push({ ignoringCache: false });
-    if (!this.destroyed && this.url) void this.startLoad(this.url, false).catch(() => undefined);
+    if (this.url) void this.startLoad(this.url, false).catch(() => undefined);
   }
   reloadIgnoringCache(): void {
+    this.assertAlive();
     this.reloads.push({ ignoringCache: true });
-    if (!this.destroyed && this.url) void this.startLoad(this.url, false).catch(() => undefined);
+    if (this.url) void this.startLoad(this.url, false).catch(() => undefined);
   }
   stop(): void {
-    if (this.destroyed || !this.pending) return;
+    this.assertAlive();
+    if (!this.pending) return;
     this.abortPending();
     this.emit('did-stop-loading');
   }
   getURL(): string {
+    this.assertAlive();
     return this.url;
   }
   getTitle(): string {
+    this.assertAlive();
     return this.title;
   }
   isLoading(): boolean {
+    this.assertAlive();
     return this.pending !== null;
   }
   isLoadingMainFrame(): boolean {
+    this.assertAlive();
     return this.pending !== null;
   }
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** Test handle: close() was called (the page is destroyed on a later task), or the page is gone. */
+  get closeRequested(): boolean {
+    return this.closing || this.destroyed;
+  }
   isCrashed(): boolean {
+    this.assertAlive();
     return this.crashed;
   }
+  /** As window.close() from the page: the page is destroyed on a later task, and alive until then. */
   close(): void {
-    if (this.destroyed) return;
-    if (this.pending?.timer) clearTimeout(this.pending.timer);
-    this.pending = null;
-    this.destroyed = true;
-    this.emit('destroyed');
-    this.removeAllListeners();
+    this.assertAlive();
+    if (this.closing) return;
+    this.closing = true;
+    postTask(() => this.simDestroy());
   }
   setUserAgent(userAgent: string): void {
+    this.assertAlive();
     this.userAgent = userAgent;
   }
   getUserAgent(): string {
+    this.assertAlive();
     return this.userAgent;
   }
   setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void {
+    this.assertAlive();
     this.windowOpenHandler = handler;
   }
   setBackgroundThrottling(allowed: boolean): void {
+    this.assertAlive();
     this.backgroundThrottling = allowed;
   }
   getBackgroundThrottling(): boolean {
+    this.assertAlive();
     return this.backgroundThrottling;
   }
   focus(): void {
+    this.assertAlive();
     this.focused = true;
   }
   isFocused(): boolean {
+    this.assertAlive();
     return this.focused;
   }
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw destroyedError();
+    this.assertAlive();
     // Electron serialises with the structured clone algorithm; functions and the like throw.
     const payload = structuredClone(args);
     this.sent.push({ channel, payload });
@@ -208,11 +260,12 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     this.renderer.emit('*', channel, ...payload);
   }
   insertText(text: string): Promise<void> {
-    if (this.destroyed) return Promise.reject(destroyedError());
+    this.assertAlive();
     this.insertedTexts.push(text);
     return Promise.resolve();
   }
   executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    // Electron's executeJavaScript is an async function: a destroyed page rejects instead of throwing.
     if (this.destroyed) return Promise.reject(destroyedError());
     this.executedScripts.push({ code, userGesture });
     const answer = this.scriptAnswer;
@@ -225,12 +278,14 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
 
   /** The page finishes a load that was left hanging. */
   simFinishLoad(title?: string): void {
+    this.assertAlive();
     const load = this.pending;
     if (!load) return;
     this.completeLoad(load, { kind: 'load', title });
   }
   /** A main-frame (default) or sub-frame load fails. */
   simFailLoad(code: number, description: string, isMainFrame = true): void {
+    this.assertAlive();
     if (!isMainFrame) {
       this.emit('did-fail-load', simEvent(), code, description, `${this.url}frame`, false, this.mainFrame.processId, this.id + 1);
       return;
@@ -241,6 +296,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   }
   /** A sub-frame (an iframe) starts and ends loading; the main frame is not loading. */
   simSubFrameLoad(): void {
+    this.assertAlive();
     const wasLoading = this.pending !== null;
     // Electron reports the page's busy state only when it changes.
     if (!wasLoading) this.emit('did-start-loading');
@@ -249,7 +305,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   }
   /** The page process ends. */
   simCrash(reason = 'crashed'): void {
-    if (this.destroyed) return;
+    this.assertAlive();
     this.crashed = true;
     const load = this.pending;
     if (load?.timer) clearTimeout(load.timer);
@@ -261,21 +317,26 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     }
   }
   simUnresponsive(): void {
+    this.assertAlive();
     this.emit('unresponsive');
   }
   simResponsive(): void {
+    this.assertAlive();
     this.emit('responsive');
   }
   simSetTitle(title: string): void {
+    this.assertAlive();
     this.title = title;
     this.emit('page-title-updated', simEvent(), title, true);
   }
   simNavigateInPage(url: string): void {
+    this.assertAlive();
     this.url = url;
     this.emit('did-navigate-in-page', simEvent(), url, true, this.mainFrame.processId, this.id);
   }
   /** The page starts a navigation itself (a link click); returns whether it went ahead. */
   simPageNavigate(url: string): boolean {
+    this.assertAlive();
     const event = simEvent({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame });
     this.emit('will-navigate', event, url);
     if (event.defaultPrevented) return false;
@@ -297,6 +358,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   }
   /** A key reaches the page; returns true when something kept it from the page. */
   simKey(input: Partial<Input> & { key: string }): boolean {
+    this.assertAlive();
     const full: Input = {
       type: 'keyDown',
       code: '',
@@ -315,10 +377,33 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     return event.defaultPrevented;
   }
   simMediaStarted(): void {
+    this.assertAlive();
     this.emit('media-started-playing');
   }
   simMediaPaused(): void {
+    this.assertAlive();
     this.emit('media-paused');
+  }
+
+  /**
+   * The engine destroys the page: a load under way ends, the page is destroyed and hears
+   * `destroyed`, then the loadURL promise rejects as Electron's does when nothing failed
+   * first (ERR_FAILED, −2). A window whose own page this is closes after it.
+   */
+  simDestroy(): void {
+    if (this.destroyed) return;
+    const load = this.pending;
+    if (load?.timer) clearTimeout(load.timer);
+    this.pending = null;
+    this.destroyed = true;
+    this.emit('destroyed');
+    if (load) load.reject(loadError(-2, 'ERR_FAILED', load.url));
+    this.removeAllListeners();
+    this.afterDestroyed?.();
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw destroyedError();
   }
 
   // —— the engine ——

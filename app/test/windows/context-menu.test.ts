@@ -42,8 +42,8 @@ async function menuCall<K extends keyof AccountMenuOperations>(
   return (await w.invokeFrom(from, accountMenuBridge.operations[operation], args)) as ReturnType<AccountMenuOperations[K]>;
 }
 
-function dataOf(win: SimBrowserWindow): ContextData[] {
-  return win.webContents.sent
+function dataOf(page: SimWebContents): ContextData[] {
+  return page.sent
     .filter((message) => message.channel === accountMenuBridge.notifications.contextData)
     .map((message) => message.payload[0] as ContextData);
 }
@@ -125,12 +125,12 @@ describe('opening the menu', () => {
       webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
     });
     expect(win.getAlwaysOnTopLevel()).toBe('floating');
-    expect(dataOf(win)).toEqual([]);
+    expect(dataOf(win.webContents)).toEqual([]);
 
     await w.settle(50);
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
-    expect(dataOf(win)).toEqual([
+    expect(dataOf(win.webContents)).toEqual([
       {
         id,
         name: 'Shop',
@@ -155,7 +155,7 @@ describe('opening the menu', () => {
     const id = await addAccount(w, 'Shop');
     const win = await openMenu(w, id);
     expect(win.options.backgroundColor).toBe(background);
-    expect(dataOf(win)[0].theme).toBe(drawn);
+    expect(dataOf(win.webContents)[0].theme).toBe(drawn);
   });
 
   it("carries the stored record and the account's current status", async () => {
@@ -166,7 +166,7 @@ describe('opening the menu', () => {
     await w.settle(200);
     const status = (await w.shell.call('listAccounts'))[0].status;
     const win = await openMenu(w, id);
-    expect(dataOf(win)[0]).toMatchObject({ name: 'Stored', color: '#5B8CFF', pinned: true, notifications: false, status });
+    expect(dataOf(win.webContents)[0]).toMatchObject({ name: 'Stored', color: '#5B8CFF', pinned: true, notifications: false, status });
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe('opening the menu', () => {
     const second = await openMenu(w, b);
     expect(first.isDestroyed()).toBe(true);
     expect(second).not.toBe(first);
-    expect(dataOf(second)).toEqual([expect.objectContaining({ id: b, name: 'B' })]);
+    expect(dataOf(second.webContents)).toEqual([expect.objectContaining({ id: b, name: 'B' })]);
   });
 });
 
@@ -219,11 +219,14 @@ describe('closing the menu', () => {
     const id = await addAccount(w, 'Shop');
     const first = await openMenu(w, id);
     expect(await w.shell.call('closeContextMenu')).toBe(true);
+    expect(menuWindows(w)).toEqual([first]);
+    await w.runPostedTasks();
     expect(first.isDestroyed()).toBe(true);
     expect(await w.shell.call('closeContextMenu')).toBe(true);
 
     const second = await openMenu(w, id);
     expect(await menuCall(w, second.webContents, 'closeContextMenu')).toBe(true);
+    await w.runPostedTasks();
     expect(second.isDestroyed()).toBe(true);
   });
 
@@ -242,6 +245,7 @@ describe('closing the menu', () => {
     await w.settle(749);
     expect(win.isDestroyed()).toBe(false);
     await w.settle(1);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
   });
 
@@ -253,6 +257,7 @@ describe('closing the menu', () => {
     w.mainWindow()!.focus();
     expect(vi.getTimerCount()).toBe(timers + 1);
     await w.shell.call('closeContextMenu');
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(vi.getTimerCount()).toBe(timers);
   });
@@ -262,11 +267,12 @@ describe('closing the menu', () => {
     const id = await addAccount(w, 'Shop');
     expect(await w.shell.call('openContextMenu', id, 100, 100)).toBe(true);
     const win = onlyMenu(w);
+    const page = win.webContents;
     expect(await w.shell.call('removeAccount', id, false)).toBe(true);
     await w.settle(50);
     expect(win.isDestroyed()).toBe(true);
     expect(win.wasEverShown()).toBe(false);
-    expect(dataOf(win)).toEqual([]);
+    expect(dataOf(page)).toEqual([]);
   });
 
   it('goes with the main window', async () => {
@@ -276,6 +282,7 @@ describe('closing the menu', () => {
     const id = await addAccount(w, 'Shop');
     const win = await openMenu(w, id);
     w.mainWindow()!.close();
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
   });
 });
@@ -287,6 +294,7 @@ describe('menu actions', () => {
     const win = await openMenu(w, id);
     w.shell.clear();
     expect(await menuCall(w, win.webContents, 'contextMenuAction', action)).toBe(true);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(w.shell.of('contextCommand')).toEqual([{ action, id }]);
     expect(w.readJson('accounts.json')).toEqual([expect.objectContaining({ id, name: 'Shop' })]);
@@ -302,10 +310,11 @@ describe('menu actions', () => {
       const win = await openMenu(w, id);
       w.shell.clear();
       expect(await menuCall(w, win.webContents, 'contextMenuAction', action)).toBe(true);
+      await w.runPostedTasks();
       expect(win.isDestroyed()).toBe(true);
       expect(storedAccount(w, id)[field]).toBe(value);
       expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.[field]).toBe(value);
-      expect(dataOf(await openMenu(w, id))[0][field]).toBe(value);
+      expect(dataOf((await openMenu(w, id)).webContents)[0][field]).toBe(value);
       await w.shell.call('closeContextMenu');
     }
   });
@@ -329,7 +338,7 @@ describe('menu actions', () => {
     await w.settle(50);
 
     const win = await openMenu(w, id);
-    expect(dataOf(win)[0].detached).toBe(true);
+    expect(dataOf(win.webContents)[0].detached).toBe(true);
     expect(await menuCall(w, win.webContents, 'contextMenuAction', 'detach')).toBe(true);
     expect(w.detachedWindowOf(id)).toBeNull();
     expect(w.mainWindow()!.contentView.children).toEqual([w.viewOf(id)]);
@@ -373,6 +382,7 @@ describe('menu actions', () => {
     const win = await openMenu(w, id);
     w.shell.clear();
     expect(await menuCall(w, win.webContents, 'contextMenuAction', action)).toBe(false);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8')).toBe(file);
     expect(w.shell.notices).toEqual([]);
@@ -386,6 +396,7 @@ describe('menu actions', () => {
     const win = await openMenu(w, id);
     await w.shell.call('removeAccount', id, false);
     expect(await menuCall(w, win.webContents, 'contextMenuAction', 'pin')).toBe(false);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(w.readJson('accounts.json')).toEqual([]);
   });
@@ -407,13 +418,15 @@ describe("who may use the popup's bridge", () => {
   it.each([
     { sender: 'the shell page', from: (w: Launched) => w.mainWindow()!.webContents },
     { sender: 'an account view', from: (w: Launched, id: string) => w.viewOf(id)!.webContents },
-    { sender: 'a popup that has closed', from: (_w: Launched, _id: string, old: SimBrowserWindow) => old.webContents },
+    { sender: 'a popup that is closing', from: (_w: Launched, _id: string, old: SimWebContents) => old },
   ])('refuses $sender and leaves the open popup and the file alone', async ({ from }) => {
     const w = await launch();
     const id = await addAccount(w, 'Shop');
-    const old = await openMenu(w, id);
+    const old = (await openMenu(w, id)).webContents;
+    // Until a later task the closed popup's page is alive and may still send.
     await w.shell.call('closeContextMenu');
-    const win = await openMenu(w, id);
+    expect(await w.shell.call('openContextMenu', id, 400, 300)).toBe(true);
+    const win = menuWindows(w).at(-1)!;
     const file = fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8');
     w.shell.clear();
 
@@ -421,8 +434,10 @@ describe("who may use the popup's bridge", () => {
       await expect(menuCall(w, from(w, id, old), 'contextMenuAction', action)).resolves.toBe(false);
     }
     await expect(menuCall(w, from(w, id, old), 'closeContextMenu')).resolves.toBe(false);
-    expect(win.isDestroyed()).toBe(false);
     expect(fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8')).toBe(file);
     expect(w.shell.notices).toEqual([]);
+    await w.settle(50);
+    expect(old.isDestroyed()).toBe(true);
+    expect(win.isDestroyed()).toBe(false);
   });
 });
