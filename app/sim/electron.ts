@@ -5,7 +5,8 @@
 import { SimApp } from './app';
 import { onLastWindowClosed, SimBrowserWindow, SimWebContentsView } from './browser-window';
 import { ipcMain } from './ipc';
-import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimNotification, SimTray } from './native-ui';
+import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimTray } from './native-ui';
+import { SimNotification } from './notification';
 import { screen } from './screen';
 import { session } from './session';
 

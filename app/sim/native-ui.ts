@@ -6,7 +6,6 @@ import type {
   MessageBoxOptions,
   MessageBoxReturnValue,
   Net,
-  NotificationConstructorOptions,
   PopupOptions,
   ShortcutDetails,
 } from 'electron';
@@ -182,29 +181,6 @@ export const dialog = {
     });
   },
 };
-
-export class SimNotification extends EventEmitter {
-  static isSupported(): boolean {
-    return world().notificationsSupported;
-  }
-  constructor(readonly options: NotificationConstructorOptions = {}) {
-    super();
-  }
-  show(): void {
-    world().notificationsShown.push({
-      title: this.options.title ?? '',
-      body: this.options.body ?? '',
-      silent: this.options.silent === true,
-    });
-    world().emit('notification', this);
-  }
-  close(): void {
-    this.emit('close');
-  }
-  simClick(): void {
-    this.emit('click');
-  }
-}
 
 /** The notification-area icon. Creating one throws on a desktop without a tray. */
 export class SimTray extends EventEmitter {

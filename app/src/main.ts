@@ -9,6 +9,7 @@ import { setQuitting } from './controller/quitting';
 import { stopSessionRestore } from './controller/session-restore';
 import { loadAppSettings } from './controller/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controller/workspace-state';
+import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
 import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './controller/runtime';
@@ -80,6 +81,8 @@ function onReady(): void {
   loadAppSettings();
   loadWorkspace();
   createWindow();
+  // Once the main window exists: a click that started the program is delivered at once.
+  routeNotificationActivations();
   createTray();
   startNetworkMonitor();
   if (IS_INSTALLED_BUILD) void updates.start();
@@ -101,4 +104,5 @@ function onBeforeQuit(): void {
   stopNetworkMonitor();
   cancelAllRecoveries();
   stopSessionRestore();
+  releaseAllNotifications();
 }

@@ -11,9 +11,10 @@ import { removeViewFromHost } from '../windows/view-placement';
 import { handleWorkspaceShortcut } from '../windows/workspace-shortcuts';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
+import { forgetAccountNotifications } from './desktop-notifications';
 import { forgetLiveState, liveState } from './live-state';
 import { cancelRecovery, scheduleRecovery } from './recovery';
-import { forgetNotificationTime, handleTitle } from './unread';
+import { handleTitle } from './unread';
 import { forgetMediaState, markAudible, markSilent } from './view-performance';
 import { callPermissions } from './call-permission-service';
 import { accountWindowOpenHandler, guardNavigation, policePopupWindow } from './popup-policy';
@@ -145,6 +146,6 @@ export async function clearAccountData(accountId: string): Promise<void> {
   await partition.clearCache();
   forgetLiveState(accountId);
   forgetMediaState(accountId);
-  forgetNotificationTime(accountId);
+  forgetAccountNotifications(accountId);
   recordStatusQuietly(accountId, 'idle');
 }
