@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { vi } from 'vitest';
+import { inject, vi } from 'vitest';
 import { shellBridge, type ShellNotifications, type ShellOperations } from '../src/shared/shell-bridge';
 import type { SimBrowserWindow, SimWebContentsView } from './browser-window';
 import type { SimWebContents } from './web-contents';
@@ -44,6 +44,11 @@ export interface LaunchOptions {
   trayAvailable?: boolean;
   /** Whether the build carries the auto-update package (default true). */
   updaterInstalled?: boolean;
+  /**
+   * Packaged runs: whether the resources folder holds the app-update.yml that electron-builder
+   * wrote for electron-builder.json (default true; false: a build without a publish entry).
+   */
+  appUpdateYml?: boolean;
   /** Leave the platform's ready event to the test. */
   holdReady?: boolean;
 }
@@ -151,6 +156,23 @@ function applyEnv(env: Record<string, string | undefined> | undefined): void {
 }
 
 /**
+ * What the installer leaves in the resources folder that the update client reads: the
+ * app-update.yml of electron-builder's build, when it wrote one. Any earlier launch's copy goes.
+ */
+function installResources(packaged: boolean, withUpdateConfig: boolean): void {
+  const resources = String((process as { resourcesPath?: string }).resourcesPath);
+  const file = path.join(resources, 'app-update.yml');
+  fs.rmSync(file, { force: true });
+  if (!packaged || !withUpdateConfig) return;
+  const installed = inject('installedBuild');
+  if (!installed) throw new Error('No installer was built: app/sim/installer-setup.ts must be a globalSetup of this run');
+  if ('error' in installed) throw new Error(`The installer could not be built: ${installed.error}`);
+  if (installed.build.appUpdateYml === null) return;
+  fs.mkdirSync(resources, { recursive: true });
+  fs.writeFileSync(file, installed.build.appUpdateYml);
+}
+
+/**
  * Starts a fresh controller on a fresh simulated desktop, as a new process would:
  * fresh module state, real temporary folders, and the platform ready once loaded.
  */
@@ -160,6 +182,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   applyEnv(options.env);
   const packaged = options.packaged ?? false;
   const platform = options.platform ?? 'win32';
+  installResources(packaged, options.appUpdateYml ?? true);
   const defaultExe =
     platform === 'win32'
       ? packaged
