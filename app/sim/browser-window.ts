@@ -199,7 +199,8 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.assertAlive();
     if (!this.visible) return;
     this.visible = false;
-    this.focused = false;
+    // A hidden window cannot keep the focus: it hears blur first, as on the desktop.
+    this.blur();
     this.emit('hide');
   }
   isVisible(): boolean {
@@ -231,7 +232,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   minimize(): void {
     this.assertAlive();
     this.minimized = true;
-    this.focused = false;
+    this.blur();
     this.emit('minimize');
   }
   restore(): void {
