@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContentsView, WebPreferences } from 'electron';
+import { SimMenu } from './native-ui';
 import { allWindows, registerWindow, setPopupOpener } from './registry';
 import { screen } from './screen';
 import { simEvent } from './sim-event';
@@ -110,6 +111,11 @@ type WindowSurface = Pick<
   | 'setAppDetails'
   | 'setIcon'
   | 'getNormalBounds'
+  | 'removeMenu'
+  | 'setMenuBarVisibility'
+  | 'isMenuBarVisible'
+  | 'setAutoHideMenuBar'
+  | 'isMenuBarAutoHide'
 >;
 
 /**
@@ -146,6 +152,10 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   private destroyed = false;
   private shownOnce = false;
   private readonly unregister: () => void;
+  /** Windows and Linux: the window's menu. Its keys work even in a frameless window, which shows no bar. */
+  private windowMenu: SimMenu | null = null;
+  private menuBarAutoHide: boolean;
+  private menuBarVisible = false;
 
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super();
@@ -166,6 +176,9 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.alwaysOnTopLevel = this.alwaysOnTop ? 'floating' : null;
+    this.menuBarAutoHide = options.autoHideMenuBar === true;
+    const applicationMenu = SimMenu.getApplicationMenu();
+    if (applicationMenu) this.setMenu(applicationMenu);
     this.unregister = registerWindow(this);
     w.emit('window-created', this);
     this.webContents.once('did-finish-load', () => {
@@ -199,7 +212,8 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.assertAlive();
     if (!this.visible) return;
     this.visible = false;
-    this.focused = false;
+    // A hidden window cannot keep the focus: it hears blur first, as on the desktop.
+    this.blur();
     this.emit('hide');
   }
   isVisible(): boolean {
@@ -231,7 +245,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   minimize(): void {
     this.assertAlive();
     this.minimized = true;
-    this.focused = false;
+    this.blur();
     this.emit('minimize');
   }
   restore(): void {
@@ -346,6 +360,42 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   }
   setIcon(icon: unknown): void {
     this.icon = icon;
+  }
+
+  // —— the menu bar (Windows and Linux; macOS has one menu for the app) ——
+
+  /** Electron's setMenu, for the simulated menus. */
+  setMenu(menu: SimMenu | null): void {
+    this.assertAlive();
+    if (world().options.platform === 'darwin') return;
+    const hadBar = this.hasMenuBar();
+    this.windowMenu = menu;
+    if (!this.hasMenuBar()) this.menuBarVisible = false;
+    else if (!hadBar) this.menuBarVisible = !this.menuBarAutoHide;
+  }
+  removeMenu(): void {
+    this.setMenu(null);
+  }
+  /** Test handle: the menu whose accelerators this window answers keys with (Windows and Linux). */
+  getMenu(): SimMenu | null {
+    return this.windowMenu;
+  }
+  /** Only a framed window with a menu draws a menu bar. */
+  hasMenuBar(): boolean {
+    return this.windowMenu !== null && this.options.frame !== false;
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    if (this.hasMenuBar()) this.menuBarVisible = visible;
+  }
+  isMenuBarVisible(): boolean {
+    return this.menuBarVisible;
+  }
+  setAutoHideMenuBar(hide: boolean): void {
+    // A bar already shown stays until Alt hides it.
+    this.menuBarAutoHide = hide;
+  }
+  isMenuBarAutoHide(): boolean {
+    return this.menuBarAutoHide;
   }
 
   /** A close request (Alt+F4, the taskbar, or close() from code). Listeners may cancel it. */

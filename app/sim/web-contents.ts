@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
-import { openPopup, registerContents } from './registry';
+import { SimPageCommands } from './page-commands';
+import { openPopup, registerContents, routeUnhandledKey } from './registry';
 import { session, type SimSession } from './session';
 import { simEvent } from './sim-event';
 import { world, type PageOutcome } from './world';
@@ -79,7 +80,7 @@ type WebContentsSurface = Pick<
  * did-start-loading, did-start-navigation, then did-navigate … did-finish-load,
  * did-stop-loading, or did-fail-load followed by the engine's error page finishing.
  */
-export class SimWebContents extends EventEmitter implements WebContentsSurface {
+export class SimWebContents extends SimPageCommands implements WebContentsSurface {
   readonly id: number;
   readonly session: SimSession;
   readonly webPreferences: WebPreferences;
@@ -295,7 +296,10 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     if (response.action === 'allow') openPopup(this, details, response);
     return response;
   }
-  /** A key reaches the page; returns true when something kept it from the page. */
+  /**
+   * A key reaches the page; returns true when a before-input-event listener kept it from the page.
+   * A key nobody kept goes on as in Electron: the page's own editing keys, then the menu (see menu-keys.ts).
+   */
   simKey(input: Partial<Input> & { key: string }): boolean {
     const full: Input = {
       type: 'keyDown',
@@ -312,6 +316,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     };
     const event = simEvent();
     this.emit('before-input-event', event, full);
+    if (!event.defaultPrevented) routeUnhandledKey(this, full);
     return event.defaultPrevented;
   }
   simMediaStarted(): void {

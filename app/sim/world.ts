@@ -88,6 +88,12 @@ export class World extends EventEmitter {
   readonly trays: import('./native-ui').SimTray[] = [];
   /** Every popup menu shown, in order, with its window and position; `open` until it closes. */
   readonly menuPopups: import('./native-ui').SimMenuPopup[] = [];
+  /** Every menu role that ran (from a key or a click), with the window and page it acted on. */
+  readonly menuRoles: {
+    role: string;
+    window: import('./browser-window').SimBrowserWindow | null;
+    contents: import('./web-contents').SimWebContents | null;
+  }[] = [];
   /** Whether desktop notifications are supported; set false to see them skipped. */
   notificationsSupported = true;
   /** The auto-update client's feed and records; the client itself once the program loaded it. */

@@ -18,6 +18,7 @@ import { registerDetachedBridge } from './controller/detached-handlers';
 import { registerAccountMenuBridge } from './controller/account-menu-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
+import { setApplicationMenu } from './windows/app-menu';
 import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
 import { closeAllDetachedWindows } from './windows/detached-windows';
 import { createTray } from './windows/tray';
@@ -75,6 +76,8 @@ function onReady(): void {
     registerAppIdentity();
     repairWindowsShellIdentity(true);
   }
+  // Before any window exists, so no window ever has Electron's default menu.
+  setApplicationMenu();
   setQuitting(false);
   migrateLegacyData();
   loadAccounts();

@@ -5,7 +5,7 @@ import { isQuitting } from '../controller/quitting';
 import { notifyShell } from '../controller/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { detachedWindowOf, unregisterDetachedWindow } from '../windows/detached-registry';
 import { removeViewFromHost } from '../windows/view-placement';
 import { handleWorkspaceShortcut } from '../windows/workspace-shortcuts';
@@ -75,7 +75,7 @@ export function createView(account: AccountRecord): WebContentsView {
   accountSession(account.id);
   const view = new WebContentsView({
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...PAGE_WEB_PREFERENCES,
       partition,
       spellcheck: true,
     },

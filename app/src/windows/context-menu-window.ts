@@ -4,7 +4,7 @@ import { tryPlatformCall } from '../controller/log';
 import { resolvedUiTheme } from '../controller/settings-store';
 import { peekLiveState } from '../sessions/live-state';
 import { accountMenuBridge, type ContextData } from '../shared/account-menu-bridge';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { isDetached } from './detached-registry';
 import { getMainWindow } from './main-window-ref';
 import { protectShell } from './shell-protection';
@@ -131,7 +131,7 @@ function createPopup(parent: BrowserWindow, position: { x: number; y: number }):
     backgroundColor: resolvedUiTheme() === 'light' ? '#ffffff' : '#141b24',
     title: CONTEXT_MENU_TITLE,
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...OWN_PAGE_WEB_PREFERENCES,
       preload: ACCOUNT_MENU_PRELOAD_FILE,
       spellcheck: false,
     },

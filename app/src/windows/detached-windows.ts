@@ -14,7 +14,7 @@ import { peekLiveState } from '../sessions/live-state';
 import { liveView } from '../sessions/view-registry';
 import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
 import { APP_NAME } from '../shared/product';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { showAccount } from './active-account';
 import {
   detachedWindowOf,
@@ -107,7 +107,7 @@ export function createDetachedWindow(accountId: string): boolean {
     title: detachedTitle(account.name),
     icon: programIcon(),
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...OWN_PAGE_WEB_PREFERENCES,
       preload: DETACHED_PRELOAD_FILE,
       spellcheck: false,
     },

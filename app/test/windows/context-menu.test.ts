@@ -245,6 +245,20 @@ describe('closing the menu', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it.each([
+    { label: 'another window takes the focus', loseFocus: (w: Launched) => w.mainWindow()!.focus() },
+    { label: 'the desktop hides it', loseFocus: (_w: Launched, win: SimBrowserWindow) => win.hide() },
+  ])('closes 750 ms after losing focus when $label', async ({ loseFocus }) => {
+    const w = await launch();
+    const id = await addAccount(w, 'Shop');
+    const win = await openMenu(w, id);
+    expect(win.isFocused()).toBe(true);
+
+    loseFocus(w, win);
+    await w.settle(750);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
   it('leaves no dismissal timer behind when closed another way', async () => {
     const w = await launch();
     const id = await addAccount(w, 'Shop');
