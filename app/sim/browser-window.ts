@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContentsView, WebPreferences } from 'electron';
 import { allWindows, registerWindow, setPopupOpener } from './registry';
 import { screen } from './screen';
@@ -114,7 +113,8 @@ type WindowSurface = Pick<
 
 /**
  * A top-level window. Frameless windows have no border, so the content area is the
- * whole window. `ready-to-show` fires once, after the first page load finishes.
+ * whole window. `ready-to-show` fires at the first paint of each document while the window
+ * is hidden; a window made visible never hears it.
  */
 export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   static getAllWindows(): SimBrowserWindow[] {
@@ -168,9 +168,11 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.alwaysOnTopLevel = this.alwaysOnTop ? 'floating' : null;
     this.unregister = registerWindow(this);
     w.emit('window-created', this);
-    this.webContents.once('did-finish-load', () => {
-      if (!this.destroyed) this.emit('ready-to-show');
-    });
+    // Electron's ready-to-show comes with a document's first paint while the window is hidden:
+    // possibly before did-finish-load and before the page's scripts listen.
+    this.webContents.firstPaint = () => {
+      if (!this.destroyed && !this.visible) this.emit('ready-to-show');
+    };
     this.webContents.on('page-title-updated', (_event: unknown, title: string, explicitSet: boolean) => {
       const event = simEvent();
       this.emit('page-title-updated', event, title, explicitSet);
@@ -180,7 +182,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   }
 
   loadFile(filePath: string): Promise<void> {
-    return this.webContents.loadURL(pathToFileURL(filePath).href);
+    return this.webContents.loadFile(filePath);
   }
   loadURL(url: string): Promise<void> {
     return this.webContents.loadURL(url);
