@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContentsView, WebPreferences } from 'electron';
 import { SimMenu } from './native-ui';
 import { allWindows, registerWindow, setPopupOpener } from './registry';
@@ -120,7 +119,8 @@ type WindowSurface = Pick<
 
 /**
  * A top-level window. Frameless windows have no border, so the content area is the
- * whole window. `ready-to-show` fires once, after the first page load finishes.
+ * whole window. `ready-to-show` fires at the first paint of each document while the window
+ * is hidden; a window made visible never hears it.
  */
 export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   static getAllWindows(): SimBrowserWindow[] {
@@ -181,9 +181,11 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     if (applicationMenu) this.setMenu(applicationMenu);
     this.unregister = registerWindow(this);
     w.emit('window-created', this);
-    this.webContents.once('did-finish-load', () => {
-      if (!this.destroyed) this.emit('ready-to-show');
-    });
+    // Electron's ready-to-show comes with a document's first paint while the window is hidden:
+    // possibly before did-finish-load and before the page's scripts listen.
+    this.webContents.firstPaint = () => {
+      if (!this.destroyed && !this.visible) this.emit('ready-to-show');
+    };
     this.webContents.on('page-title-updated', (_event: unknown, title: string, explicitSet: boolean) => {
       const event = simEvent();
       this.emit('page-title-updated', event, title, explicitSet);
@@ -193,7 +195,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   }
 
   loadFile(filePath: string): Promise<void> {
-    return this.webContents.loadURL(pathToFileURL(filePath).href);
+    return this.webContents.loadFile(filePath);
   }
   loadURL(url: string): Promise<void> {
     return this.webContents.loadURL(url);

@@ -41,7 +41,8 @@ function noticeNames(w: Launched): string[] {
 async function shopLoaded(title = 'WhatsApp', options: LaunchOptions = {}) {
   const w = await launch({ pageOutcome: () => ({ kind: 'load', title }), ...options });
   const id = await addAccount(w, 'Shop');
-  await w.settle(100);
+  // The load (20 ms) and the passive broadcast that follows it (90 ms) are over.
+  await w.settle(200);
   return { w, id, page: page(w, id) };
 }
 

@@ -74,8 +74,9 @@ function statuses(w: Launched): string[] {
   return w.shell.of('updateStateChanged').reduce<string[]>((list, s) => (list.at(-1) === s.status ? list : [...list, s.status]), []);
 }
 
+/** What the controller published last, heard or not: a state set at start goes out before the page listens. */
 async function statusBecomes(w: Launched, status: string): Promise<void> {
-  await vi.waitFor(() => expect(w.shell.last('updateStateChanged')?.status).toBe(status));
+  await vi.waitFor(() => expect(w.shell.sentOf('updateStateChanged').at(-1)?.status).toBe(status));
 }
 
 /** The program loads the client asynchronously; a check that waits for it would fetch late. */
