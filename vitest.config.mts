@@ -16,6 +16,8 @@ export default defineConfig({
   test: {
     include: ['app/test/**/*.test.ts'],
     setupFiles: ['app/test/setup.ts'],
+    // Packaged launches install what electron-builder makes of electron-builder.json.
+    globalSetup: ['app/sim/installer-setup.ts'],
     environment: 'node',
     // Browser and loopback-network tests share one loaded machine with many Chromium pages;
     // a test that fails for real fails its retry too.

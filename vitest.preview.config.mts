@@ -16,6 +16,8 @@ export default defineConfig({
   test: {
     include: ['app/preview/**/*.run.ts'],
     setupFiles: ['app/test/setup.ts'],
+    // Packaged launches install what electron-builder makes of electron-builder.json.
+    globalSetup: ['app/sim/installer-setup.ts'],
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 120_000,

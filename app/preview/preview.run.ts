@@ -399,7 +399,8 @@ async function shootAccountMenu(theme: Theme): Promise<string[]> {
     expect(await w.shell.call('openContextMenu', added.account.id, 200, 120)).toBe(true);
     await w.settle(50);
     const menu = await openAccountMenuPage(w, { colorScheme: theme === 'light' ? 'light' : 'dark' });
-    await menu.delivered();
+    // The page draws what it asks for at start.
+    await menu.page.locator('#account-name').getByText(variant.name, { exact: true }).waitFor();
     await menu.page.getByRole('menuitem').first().hover();
     const file = path.join(OUT_DIR, `${variant.file}.png`);
     await menu.page.screenshot({ path: file, animations: 'disabled' });

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import * as path from 'node:path';
 import type { App, AboutPanelOptionsOptions, CommandLine, LoginItemSettings, Settings } from 'electron';
 import { machine, type RunningCopy } from './machine';
+import { SimMenu } from './native-ui';
 import { world } from './world';
 import { allWindows } from './registry';
 
@@ -157,12 +158,13 @@ export class SimApp extends EventEmitter implements AppSurface {
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
-  /** Test handle: the platform reports ready. */
+  /** Test handle: the platform reports ready; a program that set no menu by then gets Electron's default. */
   simReady(): void {
     if (this.ready || world().ended) return;
     this.ready = true;
     this.emit('ready', { preventDefault() {} }, {});
     for (const waiter of this.readyWaiters.splice(0)) waiter();
+    SimMenu.installDefaultMenu();
   }
 
   /** Test handle: the dock or taskbar re-opens the running program (macOS only in Electron). */

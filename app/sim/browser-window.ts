@@ -1,11 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContentsView, WebPreferences } from 'electron';
+import { destroyedError } from './destroyed';
+import { SimMenu } from './native-ui';
 import { postTask } from './posted-tasks';
 import { allWindows, registerWindow, setPopupOpener } from './registry';
 import { screen } from './screen';
 import { simEvent } from './sim-event';
-import { destroyedError, SimWebContents } from './web-contents';
+import { SimWebContents } from './web-contents';
 import { world } from './world';
 
 type ViewSurface = Pick<WebContentsView, 'setBounds' | 'getBounds' | 'setBackgroundColor' | 'setVisible' | 'getVisible'>;
@@ -111,11 +112,17 @@ type WindowSurface = Pick<
   | 'setAppDetails'
   | 'setIcon'
   | 'getNormalBounds'
+  | 'removeMenu'
+  | 'setMenuBarVisibility'
+  | 'isMenuBarVisible'
+  | 'setAutoHideMenuBar'
+  | 'isMenuBarAutoHide'
 >;
 
 /**
  * A top-level window. Frameless windows have no border, so the content area is the
- * whole window. `ready-to-show` fires once, after the first page load finishes.
+ * whole window. `ready-to-show` fires at the first paint of each document while the window
+ * is hidden; a window made visible never hears it.
  *
  * Teardown keeps Electron's order. destroy() ends the window at once: `isDestroyed()` is
  * true and `closed` has been heard when it returns, and its page is destroyed on a later
@@ -167,6 +174,10 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   private closePending = false;
   private shownOnce = false;
   private readonly unregister: () => void;
+  /** Windows and Linux: the window's menu. Its keys work even in a frameless window, which shows no bar. */
+  private windowMenu: SimMenu | null = null;
+  private menuBarAutoHide: boolean;
+  private menuBarVisible = false;
 
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super();
@@ -192,11 +203,16 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.alwaysOnTopLevel = this.alwaysOnTop ? 'floating' : null;
+    this.menuBarAutoHide = options.autoHideMenuBar === true;
+    const applicationMenu = SimMenu.getApplicationMenu();
+    if (applicationMenu) this.setMenu(applicationMenu);
     this.unregister = registerWindow(this);
     w.emit('window-created', this);
-    this.page.once('did-finish-load', () => {
-      if (!this.destroyed) this.emit('ready-to-show');
-    });
+    // Electron's ready-to-show comes with a document's first paint while the window is hidden:
+    // possibly before did-finish-load and before the page's scripts listen.
+    this.page.firstPaint = () => {
+      if (!this.destroyed && !this.visible) this.emit('ready-to-show');
+    };
     this.page.on('page-title-updated', (_event: unknown, title: string, explicitSet: boolean) => {
       const event = simEvent();
       this.emit('page-title-updated', event, title, explicitSet);
@@ -219,7 +235,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   }
 
   loadFile(filePath: string): Promise<void> {
-    return this.webContents.loadURL(pathToFileURL(filePath).href);
+    return this.webContents.loadFile(filePath);
   }
   loadURL(url: string): Promise<void> {
     return this.webContents.loadURL(url);
@@ -238,7 +254,8 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.assertAlive();
     if (!this.visible) return;
     this.visible = false;
-    this.focused = false;
+    // A hidden window cannot keep the focus: it hears blur first, as on the desktop.
+    this.blur();
     this.emit('hide');
   }
   isVisible(): boolean {
@@ -273,7 +290,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   minimize(): void {
     this.assertAlive();
     this.minimized = true;
-    this.focused = false;
+    this.blur();
     this.emit('minimize');
   }
   restore(): void {
@@ -403,6 +420,46 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   setIcon(icon: unknown): void {
     this.assertAlive();
     this.icon = icon;
+  }
+
+  // —— the menu bar (Windows and Linux; macOS has one menu for the app) ——
+
+  /** Electron's setMenu, for the simulated menus. */
+  setMenu(menu: SimMenu | null): void {
+    this.assertAlive();
+    if (world().options.platform === 'darwin') return;
+    const hadBar = this.hasMenuBar();
+    this.windowMenu = menu;
+    if (!this.hasMenuBar()) this.menuBarVisible = false;
+    else if (!hadBar) this.menuBarVisible = !this.menuBarAutoHide;
+  }
+  removeMenu(): void {
+    this.setMenu(null);
+  }
+  /** Test handle: the menu whose accelerators this window answers keys with (Windows and Linux). */
+  getMenu(): SimMenu | null {
+    return this.windowMenu;
+  }
+  /** Only a framed window with a menu draws a menu bar. */
+  hasMenuBar(): boolean {
+    return this.windowMenu !== null && this.options.frame !== false;
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.assertAlive();
+    if (this.hasMenuBar()) this.menuBarVisible = visible;
+  }
+  isMenuBarVisible(): boolean {
+    this.assertAlive();
+    return this.menuBarVisible;
+  }
+  setAutoHideMenuBar(hide: boolean): void {
+    this.assertAlive();
+    // A bar already shown stays until Alt hides it.
+    this.menuBarAutoHide = hide;
+  }
+  isMenuBarAutoHide(): boolean {
+    this.assertAlive();
+    return this.menuBarAutoHide;
   }
 
   /** A close request (Alt+F4, the taskbar, or close() from code). Listeners may cancel it. */

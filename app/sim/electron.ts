@@ -5,12 +5,17 @@
 import { SimApp } from './app';
 import { onLastWindowClosed, SimBrowserWindow, SimWebContentsView } from './browser-window';
 import { ipcMain } from './ipc';
-import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimNotification, SimTray } from './native-ui';
+import { routeKeyToMenu } from './menu-keys';
+import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimTray } from './native-ui';
+import { SimNotification } from './notification';
+import { setAppQuit, setUnhandledKeyRoute } from './registry';
 import { screen } from './screen';
 import { session } from './session';
 
 export const app = new SimApp();
 onLastWindowClosed(() => app.lastWindowClosed());
+setAppQuit(() => app.quit());
+setUnhandledKeyRoute(routeKeyToMenu);
 
 export {
   SimBrowserWindow as BrowserWindow,

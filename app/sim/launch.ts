@@ -1,9 +1,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { vi } from 'vitest';
-import { shellBridge, type ShellNotifications, type ShellOperations } from '../src/shared/shell-bridge';
+import { inject, vi } from 'vitest';
+import { subscriptionName } from '../src/shared/bridge-table';
+import { SHELL_API_KEY, shellBridge, type ShellApi, type ShellNotifications, type ShellOperations } from '../src/shared/shell-bridge';
 import type { SimBrowserWindow, SimWebContentsView } from './browser-window';
+import { ensureShellBuild } from './browser/shell-build';
+import type { PageScript } from './page-document';
 import type { SimWebContents } from './web-contents';
 import type { PageOutcome, SimDisplayLayout, World } from './world';
 
@@ -44,8 +47,15 @@ export interface LaunchOptions {
   trayAvailable?: boolean;
   /** Whether the build carries the auto-update package (default true). */
   updaterInstalled?: boolean;
+  /**
+   * Packaged runs: whether the resources folder holds the app-update.yml that electron-builder
+   * wrote for electron-builder.json (default true; false: a build without a publish entry).
+   */
+  appUpdateYml?: boolean;
   /** Leave the platform's ready event to the test. */
   holdReady?: boolean;
+  /** `app.getAppPath()`: where the program finds its built pages and preloads (default: this repository). */
+  appPath?: string;
 }
 
 export interface ShellNotice<K extends keyof ShellNotifications = keyof ShellNotifications> {
@@ -56,14 +66,23 @@ export interface ShellNotice<K extends keyof ShellNotifications = keyof ShellNot
 type Args<K extends keyof ShellOperations> = Parameters<ShellOperations[K]>;
 type Answer<K extends keyof ShellOperations> = Awaited<ReturnType<ShellOperations[K]>>;
 
-/** Acts as the main window's shell page: calls operations, sees every notification in order. */
+/**
+ * Stands for the main window's shell page: its script subscribes to every notification when
+ * it runs (after the preload, before did-finish-load) and calls operations, all through what
+ * the real preload exposed as `window.morvixHub`.
+ */
 export interface ShellClient {
   call<K extends keyof ShellOperations>(operation: K, ...args: Args<K>): Promise<Answer<K>>;
   /** Like call, but with arguments a well-behaved page would never send. */
   callRaw(operation: keyof ShellOperations, ...args: unknown[]): Promise<unknown>;
+  /** What the page heard, in order: nothing sent before its script subscribed. */
   readonly notices: ShellNotice[];
   of<K extends keyof ShellNotifications>(name: K): ShellNotifications[K][];
   last<K extends keyof ShellNotifications>(name: K): ShellNotifications[K] | undefined;
+  /** Every notification the controller sent a main window, heard or not: what the controller did. */
+  readonly sent: ShellNotice[];
+  sentOf<K extends keyof ShellNotifications>(name: K): ShellNotifications[K][];
+  /** Forgets what was heard and sent so far. */
   clear(): void;
   /** What the page answers when the controller asks whether a dialog is open; "unreachable" makes the query fail. */
   dialogState: boolean | 'unreachable';
@@ -102,13 +121,13 @@ export interface Launched {
   quit(): Promise<void>;
 }
 
-const createdFolders: string[] = [];
-const running: Launched[] = [];
-let restoreProcess: (() => void) | null = null;
-
 const channelToNotification = new Map(
   Object.entries(shellBridge.notifications).map(([name, channel]) => [channel, name as keyof ShellNotifications]),
 );
+
+const createdFolders: string[] = [];
+const running: Launched[] = [];
+let restoreProcess: (() => void) | null = null;
 
 /** Advances fake timers when a test uses them, real time otherwise. */
 export async function settle(ms = 0): Promise<void> {
@@ -154,15 +173,35 @@ function applyEnv(env: Record<string, string | undefined> | undefined): void {
 }
 
 /**
+ * What the installer leaves in the resources folder that the update client reads: the
+ * app-update.yml of electron-builder's build, when it wrote one. Any earlier launch's copy goes.
+ */
+function installResources(packaged: boolean, withUpdateConfig: boolean): void {
+  const resources = String((process as { resourcesPath?: string }).resourcesPath);
+  const file = path.join(resources, 'app-update.yml');
+  fs.rmSync(file, { force: true });
+  if (!packaged || !withUpdateConfig) return;
+  const installed = inject('installedBuild');
+  if (!installed) throw new Error('No installer was built: app/sim/installer-setup.ts must be a globalSetup of this run');
+  if ('error' in installed) throw new Error(`The installer could not be built: ${installed.error}`);
+  if (installed.build.appUpdateYml === null) return;
+  fs.mkdirSync(resources, { recursive: true });
+  fs.writeFileSync(file, installed.build.appUpdateYml);
+}
+
+/**
  * Starts a fresh controller on a fresh simulated desktop, as a new process would:
  * fresh module state, real temporary folders, and the platform ready once loaded.
  */
 export async function launch(options: LaunchOptions = {}): Promise<Launched> {
+  // The program's windows run the built preloads.
+  ensureShellBuild();
   const folders = options.folders ?? makeUserFolders();
   overrideProcess(options, folders);
   applyEnv(options.env);
   const packaged = options.packaged ?? false;
   const platform = options.platform ?? 'win32';
+  installResources(packaged, options.appUpdateYml ?? true);
   const defaultExe =
     platform === 'win32'
       ? packaged
@@ -179,7 +218,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     arch: options.arch ?? 'x64',
     packaged,
     exePath: options.exePath ?? defaultExe,
-    appPath: path.resolve(__dirname, '..', '..'),
+    appPath: options.appPath ?? path.resolve(__dirname, '..', '..'),
     resourcesPath: String((process as { resourcesPath?: string }).resourcesPath),
     roamingDir: folders.roaming,
     version: options.version ?? '1.4.2',
@@ -198,23 +237,57 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const ipc = await import('./ipc');
   const postedTasks = await import('./posted-tasks');
 
+  const { SHELL_PAGE_URL } = await import('../src/windows/shell-pages');
+
   const notices: ShellNotice[] = [];
+  const sentNotices: ShellNotice[] = [];
   const mainWindowListeners = new Set<(channel: string, args: unknown[]) => void>();
   const isShellWindow = (win: SimBrowserWindow) => String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js');
+  /** Why the last shell page could not start, when its preload gave it no bridge. */
+  let shellFailure: Error | null = null;
+  const shellPageScript: PageScript = (document) => {
+    if (document.url !== SHELL_PAGE_URL) return;
+    const api = document.mainWorld[SHELL_API_KEY] as ShellApi | undefined;
+    if (!api) {
+      const contents = mainWindow()?.webContents;
+      const reasons = contents?.preloadErrors.map((entry) => `${entry.preloadPath}: ${entry.error.message}`).join('; ');
+      shellFailure = new Error(`The shell page found no window.${SHELL_API_KEY}: its preload did not run (${reasons || 'no preload'})`);
+      throw shellFailure;
+    }
+    shellFailure = null;
+    for (const name of Object.keys(shellBridge.notifications) as (keyof ShellNotifications)[]) {
+      const subscribe = api[subscriptionName(name) as keyof ShellApi] as (listener: (payload: unknown) => void) => () => void;
+      subscribe((payload) => notices.push({ name, payload } as ShellNotice));
+    }
+  };
   world.on('window-created', (win: SimBrowserWindow) => {
     if (!isShellWindow(win)) return;
     win.webContents.scriptAnswer = () => {
       if (shell.dialogState === 'unreachable') throw new Error('The page did not answer');
       return shell.dialogState;
     };
+    win.webContents.pageScripts.push(shellPageScript);
     win.webContents.renderer.on('*', (channel: string, ...args: unknown[]) => {
       const name = channelToNotification.get(channel);
-      if (name) notices.push({ name, payload: args[0] } as ShellNotice);
+      if (name) sentNotices.push({ name, payload: args[0] } as ShellNotice);
       for (const listener of [...mainWindowListeners]) listener(channel, args);
     });
   });
   const mainWindow = () =>
     electron.BrowserWindow.getAllWindows().find((win) => isShellWindow(win as SimBrowserWindow)) as SimBrowserWindow | undefined ?? null;
+  /** The bridge of the shell page the main window shows now, as the page's script finds it. */
+  const shellApi = (): ShellApi => {
+    const win = mainWindow();
+    if (!win) throw new Error('There is no main window to call from');
+    if (shellFailure) throw shellFailure;
+    const document = win.webContents.document;
+    const api = document && !document.errorPage && document.url === SHELL_PAGE_URL ? document.mainWorld[SHELL_API_KEY] : undefined;
+    if (!api) {
+      const shown = !document ? 'nothing yet' : document.errorPage ? `the error page for ${document.url}` : document.url;
+      throw new Error(`The main window does not show the shell page with its bridge (it shows ${shown})`);
+    }
+    return api as ShellApi;
+  };
 
   const registry = await import('./registry');
   const invokeAs = (sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]) => {
@@ -225,14 +298,12 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   const shell: ShellClient = {
     async call(operation, ...args) {
-      const win = mainWindow();
-      if (!win) throw new Error('There is no main window to call from');
-      return (await ipc.invokeFrom(win.webContents, shellBridge.operations[operation], args)) as never;
+      const method = shellApi()[operation] as (...values: unknown[]) => Promise<unknown>;
+      return (await method(...args)) as never;
     },
     async callRaw(operation, ...args) {
-      const win = mainWindow();
-      if (!win) throw new Error('There is no main window to call from');
-      return ipc.invokeFrom(win.webContents, shellBridge.operations[operation], args);
+      const method = shellApi()[operation] as (...values: unknown[]) => Promise<unknown>;
+      return method(...args);
     },
     notices,
     of(name) {
@@ -241,8 +312,13 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     last(name) {
       return shell.of(name).at(-1);
     },
+    sent: sentNotices,
+    sentOf(name) {
+      return sentNotices.filter((n) => n.name === name).map((n) => n.payload) as never;
+    },
     clear() {
       notices.length = 0;
+      sentNotices.length = 0;
     },
     dialogState: false,
   };
@@ -293,6 +369,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     async ready() {
       electron.app.simReady();
       await settle(50);
+      if (shellFailure) throw shellFailure;
     },
     settle,
     async runPostedTasks() {

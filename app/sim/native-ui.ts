@@ -6,12 +6,14 @@ import type {
   MessageBoxOptions,
   MessageBoxReturnValue,
   Net,
-  NotificationConstructorOptions,
   PopupOptions,
   ShortcutDetails,
 } from 'electron';
+import { parseAccelerator } from './accelerators';
 import type { SimBrowserWindow } from './browser-window';
+import { defaultMenuTemplate, performRole, roleSpec, type MenuRole } from './menu-roles';
 import { allWindows } from './registry';
+import type { SimWebContents } from './web-contents';
 import { world } from './world';
 
 export const shell = {
@@ -59,23 +61,39 @@ function requireWindows(call: string): void {
 export class SimMenuItem {
   readonly label: string;
   readonly type: NonNullable<MenuItemConstructorOptions['type']>;
+  readonly role?: MenuRole;
+  /** The item's own accelerator, else its role's default for the platform. */
+  readonly accelerator: string | null;
+  readonly registerAccelerator: boolean;
   checked: boolean;
   enabled: boolean;
   visible: boolean;
   readonly submenu?: SimMenu;
   private readonly onClick?: MenuItemConstructorOptions['click'];
   constructor(options: MenuItemConstructorOptions) {
-    this.label = options.label ?? '';
-    this.submenu = options.submenu ? SimMenu.buildFromTemplate(options.submenu as MenuItemConstructorOptions[]) : undefined;
+    const spec = options.role ? roleSpec(options.role) : undefined;
+    const submenu = options.submenu ?? spec?.submenu;
+    this.role = options.role;
+    this.label = options.label ?? spec?.label ?? '';
+    this.accelerator = options.accelerator ?? spec?.accelerator ?? null;
+    // Electron refuses a malformed accelerator when the menu is built.
+    if (this.accelerator !== null) parseAccelerator(this.accelerator, world().options.platform);
+    this.registerAccelerator = options.registerAccelerator ?? spec?.registerAccelerator ?? true;
+    this.submenu = submenu instanceof SimMenu ? submenu : submenu ? SimMenu.buildFromTemplate(submenu as MenuItemConstructorOptions[]) : undefined;
     this.type = options.type ?? (this.submenu ? 'submenu' : 'normal');
     this.checked = options.checked ?? false;
     this.enabled = options.enabled ?? true;
     this.visible = options.visible ?? true;
     this.onClick = options.click;
   }
-  /** What choosing it does: a checkbox flips, then the item's own click runs. */
-  click(window: BaseWindow | SimBrowserWindow | null = null): void {
+  /**
+   * What choosing it does: a checkbox flips, then its role acts on the focused window and page
+   * (the page defaults to the window's own), or, without a role that can act, its own click runs.
+   */
+  click(window: BaseWindow | SimBrowserWindow | null = null, contents: SimWebContents | null = null): void {
     if (this.type === 'checkbox') this.checked = !this.checked;
+    const focused = window as SimBrowserWindow | null;
+    if (this.role && performRole(this.role, { window: focused, contents: contents ?? focused?.webContents ?? null })) return;
     (this.onClick as ((...args: unknown[]) => void) | undefined)?.(this, window ?? undefined, {});
   }
 }
@@ -90,12 +108,35 @@ export interface SimMenuPopup {
 }
 
 export class SimMenu extends EventEmitter {
-  static applicationMenu: SimMenu | null = null;
+  private static applicationMenu: SimMenu | null = null;
+  private static applicationMenuSet = false;
+  /** macOS keeps the last menu it was given: null only suppresses Electron's default. */
+  private static macMenuBar: SimMenu | null = null;
   static buildFromTemplate(template: MenuItemConstructorOptions[]): SimMenu {
     return new SimMenu(template);
   }
+  /** On macOS the menu bar of the app; on Windows and Linux every window's menu (null removes it). */
   static setApplicationMenu(menu: SimMenu | null): void {
+    if (menu !== null && !(menu instanceof SimMenu)) throw new TypeError('Invalid menu');
     SimMenu.applicationMenu = menu;
+    SimMenu.applicationMenuSet = true;
+    if (world().options.platform === 'darwin') {
+      if (menu) SimMenu.macMenuBar = menu;
+      return;
+    }
+    for (const win of allWindows()) if (!win.isDestroyed()) win.setMenu(menu);
+  }
+  static getApplicationMenu(): SimMenu | null {
+    return SimMenu.applicationMenu;
+  }
+  /** Electron's default menu, once the ready handlers have run, for a program that set none. */
+  static installDefaultMenu(): void {
+    if (SimMenu.applicationMenuSet) return;
+    SimMenu.setApplicationMenu(SimMenu.buildFromTemplate(defaultMenuTemplate((url) => void shell.openExternal(url))));
+  }
+  /** The menu whose accelerators macOS answers keys with. */
+  static macMenu(): SimMenu | null {
+    return SimMenu.macMenuBar;
   }
   readonly items: SimMenuItem[];
   readonly popups: PopupOptions[] = [];
@@ -130,11 +171,14 @@ export class SimMenu extends EventEmitter {
     this.emit('menu-will-close', { preventDefault() {} });
     shown.callback?.();
   }
-  /** Test handle: the user picks the item with this label; a popped-up menu closes first. */
+  /**
+   * Test handle: the user picks the item with this label; a popped-up menu closes first. An item
+   * of a menu that is not popped up (the application menu's) acts on the focused window.
+   */
   simClick(label: string): void {
     const item = this.items.find((i) => i.label === label);
     if (!item || !item.enabled || !item.visible || item.type === 'separator') throw new Error(`No enabled menu item "${label}"`);
-    const window = this.shown?.popup.window ?? null;
+    const window = this.shown ? this.shown.popup.window : (allWindows().find((win) => !win.isDestroyed() && win.isFocused()) ?? null);
     this.closePopup();
     item.click(window);
   }
@@ -182,29 +226,6 @@ export const dialog = {
     });
   },
 };
-
-export class SimNotification extends EventEmitter {
-  static isSupported(): boolean {
-    return world().notificationsSupported;
-  }
-  constructor(readonly options: NotificationConstructorOptions = {}) {
-    super();
-  }
-  show(): void {
-    world().notificationsShown.push({
-      title: this.options.title ?? '',
-      body: this.options.body ?? '',
-      silent: this.options.silent === true,
-    });
-    world().emit('notification', this);
-  }
-  close(): void {
-    this.emit('close');
-  }
-  simClick(): void {
-    this.emit('click');
-  }
-}
 
 /** The notification-area icon. Creating one throws on a desktop without a tray. */
 export class SimTray extends EventEmitter {

@@ -1,5 +1,5 @@
 import type { SimBrowserWindow } from './browser-window';
-import type { HandlerDetails, WindowOpenHandlerResponse } from 'electron';
+import type { HandlerDetails, Input, WindowOpenHandlerResponse } from 'electron';
 import type { SimWebContents } from './web-contents';
 
 /** Live objects of the current simulated process. Fresh with every launch. */
@@ -36,4 +36,28 @@ export function setPopupOpener(opener: PopupOpener): void {
 
 export function openPopup(opener: SimWebContents, details: HandlerDetails, response: WindowOpenHandlerResponse): void {
   popupOpener?.(opener, details, response);
+}
+
+type KeyRoute = (contents: SimWebContents, input: Input) => void;
+let keyRoute: KeyRoute | null = null;
+
+/** The menu module registers where a key goes that no before-input-event listener kept from the page. */
+export function setUnhandledKeyRoute(route: KeyRoute): void {
+  keyRoute = route;
+}
+
+export function routeUnhandledKey(contents: SimWebContents, input: Input): void {
+  keyRoute?.(contents, input);
+}
+
+let appQuit: (() => void) | null = null;
+
+/** The app module registers its quit, for the menu's quit role. */
+export function setAppQuit(quit: () => void): void {
+  appQuit = quit;
+}
+
+export function quitApp(): void {
+  if (!appQuit) throw new Error('The simulated desktop has no app to quit');
+  appQuit();
 }

@@ -21,6 +21,8 @@ export class SimSession
   cacheClears = 0;
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;
+  /** Zoom levels by host, shared by the partition's pages in the default zoom mode (file: pages share ""). */
+  readonly zoomLevels = new Map<string, number>();
   /** Set to make the next clear fail, as a locked profile would. */
   failNextClear: Error | null = null;
 

@@ -2,7 +2,7 @@
 export interface SimUpdateFeed {
   /** Whether the package is there at all; a launch option. */
   installed: boolean;
-  /** The latest version on the feed; null when the feed has none. */
+  /** The latest version on the feed; null: the feed offers the running version. */
   latest: { version: string; releaseNotes?: string | null } | null;
   /** A check fails with this message (the feed cannot be read). */
   checkFails: string | null;
@@ -10,9 +10,23 @@ export interface SimUpdateFeed {
   download: { kind: 'finish' } | { kind: 'hold' } | { kind: 'fail'; message: string };
   checks: number;
   downloads: number;
+  /** Every address the client fetched: the feed's latest.yml for each check, the installer for each download. */
+  requests: string[];
+  /** What the client wrote to its log (the real one logs every error to the console). */
+  logged: string[];
   installs: { isSilent: boolean; isForceRunAfter: boolean }[];
 }
 
 export function newUpdateFeed(installed = true): SimUpdateFeed {
-  return { installed, latest: null, checkFails: null, download: { kind: 'finish' }, checks: 0, downloads: 0, installs: [] };
+  return {
+    installed,
+    latest: null,
+    checkFails: null,
+    download: { kind: 'finish' },
+    checks: 0,
+    downloads: 0,
+    requests: [],
+    logged: [],
+    installs: [],
+  };
 }

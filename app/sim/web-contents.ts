@@ -1,21 +1,34 @@
 import { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { types } from 'node:util';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+import { destroyedError } from './destroyed';
+import { SimDocument, type PageScript } from './page-document';
+import { SimPageCommands } from './page-commands';
 import { postTask } from './posted-tasks';
-import { openPopup, registerContents } from './registry';
+import { runSandboxedPreload } from './preload-sandbox';
+import { openPopup, registerContents, routeUnhandledKey } from './registry';
 import { session, type SimSession } from './session';
 import { simEvent } from './sim-event';
 import { world, type PageOutcome } from './world';
 
 export const ERR_ABORTED = -3;
+const ERR_FAILED = -2;
+const ERR_FILE_NOT_FOUND = -6;
 
 interface PendingLoad {
   url: string;
   timer: ReturnType<typeof setTimeout> | null;
   resolve(): void;
-  reject(error: Error): void;
+  /** Rejects the load's promise; Electron's text names the load's own address unless told otherwise. */
+  reject(code: number, description: string, url?: string): void;
   /** Whether the load adds a history entry (new navigation) or replaces the current one. */
   pushHistory: boolean;
 }
+
+type LoadEnd = Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' }>;
 
 class SimFrame {
   readonly parent = null;
@@ -43,8 +56,15 @@ function loadError(code: number, description: string, url: string): Error {
   return error;
 }
 
-export function destroyedError(): Error {
-  return new TypeError('Object has been destroyed');
+/** What the engine finds at a file: address, the way Chromium's file loader sees it. */
+function fileOutcome(url: string): LoadEnd {
+  let found: boolean;
+  try {
+    found = fs.statSync(fileURLToPath(url)).isFile();
+  } catch {
+    found = false;
+  }
+  return found ? { kind: 'load', afterMs: 5 } : { kind: 'fail', code: ERR_FILE_NOT_FOUND, description: 'ERR_FILE_NOT_FOUND', afterMs: 1 };
 }
 
 type WebContentsSurface = Pick<
@@ -79,23 +99,40 @@ type HistorySurface = Pick<
 >;
 
 /**
- * A page in the simulated engine. Load events follow Electron's order:
- * did-start-loading, did-start-navigation, then did-navigate … did-finish-load,
- * did-stop-loading, or did-fail-load followed by the engine's error page finishing.
+ * A page in the simulated engine. Load events follow Electron's order: did-start-loading and
+ * did-start-navigation as the load is asked for; then either the commit (did-navigate, a new
+ * document, its preload, the first paint, its scripts) and did-finish-load, did-stop-loading;
+ * or, for a load that fails before it commits, did-fail-provisional-load, did-fail-load and the
+ * engine's error page finishing (no did-navigate). An aborted load gives only
+ * did-fail-provisional-load with −3.
  *
  * close() destroys the page on a later task; until then it is alive. Once destroyed,
  * every method and property of the Electron surface but isDestroyed() throws
  * "Object has been destroyed", as do the test handles that act as the page.
  */
-export class SimWebContents extends EventEmitter implements WebContentsSurface {
+export class SimWebContents extends SimPageCommands implements WebContentsSurface {
   readonly webPreferences: WebPreferences;
-  /** Messages the controller sent to this page, in order. */
+  /** Messages the controller sent to this page, in order, heard or not. */
   readonly sent: { channel: string; payload: unknown[] }[] = [];
+  /** The messages of `sent` that arrived while the page had no listener for them: lost. */
+  readonly dropped: { channel: string; payload: unknown[] }[] = [];
+  /** The current document: null before the first commit and after the page is destroyed. */
+  document: SimDocument | null = null;
+  /** Stand for the page's own scripts: each runs in every committed document (not the error page) after the preload. */
+  readonly pageScripts: PageScript[] = [];
+  /** Why the preload did not run: a relative path (Electron only logs it) or what `preload-error` reported. */
+  readonly preloadErrors: { preloadPath: string; error: Error }[] = [];
+  /** The window's hook for a document's first paint, where ready-to-show comes from. */
+  firstPaint: (() => void) | null = null;
   readonly insertedTexts: string[] = [];
   readonly executedScripts: { code: string; userGesture: boolean }[] = [];
   readonly reloads: { ignoringCache: boolean }[] = [];
   readonly loadRequests: { url: string; userAgent?: string }[] = [];
-  /** Nothing but the page itself handles these; tests listen here to act as the renderer. */
+  /**
+   * The wire: every message as sent (`'*'` gets the channel first), before the page decides
+   * whether anyone listens. The browser half carries it to a real page; a page in this
+   * process hears only through its document.
+   */
   readonly renderer = new EventEmitter();
   windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
   backgroundThrottling = true;
@@ -115,6 +152,9 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   private crashed = false;
   private focused = false;
   private pending: PendingLoad | null = null;
+  /** Between did-start-loading and did-stop-loading: Electron reports only the changes. */
+  private loading = false;
+  private readonly preloadPath: string | null;
   private history: string[] = [];
   private historyIndex = -1;
 
@@ -126,6 +166,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     this.partitionSession = session.fromPartition(webPreferences.partition ?? '');
     this.userAgent = this.partitionSession.getUserAgent();
     this.frame = new SimFrame(this, 1000 + this.contentsId, this.contentsId);
+    this.preloadPath = this.checkedPreloadPath(webPreferences.preload);
     // Each call goes to the page, so a destroyed page's history throws like its methods.
     const alive = <T>(read: () => T) => () => {
       this.assertAlive();
@@ -165,13 +206,14 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     this.assertAlive();
     this.loadRequests.push({ url, userAgent: options?.userAgent });
     if (options?.userAgent) this.userAgent = options.userAgent;
-    const load = this.startLoad(url, true);
-    // As Electron's own loadURL: a failure nobody awaits is not an unhandled rejection.
-    load.catch(() => undefined);
-    return load;
+    const loaded = this.startLoad(url, true);
+    // Electron adds a no-op handler, so a load nobody awaits never counts as unhandled.
+    loaded.catch(() => undefined);
+    return loaded;
   }
+  /** As Electron: a relative path is taken from the app's folder. */
   loadFile(filePath: string): Promise<void> {
-    return this.loadURL(new URL(`file://${filePath.startsWith('/') ? '' : '/'}${filePath}`).href);
+    return this.loadURL(pathToFileURL(path.resolve(world().options.appPath, filePath)).href);
   }
   reload(): void {
     this.assertAlive();
@@ -183,11 +225,17 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     this.reloads.push({ ignoringCache: true });
     if (this.url) void this.startLoad(this.url, false).catch(() => undefined);
   }
+  /**
+   * Cancels a load that has not committed: did-fail-provisional-load −3, then did-stop-loading.
+   * Electron's loadURL promise hears no did-fail-load for an abort, so it rejects on the stop with −2.
+   */
   stop(): void {
     this.assertAlive();
     if (!this.pending) return;
-    this.abortPending();
-    this.emit('did-stop-loading');
+    const load = this.pending;
+    this.abortNavigation(load);
+    this.stopLoading();
+    load.reject(ERR_FAILED, 'ERR_FAILED');
   }
   getURL(): string {
     this.assertAlive();
@@ -199,11 +247,11 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   }
   isLoading(): boolean {
     this.assertAlive();
-    return this.pending !== null;
+    return this.loading;
   }
   isLoadingMainFrame(): boolean {
     this.assertAlive();
-    return this.pending !== null;
+    return this.loading;
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -258,6 +306,8 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     this.sent.push({ channel, payload });
     this.renderer.emit(channel, ...payload);
     this.renderer.emit('*', channel, ...payload);
+    // The renderer drops a message that finds no listener; nothing queues it for later.
+    if (!this.document?.deliver(channel, payload)) this.dropped.push({ channel, payload });
   }
   insertText(text: string): Promise<void> {
     this.assertAlive();
@@ -297,7 +347,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   /** A sub-frame (an iframe) starts and ends loading; the main frame is not loading. */
   simSubFrameLoad(): void {
     this.assertAlive();
-    const wasLoading = this.pending !== null;
+    const wasLoading = this.loading;
     // Electron reports the page's busy state only when it changes.
     if (!wasLoading) this.emit('did-start-loading');
     this.emit('did-frame-finish-load', simEvent(), false, this.mainFrame.processId, this.id + 1);
@@ -310,10 +360,13 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     const load = this.pending;
     if (load?.timer) clearTimeout(load.timer);
     this.pending = null;
+    // The document's scripts and listeners went with its process.
+    this.document?.close();
+    this.document = null;
     this.emit('render-process-gone', simEvent(), { reason, exitCode: reason === 'clean-exit' ? 0 : 1 });
     if (load) {
-      this.emit('did-stop-loading');
-      load.reject(loadError(-2, 'ERR_FAILED', load.url));
+      this.stopLoading();
+      load.reject(ERR_FAILED, 'ERR_FAILED');
     }
   }
   simUnresponsive(): void {
@@ -345,6 +398,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   }
   /** The page calls window.open or follows a target=_blank link. */
   simOpenWindow(url: string, disposition: HandlerDetails['disposition'] = 'foreground-tab'): WindowOpenHandlerResponse {
+    this.assertAlive();
     const details: HandlerDetails = {
       url,
       frameName: '',
@@ -356,7 +410,10 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     if (response.action === 'allow') openPopup(this, details, response);
     return response;
   }
-  /** A key reaches the page; returns true when something kept it from the page. */
+  /**
+   * A key reaches the page; returns true when a before-input-event listener kept it from the page.
+   * A key nobody kept goes on as in Electron: the page's own editing keys, then the menu (see menu-keys.ts).
+   */
   simKey(input: Partial<Input> & { key: string }): boolean {
     this.assertAlive();
     const full: Input = {
@@ -374,6 +431,7 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
     };
     const event = simEvent();
     this.emit('before-input-event', event, full);
+    if (!event.defaultPrevented) routeUnhandledKey(this, full);
     return event.defaultPrevented;
   }
   simMediaStarted(): void {
@@ -386,99 +444,168 @@ export class SimWebContents extends EventEmitter implements WebContentsSurface {
   }
 
   /**
-   * The engine destroys the page: a load under way ends, the page is destroyed and hears
-   * `destroyed`, then the loadURL promise rejects as Electron's does when nothing failed
-   * first (ERR_FAILED, −2). A window whose own page this is closes after it.
+   * The engine destroys the page: a load under way ends without events, the document goes
+   * with its listeners, the page is destroyed and hears `destroyed`, then the loadURL promise
+   * rejects as Electron's does when nothing failed first (ERR_FAILED, −2). A window whose
+   * own page this is closes after it.
    */
   simDestroy(): void {
     if (this.destroyed) return;
     const load = this.pending;
     if (load?.timer) clearTimeout(load.timer);
     this.pending = null;
+    this.loading = false;
+    this.document?.close();
+    this.document = null;
     this.destroyed = true;
     this.emit('destroyed');
-    if (load) load.reject(loadError(-2, 'ERR_FAILED', load.url));
+    load?.reject(ERR_FAILED, 'ERR_FAILED');
     this.removeAllListeners();
     this.afterDestroyed?.();
   }
 
-  private assertAlive(): void {
-    if (this.destroyed) throw destroyedError();
-  }
-
   // —— the engine ——
 
+  /**
+   * Electron starts a navigation it is asked for at once: a load still pending is cancelled
+   * first (did-fail-provisional-load −3), the page stays busy without a second
+   * did-start-loading, and the cancelled load's promise rejects with −3 as the new one starts.
+   */
   private startLoad(url: string, pushHistory: boolean): Promise<void> {
-    if (this.pending) this.abortPending();
+    const replaced = this.pending;
+    if (replaced) this.abortNavigation(replaced);
     this.crashed = false;
-    return new Promise<void>((resolve, reject) => {
-      const load: PendingLoad = { url, timer: null, resolve, reject, pushHistory };
-      this.pending = load;
-      const outcome = url.startsWith('file:') ? ({ kind: 'load', afterMs: 5 } as const) : world().pageOutcome(url);
-      load.timer = setTimeout(() => {
-        if (this.pending !== load) return;
-        this.emit('did-start-loading');
-        this.emit('did-start-navigation', {
-          url,
-          isSameDocument: false,
-          isMainFrame: true,
-          frame: this.mainFrame,
-          initiator: undefined,
-        });
-        if (outcome.kind === 'hang') {
-          load.timer = null;
-          return;
-        }
-        const after = Math.max(0, (outcome.afterMs ?? world().options.loadMs) - 1);
-        load.timer = setTimeout(() => {
-          if (this.pending !== load) return;
-          if (outcome.kind === 'crash') this.simCrash(outcome.reason);
-          else this.completeLoad(load, outcome);
-        }, after);
-      }, 1);
+    let load!: PendingLoad;
+    const loaded = new Promise<void>((resolve, reject) => {
+      load = {
+        url,
+        timer: null,
+        resolve,
+        reject: (code, description, at = url) => reject(loadError(code, description, at)),
+        pushHistory,
+      };
     });
+    this.pending = load;
+    if (!this.loading) {
+      this.loading = true;
+      this.emit('did-start-loading');
+    }
+    this.emit('did-start-navigation', { url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: undefined });
+    // Electron's text for a replaced load names the address that replaced it.
+    replaced?.reject(ERR_ABORTED, 'ERR_ABORTED', url);
+    if (this.pending !== load) return loaded;
+    const outcome = url.startsWith('file:') ? fileOutcome(url) : world().pageOutcome(url);
+    if (outcome.kind === 'hang') return loaded;
+    load.timer = setTimeout(() => {
+      if (this.pending !== load) return;
+      if (outcome.kind === 'crash') this.simCrash(outcome.reason);
+      else this.completeLoad(load, outcome);
+    }, outcome.afterMs ?? world().options.loadMs);
+    return loaded;
   }
 
-  private completeLoad(load: PendingLoad, outcome: Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' }>): void {
+  private completeLoad(load: PendingLoad, outcome: LoadEnd): void {
     if (load.timer) clearTimeout(load.timer);
     this.pending = null;
-    if (outcome.kind === 'fail') {
-      this.emit('did-fail-load', simEvent(), outcome.code, outcome.description, load.url, true, this.mainFrame.processId, this.id);
-      // The engine shows its own error page, which finishes like any page.
-      this.commit(load);
-      this.emit('did-finish-load');
-      this.emit('did-stop-loading');
-      load.reject(loadError(outcome.code, outcome.description, load.url));
+    if (outcome.kind === 'fail' && outcome.code === ERR_ABORTED) {
+      // Cancelled before it committed, as stop() does.
+      this.abortNavigation(load);
+      this.stopLoading();
+      load.reject(ERR_FAILED, 'ERR_FAILED');
       return;
     }
-    this.commit(load);
+    if (outcome.kind === 'fail') {
+      const { code, description } = outcome;
+      const frame = [load.url, true, this.mainFrame.processId, this.id] as const;
+      this.emit('did-fail-provisional-load', simEvent(), code, description, ...frame);
+      this.emit('did-fail-load', simEvent(), code, description, ...frame);
+      load.reject(code, description);
+      // The engine shows its own error page, which commits without did-navigate and finishes like any page.
+      this.commit(load, true);
+      if (this.destroyed) return;
+      this.emit('did-finish-load');
+      this.stopLoading();
+      return;
+    }
+    this.commit(load, false);
+    if (this.destroyed) return;
     if (!load.url.startsWith('file:')) {
       this.session.storedItems += 1;
       this.session.cacheItems += 1;
     }
     if (outcome.title !== undefined) this.simSetTitle(outcome.title);
     this.emit('did-finish-load');
-    this.emit('did-stop-loading');
+    this.stopLoading();
     load.resolve();
   }
 
-  private commit(load: PendingLoad): void {
+  /**
+   * A new document: the preload runs in it before anything else, the first paint follows
+   * (ready-to-show may come now, before the page's scripts subscribe) and then the page's scripts.
+   */
+  private commit(load: PendingLoad, errorPage: boolean): void {
     this.url = load.url;
     if (load.pushHistory) {
       this.history = this.history.slice(0, this.historyIndex + 1);
       this.history.push(load.url);
       this.historyIndex = this.history.length - 1;
     }
-    this.emit('did-navigate', simEvent(), load.url, 200, 'OK');
+    this.document?.close();
+    const document = new SimDocument(load.url, errorPage, this);
+    this.document = document;
+    if (!errorPage) {
+      const http = /^https?:/.test(load.url);
+      // Electron gives −1 and no status text for a navigation that is not HTTP.
+      this.emit('did-navigate', simEvent(), load.url, http ? 200 : -1, http ? 'OK' : '');
+      if (this.preloadPath) this.runPreload(document, this.preloadPath);
+    }
+    if (this.destroyed) return;
+    this.firstPaint?.();
+    if (errorPage) return;
+    for (const script of this.pageScripts) {
+      if (this.destroyed || this.document !== document) return;
+      try {
+        script(document);
+      } catch (error) {
+        document.errors.push(error);
+      }
+    }
   }
 
-  private abortPending(): void {
-    const load = this.pending;
-    if (!load) return;
+  private runPreload(document: SimDocument, preloadPath: string): void {
+    try {
+      runSandboxedPreload(document, preloadPath, this.webPreferences);
+    } catch (thrown) {
+      // It may come from the preload's own realm, where instanceof Error does not hold.
+      const error = types.isNativeError(thrown) ? thrown : new Error(String(thrown));
+      // The page loads without it; Electron reports it on the page's console and here.
+      this.preloadErrors.push({ preloadPath, error });
+      this.emit('preload-error', simEvent(), preloadPath, error);
+    }
+  }
+
+  /** Electron takes only an absolute path and only logs when it is not one. */
+  private checkedPreloadPath(preload: string | undefined): string | null {
+    if (preload === undefined) return null;
+    if (path.isAbsolute(preload)) return preload;
+    const error = new Error('preload script must have absolute path.');
+    console.error(`[simulated Electron] ${error.message} (${preload})`);
+    this.preloadErrors.push({ preloadPath: preload, error });
+    return null;
+  }
+
+  /** Ends the page's busy state once; a cancelled load hands over to the next without it. */
+  private stopLoading(): void {
+    if (!this.loading || this.pending) return;
+    this.loading = false;
+    this.emit('did-stop-loading');
+  }
+
+  /** A navigation cancelled before it committed. Electron emits no did-fail-load for it. */
+  private abortNavigation(load: PendingLoad): void {
     if (load.timer) clearTimeout(load.timer);
     this.pending = null;
-    this.emit('did-fail-load', simEvent(), ERR_ABORTED, 'ERR_ABORTED', load.url, true, this.mainFrame.processId, this.id);
-    load.reject(loadError(ERR_ABORTED, 'ERR_ABORTED', load.url));
+    this.emit('did-fail-provisional-load', simEvent(), ERR_ABORTED, 'ERR_ABORTED', load.url, true, this.mainFrame.processId, this.id);
   }
 
   private moveInHistory(step: number): void {

@@ -1,4 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { setImmediate as realSetImmediate } from 'node:timers';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
 import type { BaseWindow, MessageBoxOptions, Rectangle } from 'electron';
 import type { SimAutoUpdater } from './auto-updater';
 import { newUpdateFeed, type SimUpdateFeed } from './update-feed';
@@ -76,11 +79,21 @@ export class World extends EventEmitter {
   /** Boxes held open by a "hold" answer, until the test answers them. */
   readonly openMessageBoxes: OpenMessageBox[] = [];
   readonly notificationsShown: { title: string; body: string; silent: boolean }[] = [];
+  /** Every toast shown, in order, with what became of it; the test clicks or closes them here. */
+  readonly toasts: import('./notification').SimToast[] = [];
+  /** While set, every notification's show() fails with this error text. */
+  notificationFailure: string | null = null;
   /** Whether the desktop offers a notification area; tray icons created so far. */
   trayAvailable = true;
   readonly trays: import('./native-ui').SimTray[] = [];
   /** Every popup menu shown, in order, with its window and position; `open` until it closes. */
   readonly menuPopups: import('./native-ui').SimMenuPopup[] = [];
+  /** Every menu role that ran (from a key or a click), with the window and page it acted on. */
+  readonly menuRoles: {
+    role: string;
+    window: import('./browser-window').SimBrowserWindow | null;
+    contents: import('./web-contents').SimWebContents | null;
+  }[] = [];
   /** Whether desktop notifications are supported; set false to see them skipped. */
   notificationsSupported = true;
   /** The auto-update client's feed and records; the client itself once the program loaded it. */
@@ -98,6 +111,18 @@ export class World extends EventEmitter {
 
   newId(): number {
     return this.nextId++;
+  }
+
+  /**
+   * A real, full garbage collection, once the current job is over (V8 keeps objects that a
+   * WeakRef saw during a job alive until it ends). What the program still holds survives.
+   */
+  async collectGarbage(): Promise<void> {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    // Node's own setImmediate: the test's fake timers would never run a faked one here.
+    await new Promise((resolve) => realSetImmediate(resolve));
+    gc();
   }
 }
 

@@ -9,6 +9,7 @@ import { setQuitting } from './controller/quitting';
 import { stopSessionRestore } from './controller/session-restore';
 import { loadAppSettings } from './controller/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controller/workspace-state';
+import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
 import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './controller/runtime';
@@ -17,6 +18,7 @@ import { registerDetachedBridge } from './controller/detached-handlers';
 import { registerAccountMenuBridge } from './controller/account-menu-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
+import { setApplicationMenu } from './windows/app-menu';
 import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
 import { closeAllDetachedWindows } from './windows/detached-windows';
 import { createTray } from './windows/tray';
@@ -74,12 +76,16 @@ function onReady(): void {
     registerAppIdentity();
     repairWindowsShellIdentity(true);
   }
+  // Before any window exists, so no window ever has Electron's default menu.
+  setApplicationMenu();
   setQuitting(false);
   migrateLegacyData();
   loadAccounts();
   loadAppSettings();
   loadWorkspace();
   createWindow();
+  // Once the main window exists: a click that started the program is delivered at once.
+  routeNotificationActivations();
   createTray();
   startNetworkMonitor();
   if (IS_INSTALLED_BUILD) void updates.start();
@@ -101,4 +107,5 @@ function onBeforeQuit(): void {
   stopNetworkMonitor();
   cancelAllRecoveries();
   stopSessionRestore();
+  releaseAllNotifications();
 }

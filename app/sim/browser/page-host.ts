@@ -54,6 +54,11 @@ export interface BridgedPage {
   url: string;
   /** Resolves once the page has handled every message the controller has sent it so far. */
   delivered(): Promise<void>;
+  /**
+   * Messages the page lost, in order: sent before its document existed, or finding no
+   * listener for their channel when they arrived.
+   */
+  dropped: { channel: string; args: unknown[] }[];
   /** Uncaught errors in the page, in order. */
   pageErrors: Error[];
   close(): Promise<void>;
@@ -107,10 +112,10 @@ export function useShellBrowser(): () => Browser {
 /**
  * Opens the built shell page in Chromium as the page of `w`'s main window: the real
  * preload runs, its requests reach the controller through the main window's contents and
- * every message the controller sends to the main window reaches the page, in order.
- * While it is open, the controller's executeJavaScript on the main window runs in the page.
- * Launch with `holdReady: true` for the page to hear the start-up notifications too;
- * otherwise it joins a running app, as after a reload.
+ * every message the controller sends to the main window arrives at the page, in order; one
+ * that finds no listener is lost. While it is open, the controller's executeJavaScript on the
+ * main window runs in the page. With `holdReady: true` the app starts as the page opens, so the
+ * page opens on an app that has only just started; otherwise it joins a running app.
  */
 export function openShellPage(w: Launched, options: ShellPageOptions = {}): Promise<ShellPage> {
   return openBridgedPage(
@@ -119,8 +124,8 @@ export function openShellPage(w: Launched, options: ShellPageOptions = {}): Prom
       preloadFile: SHELL_PRELOAD_FILE,
       invoke: (channel, args) => w.invokeFromMain(channel, args),
       listen: (listener) => w.onMainWindowMessage(listener),
-      // Launched with holdReady, the app starts now that we listen: what the controller sends
-      // while the window's page "loads" waits for the page's scripts, as in the app.
+      // Launched with holdReady, the app starts now: what it sends before the page's scripts
+      // listen is lost, as it may be in the app, and the page must cope.
       async beforeOpen() {
         if (!w.electron.app.isReady()) await w.ready();
       },
@@ -172,8 +177,8 @@ export function accountMenuWindowOf(w: Launched): SimBrowserWindow | null {
 /**
  * Opens the built account menu page in Chromium as the page of the open popup: its requests
  * come from the popup's contents, so the controller's sender check applies as in the app.
- * The page hears everything the controller sent the popup, also what went out before it
- * opened (the popup's page is loaded by then in the app), and closes with the window.
+ * What the controller sent the popup before the page listens is lost, as in the app. The page
+ * closes with the window.
  */
 export function openAccountMenuPage(w: Launched, options: AccountMenuPageOptions = {}): Promise<BridgedPage> {
   const win = accountMenuWindowOf(w);
@@ -185,7 +190,6 @@ export function openAccountMenuPage(w: Launched, options: AccountMenuPageOptions
       preloadFile: ACCOUNT_MENU_PRELOAD_FILE,
       invoke: (channel, args) => w.invokeFrom(contents, channel, args),
       listen(listener) {
-        for (const message of contents.sent) listener(message.channel, message.payload);
         const relay = (channel: string, ...args: unknown[]) => listener(channel, args);
         contents.renderer.on('*', relay);
         return () => {
@@ -215,26 +219,50 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
   const preloadSource = fs.readFileSync(ends.preloadFile, 'utf8');
   const server = await serveFolder(BUILD_DIR);
 
-  // Messages wait here until the page asks for the next one.
-  const queue: NonNullable<Delivery>[] = [];
+  // The document that takes messages now, and the messages on their way to it: the page takes
+  // one at a time and at once asks for the next, so this only keeps them in order.
+  let current: string | null = null;
+  const inTransit: NonNullable<Delivery>[] = [];
+  let handedOver: NonNullable<Delivery> | null = null;
+  const dropped: NonNullable<Delivery>[] = [];
   let waiting: { document: string; resolve(delivery: Delivery): void } | null = null;
   let closed = false;
   const caughtUp: { resolve(): void; reject(error: Error): void }[] = [];
   const hand = () => {
     if (!waiting) return;
-    if (queue.length === 0) {
+    if (inTransit.length === 0) {
       // The page asked for more with nothing left: all it was sent is handled.
       for (const waiter of caughtUp.splice(0)) waiter.resolve();
       return;
     }
     const { resolve } = waiting;
     waiting = null;
-    resolve(queue.shift() ?? null);
+    handedOver = inTransit.shift() ?? null;
+    resolve(handedOver);
   };
   const stopListening = ends.listen((channel, args) => {
-    queue.push({ channel, args });
+    // Before the page's document exists there is nobody to hear it.
+    if (current === null) dropped.push({ channel, args });
+    else inTransit.push({ channel, args });
     hand();
   });
+  const retired = new Set<string>();
+  const nextFor = (request: { document: string; heard?: boolean }): Promise<Delivery> => {
+    if (retired.has(request.document)) return Promise.resolve(null);
+    if (request.document !== current) {
+      // A new document (the first, or a reload): what was on its way to the old one is lost.
+      if (current !== null) retired.add(current);
+      waiting?.resolve(null);
+      waiting = null;
+      dropped.push(...inTransit.splice(0));
+      current = request.document;
+    } else if (request.heard === false && handedOver) dropped.push(handedOver);
+    handedOver = null;
+    return new Promise<Delivery>((resolve) => {
+      waiting = { document: request.document, resolve };
+      hand();
+    });
+  };
 
   let context: BrowserContext | null = null;
   let handle: BridgedPage | null = null;
@@ -258,12 +286,7 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
         }
       }
       if (closed) return null;
-      // A reloaded page starts asking afresh; the old document gets nothing more.
-      if (waiting && waiting.document !== request.document) waiting.resolve(null);
-      return new Promise<Delivery>((resolve) => {
-        waiting = { document: request.document, resolve };
-        hand();
-      });
+      return nextFor(request);
     });
     await page.addInitScript({
       content: rendererHalfScript({ origin: server.origin, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
@@ -276,6 +299,7 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
       page,
       url,
       pageErrors,
+      dropped,
       delivered() {
         if (closed) return Promise.reject(new Error('The page is closed'));
         return new Promise<void>((resolve, reject) => {

@@ -12,7 +12,8 @@ export interface RendererHalfConfig {
   binding: string;
 }
 
-export type HostRequest = { kind: 'invoke'; channel: string; args: unknown[] } | { kind: 'next'; document: string };
+/** `next` also says whether the message handed over before it found a listener. */
+export type HostRequest = { kind: 'invoke'; channel: string; args: unknown[] } | { kind: 'next'; document: string; heard?: boolean };
 export type InvokeReply = { ok: true; value: unknown } | { ok: false; message: string };
 /** The next message for the page, or null when this document will get no more. */
 export type Delivery = { channel: string; args: unknown[] } | null;
@@ -139,34 +140,34 @@ export function rendererHalf(config: RendererHalfConfig, preload: PreloadModule)
   const preloadModule = { exports: {} as unknown };
   preload(requireModule, preloadModule, preloadModule.exports);
 
-  // One message per round trip, each handled before the next is asked for, as the
-  // engine hands a page its messages one task at a time.
+  // One message per round trip, each handled on arrival before the next is asked for, as the
+  // engine hands a page its messages one task at a time. A message that finds no listener is
+  // lost, as in the app: nothing waits for the page's scripts to subscribe.
   const documentId = `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
-  const dispatch = (delivery: { channel: string; args: unknown[] }) => {
+  const dispatch = (delivery: { channel: string; args: unknown[] }): boolean => {
     const event = { sender: ipcRenderer, ports: [] };
-    for (const listener of [...(listeners.get(delivery.channel) ?? [])]) {
+    const heard = [...(listeners.get(delivery.channel) ?? [])];
+    for (const listener of heard) {
       try {
         listener.call(ipcRenderer, event, ...delivery.args);
       } catch (error) {
         // An EventEmitter stops at a throwing listener; the engine reports it as uncaught.
         report(error);
-        return;
+        break;
       }
     }
+    return heard.length > 0;
   };
-  const pump = (): void => {
-    host({ kind: 'next', document: documentId }).then(
+  const pump = (heard?: boolean): void => {
+    host({ kind: 'next', document: documentId, heard }).then(
       (delivery) => {
         if (!delivery) return;
-        dispatch(delivery as { channel: string; args: unknown[] });
-        pump();
+        pump(dispatch(delivery as { channel: string; args: unknown[] }));
       },
       () => undefined,
     );
   };
-  // Messages wait until the page's own scripts have run and subscribed.
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', pump, { once: true });
-  else pump();
+  pump();
 }
 
 /** The init script: the renderer half, handed the preload bundle as a CommonJS module body. */

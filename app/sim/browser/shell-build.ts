@@ -69,20 +69,31 @@ function acquireLock(): void {
   }
 }
 
+let knownFresh = false;
+
 /**
  * The browser tests load the built page and preload, so a build older than its sources
  * would test yesterday's code. Rebuilds once when needed; test files running in parallel
  * share one build through a lock.
  */
 export function ensureShellBuild(): void {
-  if (buildIsFresh()) return;
+  // Sources do not change while a test file runs: one look per file is enough.
+  if (knownFresh) return;
+  if (buildIsFresh()) {
+    knownFresh = true;
+    return;
+  }
   acquireLock();
   try {
-    if (buildIsFresh()) return;
+    if (buildIsFresh()) {
+      knownFresh = true;
+      return;
+    }
     const result = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build.mjs')], { cwd: REPO_ROOT, encoding: 'utf8' });
     if (result.status !== 0) {
       throw new Error(`npm run build failed (${result.status ?? result.signal}):\n${result.stderr}${result.stdout}`);
     }
+    knownFresh = true;
   } finally {
     fs.rmSync(LOCK_DIR, { recursive: true, force: true });
   }

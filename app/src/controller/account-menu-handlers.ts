@@ -1,10 +1,17 @@
 import { accountMenuBridge, type AccountMenuOperations } from '../shared/account-menu-bridge';
 import { runContextMenuAction } from '../windows/context-menu-actions';
-import { closeNativeContextMenu, contextMenuWindow } from '../windows/context-menu-window';
+import { closeNativeContextMenu, contextData, contextMenuAccountId, contextMenuWindow } from '../windows/context-menu-window';
 import { ACCOUNT_MENU_PAGE_URL } from '../windows/shell-pages';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 
 const handlers: BridgeHandlers<AccountMenuOperations> = {
+  getContextData: {
+    refusal: null,
+    run: () => {
+      const id = contextMenuAccountId();
+      return id ? contextData(id) : null;
+    },
+  },
   contextMenuAction: { refusal: false, run: (_event, action) => runContextMenuAction(action) },
   closeContextMenu: { refusal: false, run: () => closeNativeContextMenu() },
 };

@@ -1,6 +1,7 @@
 import type { AccountRecord, AddAccountResult } from '../shared/accounts';
 import { setStatus } from '../sessions/account-status';
 import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
+import { forgetAccountNotifications } from '../sessions/desktop-notifications';
 import { forgetActiveAccount, getActiveAccountId, showAccount } from '../windows/active-account';
 import { detachedWindowOf } from '../windows/detached-registry';
 import { createDetachedWindow, notifyDetached } from '../windows/detached-windows';
@@ -122,6 +123,7 @@ export async function switchAccount(id: unknown): Promise<boolean> {
 export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean> {
   if (typeof id !== 'string' || accountPosition(id) < 0) return false;
   destroyAccountView(id);
+  forgetAccountNotifications(id);
   if (wipe) await clearAccountData(id);
   // The list may have changed while the data was erased.
   const position = accountPosition(id);

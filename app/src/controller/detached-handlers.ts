@@ -23,7 +23,7 @@ function forAccount<T>(refusal: T, run: (id: string, ...args: unknown[]) => T) {
 }
 
 const handlers: BridgeHandlers<DetachedOperations> = {
-  getDetachedInfo: forAccount(null, (id) => detachedInfo(id, true)),
+  getDetachedInfo: forAccount(null, (id) => detachedInfo(id)),
   detachedBack: forAccount(false, (id) => navigateAccount(id, 'back')),
   detachedForward: forAccount(false, (id) => navigateAccount(id, 'forward')),
   detachedReload: forAccount(false, (id, bypass) => reloadAccountInternal(id, bypass)),

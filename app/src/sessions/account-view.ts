@@ -5,15 +5,16 @@ import { isQuitting } from '../controller/quitting';
 import { notifyShell } from '../controller/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { detachedWindowOf, unregisterDetachedWindow } from '../windows/detached-registry';
 import { removeViewFromHost } from '../windows/view-placement';
 import { handleWorkspaceShortcut } from '../windows/workspace-shortcuts';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
+import { forgetAccountNotifications } from './desktop-notifications';
 import { forgetLiveState, liveState } from './live-state';
 import { cancelRecovery, scheduleRecovery } from './recovery';
-import { forgetNotificationTime, handleTitle } from './unread';
+import { handleTitle } from './unread';
 import { forgetMediaState, markAudible, markSilent } from './view-performance';
 import { callPermissions } from './call-permission-service';
 import { accountWindowOpenHandler, guardNavigation, policePopupWindow } from './popup-policy';
@@ -74,7 +75,7 @@ export function createView(account: AccountRecord): WebContentsView {
   accountSession(account.id);
   const view = new WebContentsView({
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...PAGE_WEB_PREFERENCES,
       partition,
       spellcheck: true,
     },
@@ -160,6 +161,6 @@ export async function clearAccountData(accountId: string): Promise<void> {
   await partition.clearCache();
   forgetLiveState(accountId);
   forgetMediaState(accountId);
-  forgetNotificationTime(accountId);
+  forgetAccountNotifications(accountId);
   recordStatusQuietly(accountId, 'idle');
 }

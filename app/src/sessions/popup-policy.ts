@@ -1,7 +1,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, HandlerDetails, WebContents, WindowOpenHandlerResponse } from 'electron';
 import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
 import { APP_NAME, DESKTOP_USER_AGENT } from '../shared/product';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { applyWindowsAppIdentity } from '../windows/windows-identity';
 import { callPermissions } from './call-permission-service';
 
@@ -20,7 +20,7 @@ export function popupWindowOptions(partition: string): BrowserWindowConstructorO
     show: true,
     backgroundColor: '#111b21',
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...PAGE_WEB_PREFERENCES,
       partition,
     },
   };

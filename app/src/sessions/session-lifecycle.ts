@@ -40,8 +40,7 @@ const systemTimers: TimerProvider = {
   cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type LifecyclePage = Pick<WebContents, 'on' | 'removeListener' | 'isDestroyed' | 'loadURL' | 'stop'> &
-  Partial<Pick<WebContents, 'isLoadingMainFrame'>>;
+export type LifecyclePage = Pick<WebContents, 'on' | 'removeListener' | 'isDestroyed' | 'loadURL' | 'stop'>;
 
 export interface SessionLifecycle {
   load(url: string, options?: { userAgent?: string }): boolean;
@@ -91,9 +90,10 @@ export function bindSessionLifecycle(
   };
 
   const handlers: Record<string, (...args: never[]) => void> = {
-    'did-start-loading': () => {
-      if (!current()) return;
-      if (typeof page.isLoadingMainFrame === 'function' && !page.isLoadingMainFrame()) return;
+    // Each new main-frame document starts a load, also one that replaces a load still under way,
+    // which Electron does not announce with another did-start-loading.
+    'did-start-navigation': (details: { isMainFrame?: boolean; isSameDocument?: boolean } | undefined) => {
+      if (!current() || details?.isMainFrame !== true || details.isSameDocument === true) return;
       stopped = false;
       failed = false;
       cancelTimers();

@@ -25,22 +25,22 @@ export interface ContextCommand {
 
 /** Requests of the popup; the controller knows which account the popup belongs to. */
 export interface AccountMenuOperations {
+  /** What the popup draws, asked for by its page as it starts; null once the account is gone. */
+  getContextData(): ContextData | null;
   contextMenuAction(action: string): boolean;
   closeContextMenu(): boolean;
 }
 
-export interface AccountMenuNotifications {
-  contextData: ContextData;
-}
+/** Nothing is pushed to the popup: a message sent before its page listens would be lost. */
+export type AccountMenuNotifications = Record<never, never>;
 
 export const accountMenuBridge: BridgeTable<AccountMenuOperations, AccountMenuNotifications> = {
   operations: {
+    getContextData: 'account-menu:get-data',
     contextMenuAction: 'account-menu:action',
     closeContextMenu: 'account-menu:close',
   },
-  notifications: {
-    contextData: 'account-menu:data',
-  },
+  notifications: {},
 };
 
 export type AccountMenuApi = BridgeApi<AccountMenuOperations, AccountMenuNotifications>;

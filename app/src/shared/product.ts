@@ -23,5 +23,11 @@ export const LOG_PREFIX = '[Morvix Hub] ';
 
 /** Where the update policy comes from unless MORVIX_HUB_UPDATE_API_URL names another place. */
 export const UPDATE_POLICY_URL = `${MAKER_WEBSITE}/api/v1/desktop/update`;
+/**
+ * Where the installed build's auto-update client finds latest.yml and the installers. The build
+ * takes it from the publish entry of electron-builder.json into resources/app-update.yml; the
+ * two must name the same place.
+ */
+export const UPDATE_FEED_URL = `${MAKER_WEBSITE}/downloads/desktop/win32-x64`;
 /** Where users of systems without in-app updates get new versions. */
 export const DOWNLOAD_PAGE_URL = `${MAKER_WEBSITE}/download`;

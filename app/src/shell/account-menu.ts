@@ -129,6 +129,10 @@ function onKey(event: KeyboardEvent): void {
 
 draw({});
 document.addEventListener('keydown', onKey);
-api.onContextData((data) => {
-  if (data) draw(data);
-});
+// The page asks for its data: anything sent before this script ran would have been lost.
+api
+  .getContextData()
+  .then((data) => {
+    if (data) draw(data);
+  })
+  .catch(() => undefined);

@@ -239,11 +239,12 @@ drawStaticIcons();
 // First, so Ctrl+K reaches the open manager's search before any other key handling.
 initAccountManager();
 registerNotificationHandlers();
-armStartupShield((listener) => {
-  const off = api.onAccountsChanged(() => {
-    off();
-    listener();
-  });
+// The first Accounts changed may have gone out before this script listened, so the list that
+// start-up asks for lifts the shield as well, whichever comes first.
+const accountsDrawn = armStartupShield();
+const stopWatchingAccounts = api.onAccountsChanged(() => {
+  stopWatchingAccounts();
+  accountsDrawn();
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
 initTabNavigatorButton();
@@ -271,6 +272,6 @@ startModalGuard();
 startUpdateScreens();
 keepIdentityCard();
 startOnboarding();
-void start().catch(() => {
+start().then(accountsDrawn, () => {
   // The next Accounts changed brings the page up to date; the shield lifts at 12 s at the latest.
 });

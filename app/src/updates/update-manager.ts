@@ -1,10 +1,11 @@
 import { app, type BrowserWindow } from 'electron';
 import type { UpdateCheckResult, UpdateInfo } from 'electron-updater';
 import { setQuitting } from '../controller/quitting';
+import { APP_NAME, DOWNLOAD_PAGE_URL } from '../shared/product';
 import { shellBridge } from '../shared/shell-bridge';
 import type { AppSettings } from '../shared/settings';
 import type { UpdateCheckAnswer, UpdateState } from '../shared/update-state';
-import { loadAutoUpdateClient, UPDATER_MISSING_TEXT, type AutoUpdateClient } from './auto-update-client';
+import { isMissingUpdateConfig, loadAutoUpdateClient, UPDATER_MISSING_TEXT, type AutoUpdateClient } from './auto-update-client';
 import { cleanVersion, fetchPolicy } from './update-policy';
 
 export const UPDATE_START_DELAY_MS = 7_000;
@@ -14,6 +15,8 @@ export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 export const SUPPORTS_IN_APP_UPDATES = process.platform === 'win32' && process.arch === 'x64';
 
 const FORCED_INSTALLER_MISSING = 'A required update is configured, but the installer is not currently available.';
+const CANNOT_SELF_UPDATE = `This copy of ${APP_NAME} cannot install updates itself. Download the latest version from ${DOWNLOAD_PAGE_URL}.`;
+const FORCED_CANNOT_SELF_UPDATE = `A required update is configured, but this copy of ${APP_NAME} cannot install it. Download the installer from ${DOWNLOAD_PAGE_URL}.`;
 
 export interface UpdateManagerOptions {
   getMainWindow(): BrowserWindow | null;
@@ -62,6 +65,8 @@ export function createUpdateManager(options: UpdateManagerOptions): UpdateManage
   let startTimer: ReturnType<typeof setTimeout> | null = null;
   let intervalTimer: ReturnType<typeof setInterval> | null = null;
   let subscribed: AutoUpdateClient | null = null;
+  // The client reads its feed settings once per process: once they are missing, no check or download can succeed.
+  let feedMissing = false;
 
   function publish(change: Partial<UpdateState>): void {
     state = { ...state, ...change, currentVersion: cleanVersion(app.getVersion()) };
@@ -76,6 +81,18 @@ export function createUpdateManager(options: UpdateManagerOptions): UpdateManage
   }
 
   const failedStatus = () => (state.forceUpdate ? 'force-error' : 'error');
+
+  /** Said in plain words, with where to get the installer instead. */
+  const cannotSelfUpdate = (): Partial<UpdateState> => ({
+    status: failedStatus(),
+    error: state.forceUpdate ? FORCED_CANNOT_SELF_UPDATE : CANNOT_SELF_UPDATE,
+  });
+
+  function failure(error: unknown, fallback: string): Partial<UpdateState> {
+    if (!isMissingUpdateConfig(error)) return { status: failedStatus(), error: messageOf(error, fallback) };
+    feedMissing = true;
+    return cannotSelfUpdate();
+  }
 
   function infoChange(info: Partial<UpdateInfo> | undefined): Partial<UpdateState> {
     return {
@@ -121,7 +138,7 @@ export function createUpdateManager(options: UpdateManagerOptions): UpdateManage
     });
     updater.on('error', (error) => {
       downloading = false;
-      publish({ status: failedStatus(), error: messageOf(error, 'Morvix Hub update failed.') });
+      publish(failure(error, 'Morvix Hub update failed.'));
     });
     return updater;
   }
@@ -169,13 +186,18 @@ export function createUpdateManager(options: UpdateManagerOptions): UpdateManage
       return result ? { ok: true, isUpdateAvailable: offersUpdate(result), version: result.updateInfo?.version ?? null } : null;
     } catch (error) {
       // A failed request leaves forceUpdate as it was: an outage neither forces nor frees.
-      publish({ status: failedStatus(), error: messageOf(error, 'Could not check for updates.') });
+      publish(failure(error, 'Could not check for updates.'));
       return null;
     }
   }
 
   async function downloadUpdate(): Promise<boolean> {
     if (!SUPPORTS_IN_APP_UPDATES || !app.isPackaged || downloading) return false;
+    // Asking would only trade the explanation for the client's "Please check update first".
+    if (feedMissing) {
+      publish(cannotSelfUpdate());
+      return false;
+    }
     downloading = true;
     publish({ status: 'downloading', progress: 0, error: null });
     try {
@@ -186,7 +208,7 @@ export function createUpdateManager(options: UpdateManagerOptions): UpdateManage
       return true;
     } catch (error) {
       downloading = false;
-      publish({ status: failedStatus(), error: messageOf(error, 'Could not download update.') });
+      publish(failure(error, 'Could not download update.'));
       return false;
     }
   }

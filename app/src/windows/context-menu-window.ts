@@ -3,8 +3,8 @@ import { getAccount } from '../controller/account-store';
 import { tryPlatformCall } from '../controller/log';
 import { resolvedUiTheme } from '../controller/settings-store';
 import { peekLiveState } from '../sessions/live-state';
-import { accountMenuBridge, type ContextData } from '../shared/account-menu-bridge';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import type { ContextData } from '../shared/account-menu-bridge';
+import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { isDetached } from './detached-registry';
 import { getMainWindow } from './main-window-ref';
 import { protectShell } from './shell-protection';
@@ -131,7 +131,7 @@ function createPopup(parent: BrowserWindow, position: { x: number; y: number }):
     backgroundColor: resolvedUiTheme() === 'light' ? '#ffffff' : '#141b24',
     title: CONTEXT_MENU_TITLE,
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...OWN_PAGE_WEB_PREFERENCES,
       preload: ACCOUNT_MENU_PRELOAD_FILE,
       spellcheck: false,
     },
@@ -144,14 +144,13 @@ function createPopup(parent: BrowserWindow, position: { x: number; y: number }):
     if (dismissTimer !== null) clearTimeout(dismissTimer);
     dismissTimer = null;
   };
+  // The page asks for its data itself; here only an account removed meanwhile keeps the popup hidden.
   win.once('ready-to-show', () => {
     if (win.isDestroyed() || menuWindow !== win || !menuAccountId) return;
-    const data = contextData(menuAccountId);
-    if (!data) {
+    if (!getAccount(menuAccountId)) {
       closeNativeContextMenu();
       return;
     }
-    win.webContents.send(accountMenuBridge.notifications.contextData, data);
     win.show();
     // Without focus the next click would still go to the main window.
     win.focus();

@@ -14,7 +14,7 @@ import { peekLiveState } from '../sessions/live-state';
 import { liveView } from '../sessions/view-registry';
 import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
 import { APP_NAME } from '../shared/product';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { showAccount } from './active-account';
 import {
   detachedWindowOf,
@@ -53,19 +53,20 @@ export function notifyDetached<K extends keyof DetachedNotifications>(
   win.webContents.send(detachedBridge.notifications[name], payload);
 }
 
-/** The record plus its live state; the full form also carries the last error and history. */
-export function detachedInfo(accountId: string, full: boolean): DetachedInfo | null {
+/** The record plus its live state, the last error and where the page's history can go. */
+export function detachedInfo(accountId: string): DetachedInfo | null {
   const account = getAccount(accountId);
   if (!account) return null;
   const live = peekLiveState(accountId);
-  const info: DetachedInfo = { ...structuredClone(account), status: live?.status ?? 'ready', unread: live?.unread ?? 0 };
-  if (full) {
-    const history = liveView(accountId)?.webContents.navigationHistory;
-    info.lastError = live?.lastMessage ?? '';
-    info.canGoBack = history?.canGoBack() ?? false;
-    info.canGoForward = history?.canGoForward() ?? false;
-  }
-  return info;
+  const history = liveView(accountId)?.webContents.navigationHistory;
+  return {
+    ...structuredClone(account),
+    status: live?.status ?? 'ready',
+    unread: live?.unread ?? 0,
+    lastError: live?.lastMessage ?? '',
+    canGoBack: history?.canGoBack() ?? false,
+    canGoForward: history?.canGoForward() ?? false,
+  };
 }
 
 export function setDetachedViewBounds(accountId: string, force = false): void {
@@ -107,7 +108,7 @@ export function createDetachedWindow(accountId: string): boolean {
     title: detachedTitle(account.name),
     icon: programIcon(),
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...OWN_PAGE_WEB_PREFERENCES,
       preload: DETACHED_PRELOAD_FILE,
       spellcheck: false,
     },
@@ -127,7 +128,8 @@ export function createDetachedWindow(accountId: string): boolean {
     win.show();
     applyWindowsAppIdentity(win);
     win.focus();
-    const info = detachedInfo(accountId, false);
+    // All of it: this may reach the page after its own Get detached info, and must not undo that.
+    const info = detachedInfo(accountId);
     if (info) notifyDetached(win, 'detachedInfo', info);
     setDetachedViewBounds(accountId);
     if (maximize) tryPlatformCall('Maximizing a detached window', () => win.maximize());
@@ -181,7 +183,7 @@ export function reattachAccount(accountId: string): boolean {
 export function refreshDetachedWindows(): void {
   for (const [id, win] of liveDetachedWindows()) {
     try {
-      const info = detachedInfo(id, true);
+      const info = detachedInfo(id);
       if (!info) continue;
       win.setTitle(detachedTitle(info.name));
       notifyDetached(win, 'detachedInfo', info);

@@ -10,7 +10,7 @@ import { notifyShell, setShellWindow } from '../controller/shell-notify';
 import { destroyAccountView } from '../sessions/account-view';
 import { liveView, viewAccountIds } from '../sessions/view-registry';
 import { APP_NAME } from '../shared/product';
-import { SECURE_WEB_PREFERENCES } from '../shared/web-preferences';
+import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { getActiveAccountId, showHome } from './active-account';
 import { getMainWindow, setMainWindow } from './main-window-ref';
 import { programIcon } from './program-icon';
@@ -48,7 +48,7 @@ export function createWindow(): BrowserWindow {
     title: APP_NAME,
     icon: programIcon(),
     webPreferences: {
-      ...SECURE_WEB_PREFERENCES,
+      ...OWN_PAGE_WEB_PREFERENCES,
       preload: SHELL_PRELOAD_FILE,
       spellcheck: false,
     },

@@ -36,8 +36,14 @@ const BUTTON_TEXTS = [
   'Remove account',
 ];
 
-/** An account's menu opened through the shell bridge, its popup and the popup's real page. */
-async function accountMenu(options: { paint?: boolean; page?: AccountMenuPageOptions } = {}) {
+type DataChanges = Partial<Record<keyof ContextData, unknown>>;
+
+/**
+ * An account's menu opened through the shell bridge, its popup (painted, so the popup was shown)
+ * and the popup's real page once it has drawn what it asked for at start. With `data`, the
+ * controller answers that request with its real data changed so.
+ */
+async function accountMenu(options: { data?: DataChanges; page?: AccountMenuPageOptions; drawn?: boolean } = {}) {
   vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
   const w = await launch();
   const added = await w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '#5B8CFF' });
@@ -45,19 +51,25 @@ async function accountMenu(options: { paint?: boolean; page?: AccountMenuPageOpt
   const id = added.account.id;
   await w.settle(100);
   expect(await w.shell.call('openContextMenu', id, 300, 200)).toBe(true);
-  if (options.paint !== false) await w.settle(50);
+  await w.settle(50);
   const win = accountMenuWindowOf(w)!;
+  if (options.data) await answerData(w, win, options.data);
   const menu = await openAccountMenuPage(w, options.page);
-  await menu.delivered();
+  if (options.drawn !== false) await drawn(menu.page);
   return { w, id, win, menu, page: menu.page };
 }
 
-/** Context data as the controller sends it, with some fields changed. */
-async function pushData(win: SimBrowserWindow, menu: { delivered(): Promise<void> }, changes: Partial<Record<keyof ContextData, unknown>>) {
-  const sent = win.webContents.sent.filter((message) => message.channel === accountMenuBridge.notifications.contextData);
-  const current = sent.at(-1)?.payload[0] as ContextData;
-  win.webContents.send(accountMenuBridge.notifications.contextData, { ...current, ...changes });
-  await menu.delivered();
+/** From now on the controller answers the page's request for its data with these changes. */
+async function answerData(w: Launched, win: SimBrowserWindow, changes: DataChanges): Promise<void> {
+  const channel = accountMenuBridge.operations.getContextData;
+  const real = (await w.invokeFrom(win.webContents, channel, [])) as ContextData;
+  w.electron.ipcMain.removeHandler(channel);
+  w.electron.ipcMain.handle(channel, () => ({ ...real, ...changes }));
+}
+
+/** The page's requests are answered in order: once this one is back, its start-up request has been drawn. */
+async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => window.morvixAccountMenu.getContextData());
 }
 
 function header(page: Page) {
@@ -77,14 +89,22 @@ function stored(w: Launched, id: string): AccountRecord {
 }
 
 describe('the account menu page', () => {
-  it('shows placeholders until its data arrives, then the account', async () => {
-    const { w, menu, page } = await accountMenu({ paint: false });
+  it('shows placeholders, then the account from the data it asks for at start, with nothing pushed to it', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { win, menu, page } = await accountMenu({
+      page: { beforeInvoke: (channel) => (channel === accountMenuBridge.operations.getContextData ? held : undefined) },
+      drawn: false,
+    });
+    // The popup was shown at its first paint, before this page listened: nothing was pushed to it.
+    expect(win.isVisible()).toBe(true);
+    expect(win.webContents.sent).toEqual([]);
     const { avatar, name, meta } = header(page);
     expect(await page.title()).toBe('Account Menu');
     expect([await avatar.textContent(), await name.textContent(), await meta.textContent()]).toEqual(['W', 'WhatsApp', 'Business · Ready']);
 
-    await w.settle(50);
-    await menu.delivered();
+    release();
+    await drawn(page);
     expect([await avatar.textContent(), await name.textContent(), await meta.textContent()]).toEqual(['S', 'Shop', 'Business · Ready']);
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(BUTTON_TEXTS);
     expect(await page.locator('.danger').allTextContents()).toEqual(['Reset session', 'Remove account']);
@@ -104,8 +124,7 @@ describe('the account menu page', () => {
     { status: 'stopped', shown: 'Ready' },
     { status: 'constructor', shown: 'Ready' },
   ])('shows the status "$status" as "$shown"', async ({ status, shown }) => {
-    const { win, menu, page } = await accountMenu();
-    await pushData(win, menu, { status, type: 'personal' });
+    const { page } = await accountMenu({ data: { status, type: 'personal' } });
     expect(await header(page).meta.textContent()).toBe(`Personal · ${shown}`);
   });
 
@@ -113,8 +132,7 @@ describe('the account menu page', () => {
     { label: 'a pinned, detached, muted account', changes: { pinned: true, detached: true, notifications: false }, texts: ['Unpin account', 'Reattach to main window', 'Enable notifications'] },
     { label: 'an account with the defaults', changes: { pinned: false, detached: false, notifications: true }, texts: ['Pin account', 'Open in new window', 'Mute notifications'] },
   ])('names the toggles for $label', async ({ changes, texts }) => {
-    const { win, menu, page } = await accountMenu();
-    await pushData(win, menu, changes);
+    const { page } = await accountMenu({ data: changes });
     const labels = await page.getByRole('menuitem').allTextContents();
     expect([labels[2], labels[3], labels[6]]).toEqual(texts);
   });
@@ -125,8 +143,7 @@ describe('the account menu page', () => {
     { label: 'a name starting with an accented letter', name: 'élan', avatar: 'É', shown: 'élan' },
     { label: 'a name starting with an emoji', name: '🛒 Shop', avatar: '🛒', shown: '🛒 Shop' },
   ])('draws $label as plain text', async ({ name, avatar, shown }) => {
-    const { win, menu, page } = await accountMenu();
-    await pushData(win, menu, { name });
+    const { page } = await accountMenu({ data: { name } });
     expect(await header(page).avatar.textContent()).toBe(avatar);
     expect(await header(page).name.textContent()).toBe(shown);
     expect(await page.locator('img').count()).toBe(0);
@@ -137,8 +154,7 @@ describe('the account menu page', () => {
     { theme: 'midnight', color: '#5B8CFF', drawnTheme: 'midnight', background: 'rgb(91, 140, 255)' },
     { theme: 'neon', color: 'url(https://example.com/x.png)', drawnTheme: 'dark', background: 'rgb(37, 211, 102)' },
   ])('takes the theme "$theme" and the accent "$color"', async ({ theme, color, drawnTheme, background }) => {
-    const { win, menu, page } = await accountMenu();
-    await pushData(win, menu, { theme, color });
+    const { page } = await accountMenu({ data: { theme, color } });
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(drawnTheme);
     expect(await header(page).avatar.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(background);
   });
@@ -155,7 +171,9 @@ describe('choosing an action', () => {
   it('keeps the button disabled while waiting, then enables it with a tooltip on a refusal', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { w, page } = await accountMenu({ page: { beforeInvoke: () => held } });
+    const { w, page } = await accountMenu({
+      page: { beforeInvoke: (channel) => (channel === accountMenuBridge.operations.contextMenuAction ? held : undefined) },
+    });
     // The popup's account has gone, so the controller refuses.
     w.electron.ipcMain.removeHandler(accountMenuBridge.operations.contextMenuAction);
     w.electron.ipcMain.handle(accountMenuBridge.operations.contextMenuAction, () => false);

@@ -253,28 +253,39 @@ describe('notifications to the page', () => {
     expect(pageErrors.map((error) => error.message)).toContain('listener broke');
   });
 
-  it('include what the controller sends at start-up when the page opens with the app', async () => {
+  it('lose what the controller sent before the page listened; the page still shows the accounts it asked for', async () => {
     const w = await launch({ holdReady: true });
     w.writeJson('accounts.json', [storedAccount('a', 'Kept')]);
-    const shell = await openShellPage(w, {
-      // Subscribes before the page's own scripts run, as they do.
-      beforeLoad: (page) =>
-        page.addInitScript((names) => {
-          const api = (window as unknown as { morvixHub?: Record<string, (listener: (payload: unknown) => void) => void> }).morvixHub;
-          if (!api) return;
-          const heard: [string, unknown][] = [];
-          (window as unknown as { heard: Heard }).heard = heard;
-          for (const name of names) api[`on${name[0].toUpperCase()}${name.slice(1)}`]((payload) => heard.push([name, payload]));
-        }, Object.keys(shellBridge.notifications)),
-    });
-
+    const shell = await openShellPage(w);
     await shell.delivered();
-    const sentBefore = w.shell.notices.length;
-    const heard = await shell.page.evaluate(() => (window as unknown as { heard: Heard }).heard);
 
-    expect(heard.length).toBeGreaterThanOrEqual(sentBefore);
-    expect(heard).toEqual(w.shell.notices.slice(0, heard.length).map((notice) => [notice.name, notice.payload]));
-    expect(heard.find(([name]) => name === 'accountsChanged')?.[1]).toEqual([expect.objectContaining({ id: 'a', name: 'Kept' })]);
+    // The first-paint broadcast went out before this page existed.
+    expect(w.shell.sentOf('accountsChanged').length).toBeGreaterThan(0);
+    expect(shell.dropped.map((message) => message.channel)).toContain(shellBridge.notifications.accountsChanged);
+    await shell.page.locator('#tab-rail .tab').filter({ hasText: 'Kept' }).waitFor();
+    await shell.page.locator('#startup-shield').waitFor({ state: 'detached' });
+  });
+
+  it('drop a message that finds no listener on arrival, and carry the same message once the page listens', async () => {
+    const w = await launch();
+    const shell = await openShellPage(w);
+    const channel = shellBridge.notifications.fullScreenChanged;
+    await shell.delivered();
+
+    // The page itself never listens for this one.
+    await w.shell.call('toggleFullScreen');
+    await shell.delivered();
+    expect(shell.dropped.filter((message) => message.channel === channel)).toEqual([{ channel, args: [true] }]);
+
+    await shell.page.evaluate(() => {
+      const heard: boolean[] = [];
+      (window as unknown as { heard: boolean[] }).heard = heard;
+      window.morvixHub.onFullScreenChanged((full) => heard.push(full));
+    });
+    await w.shell.call('toggleFullScreen');
+    await shell.delivered();
+    expect(await shell.page.evaluate(() => (window as unknown as { heard: boolean[] }).heard)).toEqual([false]);
+    expect(shell.dropped.filter((message) => message.channel === channel)).toHaveLength(1);
   });
 
   it('carry what the controller does on the test’s fake clock', async () => {
@@ -352,8 +363,13 @@ describe('the shell page', () => {
   it('runs its timers on the clock the test drives, while the bridge keeps working', async () => {
     const start = new Date('2030-01-02T03:04:05Z').getTime();
     const w = await launch();
-    const { page } = await openShellPage(w, { beforeLoad: (p) => p.clock.install({ time: start }) });
-    await page.clock.pauseAt(start + 1_000);
+    // Paused before the page loads: however long loading takes, the page's clock has not moved.
+    const { page } = await openShellPage(w, {
+      beforeLoad: async (p) => {
+        await p.clock.install({ time: start });
+        await p.clock.pauseAt(start + 1_000);
+      },
+    });
 
     expect(await page.evaluate(() => Date.now())).toBe(start + 1_000);
     await page.evaluate(() => {

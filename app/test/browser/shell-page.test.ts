@@ -155,13 +155,15 @@ describe('start-up', () => {
     expect([...requests.of('switchAccount'), ...requests.of('goHome')]).toEqual([]);
   });
 
-  it('covers the page below the strip until the first Accounts changed, then fades out and goes', async () => {
+  it('covers the page below the strip until its first account list is drawn, then fades out and goes', async () => {
     const w = await launch({ holdReady: true });
     w.writeJson('accounts.json', [storedAccount('Shop')]);
     const shell = await openShellPage(w, { beforeLoad: pausedClock });
     const { page } = shell;
-    await shell.delivered();
-    expect(w.shell.of('accountsChanged').length).toBeGreaterThan(0);
+    // The first-paint Accounts changed went out before the page listened; the list start-up
+    // asked for is drawn all the same.
+    await homeTab(page).waitFor();
+    expect(shell.dropped.map((message) => message.channel)).toContain(shellBridge.notifications.accountsChanged);
 
     const shield = page.getByRole('status', { name: 'Loading Morvix Hub workspace' });
     const under = (y: number) => page.evaluate((top) => Boolean(document.elementFromPoint(400, top)?.closest('#startup-shield')), y);
@@ -178,12 +180,17 @@ describe('start-up', () => {
     expect(await page.locator('#startup-shield').count()).toBe(0);
   });
 
-  it('lifts the shield 12 s after start when no Accounts changed arrives', async () => {
+  it('lifts the shield 12 s after start when neither its own account list nor an Accounts changed arrives', async () => {
     const w = await launch();
     await w.settle(200);
+    controllerAnswers(w, 'listAccounts', () => {
+      throw new Error('store locked');
+    });
     const shell = await openShellPage(w, { beforeLoad: pausedClock });
     const { page } = shell;
     await shell.delivered();
+    // Answered in order: start-up's failed listing is behind it.
+    await pageRoundTrip(page);
     const shield = page.locator('#startup-shield');
 
     // The page started once the clock was paused.

@@ -73,7 +73,7 @@ describe('bringing the sessions back', () => {
     await w.settle(1);
     expect(restoreEnded(w)).toBe(true);
 
-    expect(w.shell.of('activeAccountChanged')).toEqual([null]);
+    expect(w.shell.sentOf('activeAccountChanged')).toEqual([null]);
     expect(win.contentView.children).toEqual([]);
     // They load in the background, shown nowhere.
     expect((await w.shell.call('listAccounts')).map((account) => [account.id, account.status, account.active])).toEqual(
@@ -88,7 +88,7 @@ describe('bringing the sessions back', () => {
 
     expect(w.accountViews()).toEqual([]);
     expect(restoreEnded(w)).toBe(true);
-    expect(w.shell.of('activeAccountChanged')).toEqual([null]);
+    expect(w.shell.sentOf('activeAccountChanged')).toEqual([null]);
     expect((await w.shell.call('listAccounts')).map((account) => account.open)).toEqual(IDS.map(() => false));
   });
 
@@ -112,7 +112,7 @@ describe('bringing the sessions back', () => {
     expect(restoreEnded(w)).toBe(true);
 
     // Restore never takes the user back to Home.
-    expect(w.shell.of('activeAccountChanged')).toEqual([null, opened]);
+    expect(w.shell.sentOf('activeAccountChanged')).toEqual([null, opened]);
     expect(w.mainWindow()!.contentView.children).toEqual([w.viewOf(opened)]);
   });
 

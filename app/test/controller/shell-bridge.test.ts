@@ -215,7 +215,7 @@ describe('notifications', () => {
     expect(w.shell.of('accountStatusChanged').length).toBeGreaterThan(0);
     expect(pageOf(w, a).sent).toEqual([]);
     expect(popup.webContents.sent).toEqual([]);
-    expect(w.mainWindow()!.webContents.sent.length).toBe(w.shell.notices.length);
+    expect(w.mainWindow()!.webContents.sent.length).toBe(w.shell.sent.length);
   });
 
   it('are delivered in the order they are raised', async () => {

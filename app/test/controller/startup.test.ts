@@ -151,7 +151,7 @@ describe('activating the running program', () => {
     expect(fresh).not.toBeNull();
     expect(fresh).not.toBe(old);
     expect(fresh!.isVisible()).toBe(true);
-    expect(w.shell.of('activeAccountChanged')).toEqual([null]);
+    expect(w.shell.sentOf('activeAccountChanged')).toEqual([null]);
     expect((await w.shell.call('listAccounts')).map((account) => account.id)).toEqual(['a']);
   });
 });
@@ -239,7 +239,7 @@ describe('quitting', () => {
 });
 
 describe('the main window at start', () => {
-  it('is created hidden and shown once its page has loaded', async () => {
+  it('is created hidden and shown at its page\'s first paint, which may come before the load finishes', async () => {
     vi.useFakeTimers();
     const w = await launch({ holdReady: true });
     w.electron.app.simReady();
@@ -248,6 +248,7 @@ describe('the main window at start', () => {
     expect(win.options.show).toBe(false);
     expect(win.wasEverShown()).toBe(false);
     const order: string[] = [];
+    win.webContents.prependOnceListener('did-navigate', () => order.push(`committed (visible: ${win.isVisible()})`));
     win.webContents.prependOnceListener('did-finish-load', () => order.push(`loaded (visible: ${win.isVisible()})`));
     win.once('show', () => order.push('shown'));
 
@@ -255,7 +256,7 @@ describe('the main window at start', () => {
     expect(win.isVisible()).toBe(false);
     await w.settle(50);
 
-    expect(order).toEqual(['loaded (visible: false)', 'shown']);
+    expect(order).toEqual(['committed (visible: false)', 'shown', 'loaded (visible: true)']);
     expect(win.isVisible()).toBe(true);
   });
 
@@ -269,7 +270,7 @@ describe('the main window at start', () => {
     // The state is reported once session restore (one account, 380 ms) is done.
     await w.settle(500);
 
-    expect(w.shell.of('activeAccountChanged')[0]).toBeNull();
+    expect(w.shell.sentOf('activeAccountChanged')[0]).toBeNull();
     expect(win.contentView.children).toEqual([]);
     expect(w.shell.of('windowMaximizedChanged')).toEqual([false]);
     expect(visibleWhen).toEqual([true]);

@@ -307,11 +307,14 @@ describe('the main window at start', () => {
     expect(win.isMaximized()).toBe(true);
     expect(win.getBounds()).toEqual(PRIMARY.workArea);
     expect(w.accountViews()).toHaveLength(1);
-    // Maximizing itself is reported; the state after restore comes on top of it.
-    expect(w.shell.of('windowMaximizedChanged')).toEqual([true]);
+    // Maximizing at first paint is reported before the page listens; the state after restore
+    // comes on top of it and is what the page hears.
+    expect(w.shell.sentOf('windowMaximizedChanged')).toEqual([true]);
+    expect(w.shell.of('windowMaximizedChanged')).toEqual([]);
 
     await w.settle(START_SETTLED_MS);
-    expect(w.shell.of('windowMaximizedChanged')).toEqual([true, true]);
+    expect(w.shell.sentOf('windowMaximizedChanged')).toEqual([true, true]);
+    expect(w.shell.of('windowMaximizedChanged')).toEqual([true]);
     expect(await w.shell.call('isMaximized')).toBe(true);
     // The saved rectangle is the one the window returns to when it is un-maximized.
     expect(onDisk(w).mainWindow).toEqual({ x: 100, y: 60, width: 1200, height: 800, maximized: true });
@@ -433,7 +436,7 @@ describe('saving', () => {
 
     const next = await launch({ folders: first.folders });
     await next.settle(START_SETTLED_MS);
-    expect(next.shell.of('activeAccountChanged')).toEqual([null]);
+    expect(next.shell.sentOf('activeAccountChanged')).toEqual([null]);
     expect(next.mainWindow()!.contentView.children).toEqual([]);
     expect((await next.shell.call('listAccounts')).map((account) => account.active)).toEqual([false, false]);
     expect(onDisk(next).activeAccountId).toBeNull();

@@ -1,11 +1,19 @@
 import * as fs from 'node:fs';
+import type { RequestOptions } from 'node:http';
+import { createRequire } from 'node:module';
+import * as os from 'node:os';
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { APP_NAME, APP_USER_MODEL_ID, INSTALLED_EXECUTABLE_NAME } from '../../src/shared/product';
+import type { AppAdapter } from 'electron-updater/out/AppAdapter';
+import { NsisUpdater } from 'electron-updater/out/NsisUpdater';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildForWindows, type WindowsBuild } from '../../sim/installer-build';
+import { APP_NAME, APP_USER_MODEL_ID, INSTALLED_EXECUTABLE_NAME, UPDATE_FEED_URL } from '../../src/shared/product';
 
 const root = path.resolve(__dirname, '..', '..', '..');
 const config = JSON.parse(fs.readFileSync(path.join(root, 'electron-builder.json'), 'utf8'));
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+/** The YAML reader electron-updater parses its files with. */
+const yaml = createRequire(createRequire(import.meta.url).resolve('electron-updater'))('js-yaml') as { load(text: string): unknown };
 
 function pngSize(file: string): { width: number; height: number } {
   const bytes = fs.readFileSync(file);
@@ -51,5 +59,84 @@ describe('the Windows installer configuration', () => {
     expect(png.width).toBeGreaterThanOrEqual(512);
     expect(png.height).toBe(png.width);
     expect(icoSizes(path.join(root, 'app/assets/icon.ico'))).toEqual(expect.arrayContaining([16, 32, 48, 256]));
+  });
+});
+
+describe('what the build gives the in-app updates', () => {
+  // electron-builder's own build of electron-builder.json, with Electron's files and makensis stood in for.
+  let installer: WindowsBuild;
+  let unpacked: WindowsBuild;
+  const folders: string[] = [];
+
+  beforeAll(async () => {
+    installer = await buildForWindows('nsis');
+    unpacked = await buildForWindows('dir');
+  }, 60_000);
+
+  afterAll(() => {
+    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('writes app-update.yml into the resources, naming the feed the program is published to', () => {
+    expect(installer.appUpdateYml).not.toBeNull();
+    expect(yaml.load(installer.appUpdateYml!)).toEqual({
+      provider: 'generic',
+      url: UPDATE_FEED_URL,
+      // The client's download cache under the local application-data folder: renaming it strands old downloads.
+      updaterCacheDirName: 'morvix-hub-updater',
+    });
+  });
+
+  it('writes latest.yml beside the installer', () => {
+    expect(installer.installerName).toBe(`${APP_NAME} Setup ${pkg.version}.exe`);
+    expect(installer.latestYml).not.toBeNull();
+    expect(yaml.load(installer.latestYml!)).toMatchObject({
+      version: pkg.version,
+      files: [{ url: installer.installerName, sha512: expect.any(String) }],
+      path: installer.installerName,
+    });
+  });
+
+  it("gives electron-updater what it needs: an older installed copy asks the feed's latest.yml and is offered the installer", async () => {
+    const resources = fs.mkdtempSync(path.join(os.tmpdir(), 'morvix-hub-resources-'));
+    folders.push(resources);
+    fs.writeFileSync(path.join(resources, 'app-update.yml'), installer.appUpdateYml!);
+    const installedCopy: AppAdapter = {
+      version: '0.0.1',
+      name: APP_NAME,
+      isPackaged: true,
+      appUpdateConfigPath: path.join(resources, 'app-update.yml'),
+      userDataPath: resources,
+      baseCachePath: resources,
+      whenReady: () => Promise.resolve(),
+      relaunch: () => undefined,
+      quit: () => undefined,
+      onQuit: () => undefined,
+    };
+    const requested: string[] = [];
+    const client = new NsisUpdater(null, installedCopy);
+    client.logger = null;
+    client.autoDownload = false;
+    // The network serves the built latest.yml; the platform is Windows, whatever runs the test.
+    Object.assign(client, {
+      httpExecutor: {
+        request: async (options: RequestOptions) => {
+          requested.push(`${options.protocol}//${options.hostname}${options.path}`);
+          return installer.latestYml;
+        },
+      },
+      _testOnlyOptions: { platform: 'win32' },
+    });
+
+    const result = await client.checkForUpdates();
+
+    expect(requested).toHaveLength(1);
+    const asked = new URL(requested[0]);
+    expect(`${asked.origin}${asked.pathname}`).toBe(`${UPDATE_FEED_URL}/latest.yml`);
+    expect(result).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: pkg.version, files: [{ url: installer.installerName }] } });
+  });
+
+  it('writes no app-update.yml into a --dir build, so an unpacked folder cannot update itself', () => {
+    expect(unpacked).toEqual({ appUpdateYml: null, latestYml: null, installerName: null });
   });
 });

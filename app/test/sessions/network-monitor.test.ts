@@ -72,9 +72,10 @@ function page(w: Launched, id: string): SimWebContents {
 }
 
 /** Each network notice with the notice that came straight after it. */
+/** What the controller announced, heard or not: the first announcement goes out before the shell page listens. */
 function networkNotices(w: Launched) {
-  return w.shell.notices.flatMap((notice, at) =>
-    notice.name === 'networkStatusChanged' ? [{ online: (notice.payload as { online: boolean }).online, then: w.shell.notices[at + 1] }] : [],
+  return w.shell.sent.flatMap((notice, at) =>
+    notice.name === 'networkStatusChanged' ? [{ online: (notice.payload as { online: boolean }).online, then: w.shell.sent[at + 1] }] : [],
   );
 }
 
@@ -176,7 +177,8 @@ describe('failing while offline', () => {
     await w.settle(249);
     expect(contents.loadRequests).toHaveLength(1);
     await w.settle(1);
-    expect(changes(w, id).at(-1)).toMatchObject({ status: 'loading', message: connecting(1), recoveryAttempt: 1 });
+    // The attempt line, then the load's own plain "loading" as it starts.
+    expect(changes(w, id).slice(-2)).toMatchObject([{ status: 'loading', message: connecting(1), recoveryAttempt: 1 }, { status: 'loading', message: '' }]);
     expect(contents.loadRequests).toHaveLength(2);
     await w.settle(LOAD_MS);
     expect(await snapshot(w, id)).toMatchObject({ status: 'ready', recoveryAttempt: 0, lastError: '' });
@@ -274,7 +276,7 @@ describe('when the network goes away and comes back', () => {
     await toNextPoll();
     expect(changes(w, id)).toMatchObject([{ status: 'recovering', message: `Connection restored Retrying ${counter}…` }]);
     await w.settle(250);
-    expect(changes(w, id).at(-1)?.message).toBe(connecting(Number(counter[0])));
+    expect(changes(w, id).slice(-2).map((change) => change.message)).toEqual([connecting(Number(counter[0])), '']);
     await w.settle(LOAD_MS);
     expect(changes(w, id).at(-1)).toMatchObject({ status: 'recovering', message: `${FAILURE} Retrying ${Number(counter[0]) + 1}/5…` });
   });

@@ -231,7 +231,8 @@ describe('Retry account', () => {
     await w.settle(249);
     expect(contents.loadRequests).toHaveLength(loads);
     await w.settle(1);
-    expect(changes(w, id).at(-1)).toMatchObject({ status: 'loading', message: connecting(1), recoveryAttempt: 1 });
+    // The attempt line, then the load's own plain "loading" as it starts.
+    expect(changes(w, id).slice(-2)).toMatchObject([{ status: 'loading', message: connecting(1), recoveryAttempt: 1 }, { status: 'loading', message: '' }]);
     expect(contents.loadRequests.slice(loads)).toEqual([{ url: WEB_URL, userAgent: DESKTOP_USER_AGENT }]);
 
     await w.settle(60_000);

@@ -82,7 +82,8 @@ describe('the retry ladder', () => {
       expect(contents.loadRequests).toHaveLength(loads);
 
       await w.settle(1);
-      expect(changes(w, id)).toMatchObject([{ status: 'loading', message: connecting(n), recoveryAttempt: n }]);
+      // The attempt line, then the load's own plain "loading" as it starts.
+      expect(changes(w, id)).toMatchObject([{ status: 'loading', message: connecting(n), recoveryAttempt: n }, { status: 'loading', message: '' }]);
       expect(contents.loadRequests.slice(loads)).toEqual([{ url: WEB_URL, userAgent: DESKTOP_USER_AGENT }]);
 
       await w.settle(LOAD_MS);
@@ -114,7 +115,7 @@ describe('the retry ladder', () => {
     expect(await snapshot(w, id)).toMatchObject({ status: 'recovering', recoveryAttempt: 2, lastError: `${FAILURE} Retrying 3/5…` });
 
     await w.settle(DELAYS[2]);
-    expect(changes(w, id).at(-1)).toMatchObject({ status: 'loading', message: connecting(3), recoveryAttempt: 3 });
+    expect(changes(w, id).slice(-2)).toMatchObject([{ status: 'loading', message: connecting(3), recoveryAttempt: 3 }, { status: 'loading', message: '' }]);
     expect(await snapshot(w, id)).toMatchObject({ status: 'loading', recoveryAttempt: 3 });
   });
 
@@ -315,7 +316,7 @@ describe('accounts recover independently', () => {
       ['recovering', 'oom Retrying 1/5…'],
     ]);
     await w.settle(1);
-    expect(seen(w, home).at(-1)).toEqual(['loading', connecting(1)]);
+    expect(seen(w, home).slice(-2)).toEqual([['loading', connecting(1)], ['loading', '']]);
 
     await w.settle(60_000);
     expect(seen(w, home)).toEqual([

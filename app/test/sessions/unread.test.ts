@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
-import type { SimNotification } from '../../sim/native-ui';
+import type { SimToast } from '../../sim/notification';
 import type { SimWebContents } from '../../sim/web-contents';
 import type { PageOutcome } from '../../sim/world';
 import type { AccountSnapshot } from '../../src/shared/accounts';
@@ -41,8 +41,18 @@ function noticeNames(w: Launched): string[] {
 async function shopLoaded(title = 'WhatsApp', options: LaunchOptions = {}) {
   const w = await launch({ pageOutcome: () => ({ kind: 'load', title }), ...options });
   const id = await addAccount(w, 'Shop');
-  await w.settle(100);
+  // The load (20 ms) and the passive broadcast that follows it (90 ms) are over.
+  await w.settle(200);
   return { w, id, page: page(w, id) };
+}
+
+/** A show() that throws instead of reporting `failed`; the program must not let it through either. */
+function throwing(thrown: unknown) {
+  return (w: Launched) => {
+    vi.spyOn(w.electron.Notification.prototype, 'show').mockImplementation(() => {
+      throw thrown;
+    });
+  };
 }
 
 beforeEach(() => {
@@ -182,42 +192,134 @@ describe('desktop notifications when the count rises', () => {
   });
 
   it.each([
-    { label: 'an error', thrown: new Error('Toast service stopped'), message: 'Notification unavailable: Toast service stopped' },
-    { label: 'a bare value', thrown: 'no toast host', message: 'Notification unavailable: no toast host' },
-  ])('records a notification that fails with $label as the last message only', async ({ thrown, message }) => {
+    { label: 'an error thrown', fail: throwing(new Error('Toast service stopped')), message: 'Notification unavailable: Toast service stopped' },
+    { label: 'a bare value thrown', fail: throwing('no toast host'), message: 'Notification unavailable: no toast host' },
+    {
+      label: 'the failed event',
+      fail: (w: Launched) => {
+        w.world.notificationFailure = 'Toast service stopped';
+      },
+      message: 'Notification unavailable: Toast service stopped',
+    },
+  ])('records a notification that fails with $label as the last message only', async ({ fail, message }) => {
     const { w, id, page } = await shopLoaded();
-    const { Notification } = w.electron;
-    vi.spyOn(Notification.prototype, 'show').mockImplementation(() => {
-      throw thrown;
-    });
+    fail(w);
     w.shell.clear();
 
     expect(() => page.simSetTitle('(2) WhatsApp')).not.toThrow();
     expect(noticeNames(w)).toEqual(['accountTitleChanged', 'accountUnreadChanged']);
-    expect(await snapshot(w, id)).toMatchObject({ status: 'ready', lastError: message, unread: 2 });
     await w.settle(100);
+    expect(await snapshot(w, id)).toMatchObject({ status: 'ready', lastError: message, unread: 2 });
+    expect(w.world.toasts).toEqual([]);
     expect(w.shell.of('accountStatusChanged')).toEqual([]);
     expect(w.shell.of('accountsChanged')).toHaveLength(1);
   });
 
-  it('brings back the main window on a click and shows the account', async () => {
+  it.each<{ label: string; before: (toast: SimToast) => void }>([
+    { label: 'on screen', before: () => {} },
+    { label: 'in the Action Center after timing out', before: (toast) => toast.simClose('timedOut') },
+  ])('brings back the main window and shows the account on a click $label, also after a collection', async ({ before }) => {
     const { w, id, page } = await shopLoaded();
     const other = await addAccount(w, 'Home');
     await w.settle(100);
-    const clicked: SimNotification[] = [];
-    w.world.on('notification', (n: SimNotification) => clicked.push(n));
     const win = w.mainWindow()!;
     win.hide();
 
     page.simSetTitle('(1) WhatsApp');
-    expect(clicked).toHaveLength(1);
-    clicked[0].simClick();
+    const [toast] = w.world.toasts;
+    before(toast);
+    await w.settle(100);
+    await w.world.collectGarbage();
+    toast.simClick();
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
     expect(w.shell.last('activeAccountChanged')).toBe(id);
     expect(win.contentView.children).toEqual([w.viewOf(id)]);
     expect(await snapshot(w, id)).toMatchObject({ active: true });
     expect(await snapshot(w, other)).toMatchObject({ active: false });
+  });
+});
+
+describe('holding a shown notification', () => {
+  /** Shop's notification for a rise to `unread`, 8 s after the last one. */
+  async function notify(w: Launched, page: SimWebContents, unread: number): Promise<SimToast> {
+    await w.settle(GAP_MS);
+    page.simSetTitle(`(${unread}) WhatsApp`);
+    return w.world.toasts.at(-1)!;
+  }
+
+  it('replaces the account\'s notification with the newer one and lets the older one go', async () => {
+    const { w, id, page } = await shopLoaded();
+    const older = await notify(w, page, 1);
+    const newer = await notify(w, page, 2);
+    expect([older.state, newer.state]).toEqual(['closed', 'shown']);
+
+    // The older one's close arrives late and must not let go of the newer one.
+    await w.settle(100);
+    await w.world.collectGarbage();
+    expect([older.collected, newer.collected]).toEqual([true, false]);
+    await w.shell.call('switchAccount', await addAccount(w, 'Home'));
+    newer.simClick();
+    expect(w.shell.last('activeAccountChanged')).toBe(id);
+  });
+
+  it.each<{ label: string; end: (toast: SimToast) => void }>([
+    { label: 'clicked', end: (toast) => toast.simClick() },
+    { label: 'dismissed', end: (toast) => toast.simClose('userCanceled') },
+  ])('keeps it until it is $label', async ({ end }) => {
+    const { w, page } = await shopLoaded();
+    const toast = await notify(w, page, 1);
+    await w.world.collectGarbage();
+    expect(toast.collected).toBe(false);
+
+    end(toast);
+    await w.world.collectGarbage();
+    expect(toast.collected).toBe(true);
+  });
+
+  it.each<{ label: string; end: (w: Launched, id: string) => Promise<unknown>; state: string }>([
+    { label: 'the account is removed', end: (w, id) => w.shell.call('removeAccount', id), state: 'closed' },
+    { label: 'the account is removed with its data', end: (w, id) => w.shell.call('removeAccount', id, true), state: 'closed' },
+    { label: 'the session is cleared', end: (w, id) => w.shell.call('clearSession', id), state: 'closed' },
+    { label: 'the program quits', end: (w) => w.quit(), state: 'shown' },
+  ])('lets it go when $label', async ({ end, state }) => {
+    const { w, id, page } = await shopLoaded();
+    const toast = await notify(w, page, 1);
+    await end(w, id);
+    await w.settle(100);
+    await w.world.collectGarbage();
+    expect(toast.state).toBe(state);
+    expect(toast.collected).toBe(true);
+  });
+});
+
+describe('Windows notification activations', () => {
+  it('bring back the main window for a toast whose object is gone', async () => {
+    const { w, id } = await shopLoaded();
+    await w.shell.call('switchAccount', id);
+    const win = w.mainWindow()!;
+    win.hide();
+    // Nothing holds this one, as for a toast left in the Action Center by an earlier run.
+    new w.electron.Notification({ title: 'Morvix Hub', body: 'Shop · New WhatsApp activity' }).show();
+    await w.world.collectGarbage();
+
+    w.world.toasts[0].simClick();
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    expect(w.shell.last('activeAccountChanged')).toBe(id);
+  });
+
+  it('leave a click its notification already followed alone', async () => {
+    const { w, id, page } = await shopLoaded();
+    expect(await w.shell.call('detachAccount', id)).toBe(true);
+    await w.settle(100);
+    const detached = w.detachedWindowOf(id)!;
+    w.mainWindow()!.focus();
+
+    page.simSetTitle('(1) WhatsApp');
+    w.world.toasts[0].simClick();
+    expect(detached.isFocused()).toBe(true);
+    expect(w.mainWindow()!.isFocused()).toBe(false);
   });
 });
 

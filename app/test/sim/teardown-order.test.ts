@@ -1,7 +1,10 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { BaseWindow } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimBrowserWindow } from '../../sim/browser-window';
-import { launch, type Launched } from '../../sim/launch';
+import { BUILD_DIR } from '../../sim/browser/shell-build';
+import { launch, makeUserFolders, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
 
 /** A plain window and a view beside the program's own, with a log of what each hears. */
@@ -107,6 +110,8 @@ describe('a destroyed window or page', () => {
     ['getBounds()', (win) => win.getBounds()],
     ['setTitle()', (win) => win.setTitle('x')],
     ['loadURL()', (win) => win.loadURL('https://example.com/')],
+    ['isMenuBarVisible()', (win) => win.isMenuBarVisible()],
+    ['setAutoHideMenuBar()', (win) => win.setAutoHideMenuBar(true)],
   ];
   const pageCalls: [string, (page: SimWebContents) => unknown][] = [
     ['id', (page) => page.id],
@@ -118,6 +123,14 @@ describe('a destroyed window or page', () => {
     ['setBackgroundThrottling()', (page) => page.setBackgroundThrottling(false)],
     ['reload()', (page) => page.reload()],
     ['insertText()', (page) => page.insertText('x')],
+    ['isLoading()', (page) => page.isLoading()],
+    ['stop()', (page) => page.stop()],
+    ['copy()', (page) => page.copy()],
+    ['toggleDevTools()', (page) => page.toggleDevTools()],
+    ['isDevToolsOpened()', (page) => page.isDevToolsOpened()],
+    ['getZoomLevel()', (page) => page.getZoomLevel()],
+    ['setZoomFactor()', (page) => page.setZoomFactor(2)],
+    ['getZoomMode()', (page) => page.getZoomMode()],
   ];
 
   it.each(windowCalls)('a window throws on %s', async (_name, call) => {
@@ -135,6 +148,73 @@ describe('a destroyed window or page', () => {
     destroyedThrows(() => call(view.webContents));
     destroyedThrows(() => history.canGoBack());
     await expect(view.webContents.executeJavaScript('1')).rejects.toThrow('Object has been destroyed');
+  });
+});
+
+describe('the document of a page on its way out', () => {
+  const PAGE_FILE = path.join(BUILD_DIR, 'shell', 'account-menu.html');
+  const PRELOAD = `const { contextBridge, ipcRenderer } = require('electron');
+    contextBridge.exposeInMainWorld('api', {
+      listen: (listener) => ipcRenderer.on('ping', (_event, value) => listener(value)),
+      ask: () => ipcRenderer.invoke('probe:ask'),
+    });`;
+
+  /** A view whose page ran a preload that listens for 'ping' and asks 'probe:ask'. */
+  async function listeningView(w: Launched) {
+    const preload = path.join(makeUserFolders().root, 'preload.js');
+    fs.writeFileSync(preload, PRELOAD);
+    const view = new w.electron.WebContentsView({ webPreferences: { sandbox: true, contextIsolation: true, preload } });
+    const page = view.webContents;
+    const loaded = page.loadFile(PAGE_FILE);
+    await w.settle(50);
+    await loaded;
+    const api = page.document!.mainWorld.api as { listen(listener: (value: number) => void): void; ask(): Promise<string> };
+    const heard: number[] = [];
+    api.listen((value) => heard.push(value));
+    w.electron.ipcMain.handle('probe:ask', () => 'answered');
+    return { page, api, heard };
+  }
+
+  it('keeps listening and asking until a later task; then it goes before destroyed and nothing reaches it', async () => {
+    const w = await launch();
+    const { page, api, heard } = await listeningView(w);
+    const document = page.document!;
+    let documentAtDestroyed: unknown = 'not heard';
+    page.on('destroyed', () => {
+      documentAtDestroyed = page.document;
+    });
+
+    page.close();
+    page.send('ping', 1);
+    expect(await api.ask()).toBe('answered');
+    expect(heard).toEqual([1]);
+
+    await w.settle(0);
+    expect(documentAtDestroyed).toBeNull();
+    expect(document.isAlive()).toBe(false);
+    destroyedThrows(() => page.send('ping', 2));
+    await expect(api.ask()).rejects.toThrow();
+    expect(heard).toEqual([1]);
+    expect(page.sent.map((message) => message.payload[0])).toEqual([1]);
+    expect(page.dropped).toEqual([]);
+  });
+
+  it('a hidden window destroyed before its page paints never hears ready-to-show', async () => {
+    const w = await launch();
+    w.world.pageOutcome = () => ({ kind: 'hang' });
+    const win = new w.electron.BrowserWindow({ show: false }) as SimBrowserWindow;
+    const ready = vi.fn();
+    win.on('ready-to-show', ready);
+    const page = win.webContents;
+    void win.loadURL('https://example.com/');
+    win.destroy();
+
+    // Alive until a later task, the page may still paint; the window has gone.
+    page.simFinishLoad('Late');
+    expect(page.document).not.toBeNull();
+    await w.settle(0);
+    expect(ready).not.toHaveBeenCalled();
+    expect(page.isDestroyed()).toBe(true);
   });
 });
 

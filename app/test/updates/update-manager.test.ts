@@ -1,9 +1,11 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateInfo } from 'electron-updater';
 import type { SimAutoUpdater } from '../../sim/auto-updater';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
+import { DOWNLOAD_PAGE_URL, UPDATE_FEED_URL } from '../../src/shared/product';
 import type { UpdateState } from '../../src/shared/update-state';
 
 // Faking setImmediate and friends would stall the loopback server and the client's sockets.
@@ -72,8 +74,9 @@ function statuses(w: Launched): string[] {
   return w.shell.of('updateStateChanged').reduce<string[]>((list, s) => (list.at(-1) === s.status ? list : [...list, s.status]), []);
 }
 
+/** What the controller published last, heard or not: a state set at start goes out before the page listens. */
 async function statusBecomes(w: Launched, status: string): Promise<void> {
-  await vi.waitFor(() => expect(w.shell.last('updateStateChanged')?.status).toBe(status));
+  await vi.waitFor(() => expect(w.shell.sentOf('updateStateChanged').at(-1)?.status).toBe(status));
 }
 
 /** The program loads the client asynchronously; a check that waits for it would fetch late. */
@@ -393,6 +396,76 @@ describe('what a check publishes', () => {
 
     expect(w.shell.last('updateStateChanged')).toMatchObject({ forceUpdate: isForced, ...expected });
     expect(await state(w)).toEqual(w.shell.last('updateStateChanged'));
+  });
+});
+
+describe("the installed build's update feed", () => {
+  it('asks the feed electron-builder.json names and downloads the installer from it', async () => {
+    const server = await policyServer(json({ update_available: true }));
+    const w = await launchInstalled(server);
+    w.world.updates.latest = { version: '1.5.0' };
+
+    await w.shell.call('checkForUpdates');
+    await statusBecomes(w, 'ready');
+
+    expect(w.world.updates.requests).toEqual([`${UPDATE_FEED_URL}/latest.yml`, `${UPDATE_FEED_URL}/Morvix%20Hub%20Setup%201.5.0.exe`]);
+    expect(w.world.updates.logged).toEqual([]);
+  });
+
+  it('fails every check of a build without app-update.yml as electron-updater does', async () => {
+    const server = await policyServer(json({ update_available: true }));
+    const w = await launchInstalled(server, { appUpdateYml: false });
+    await clientLoaded(w);
+    const heard: unknown[][] = [];
+    updater(w).on('error', (...args) => heard.push(args));
+    const missing = {
+      code: 'ENOENT',
+      syscall: 'open',
+      path: path.join(process.resourcesPath, 'app-update.yml'),
+      message: expect.stringMatching(/^ENOENT: no such file or directory, open .*app-update\.yml'$/),
+    };
+
+    await expect(updater(w).checkForUpdates()).rejects.toMatchObject(missing);
+    // Read once per process: a later check fails the same way without reading again.
+    await expect(updater(w).checkForUpdates()).rejects.toMatchObject(missing);
+
+    expect(heard).toHaveLength(2);
+    expect(heard[0]).toEqual([expect.objectContaining(missing), expect.stringMatching(/^Cannot check for updates: Error: ENOENT/)]);
+    expect(w.world.updates.requests).toEqual([]);
+    expect(w.world.updates.logged).toEqual([expect.stringMatching(/^Error: Error: ENOENT/), expect.stringMatching(/^Error: Error: ENOENT/)]);
+  });
+
+  it.each([
+    {
+      label: 'an optional update',
+      policy: { update_available: true },
+      expected: {
+        status: 'error',
+        forceUpdate: false,
+        error: `This copy of Morvix Hub cannot install updates itself. Download the latest version from ${DOWNLOAD_PAGE_URL}.`,
+      },
+    },
+    {
+      label: 'a forced update',
+      policy: forced,
+      expected: {
+        status: 'force-error',
+        forceUpdate: true,
+        error: `A required update is configured, but this copy of Morvix Hub cannot install it. Download the installer from ${DOWNLOAD_PAGE_URL}.`,
+      },
+    },
+  ])('tells the user in plain words that a build without app-update.yml cannot install $label', async ({ policy, expected }) => {
+    const server = await policyServer(json(policy));
+    const w = await launchInstalled(server, { appUpdateYml: false });
+
+    expect(await w.shell.call('checkForUpdates')).toBeNull();
+    expect(await state(w)).toMatchObject(expected);
+
+    // The dialog's button asks for a download: the explanation stays, the client is not asked.
+    expect(await w.shell.call('downloadUpdate')).toBe(false);
+    expect(await state(w)).toMatchObject(expected);
+    expect(w.shell.of('updateStateChanged').some((s) => s.status === 'downloading')).toBe(false);
+    expect(w.world.updates.downloads).toBe(0);
   });
 });
 

@@ -42,10 +42,9 @@ async function menuCall<K extends keyof AccountMenuOperations>(
   return (await w.invokeFrom(from, accountMenuBridge.operations[operation], args)) as ReturnType<AccountMenuOperations[K]>;
 }
 
-function dataOf(page: SimWebContents): ContextData[] {
-  return page.sent
-    .filter((message) => message.channel === accountMenuBridge.notifications.contextData)
-    .map((message) => message.payload[0] as ContextData);
+/** What the popup's page gets when it asks for its data, as it does at start. */
+async function dataOf(w: Launched, win: SimBrowserWindow): Promise<ContextData | null> {
+  return menuCall(w, win.webContents, 'getContextData');
 }
 
 function storedAccount(w: Launched, id: string): AccountRecord {
@@ -125,24 +124,25 @@ describe('opening the menu', () => {
       webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
     });
     expect(win.getAlwaysOnTopLevel()).toBe('floating');
-    expect(dataOf(win.webContents)).toEqual([]);
+    // Before its page has committed there is no page of the popup to answer.
+    expect(await dataOf(w, win)).toBeNull();
 
     await w.settle(50);
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
-    expect(dataOf(win.webContents)).toEqual([
-      {
-        id,
-        name: 'Shop',
-        type: 'personal',
-        color: expect.stringMatching(/^#/),
-        pinned: false,
-        detached: false,
-        notifications: true,
-        theme: 'dark',
-        status: expect.any(String),
-      },
-    ]);
+    expect(await dataOf(w, win)).toEqual({
+      id,
+      name: 'Shop',
+      type: 'personal',
+      color: expect.stringMatching(/^#/),
+      pinned: false,
+      detached: false,
+      notifications: true,
+      theme: 'dark',
+      status: expect.any(String),
+    });
+    // Nothing is pushed: a push at first paint would reach a page that does not listen yet.
+    expect(win.webContents.sent).toEqual([]);
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe('opening the menu', () => {
     const id = await addAccount(w, 'Shop');
     const win = await openMenu(w, id);
     expect(win.options.backgroundColor).toBe(background);
-    expect(dataOf(win.webContents)[0].theme).toBe(drawn);
+    expect((await dataOf(w, win))?.theme).toBe(drawn);
   });
 
   it("carries the stored record and the account's current status", async () => {
@@ -166,7 +166,7 @@ describe('opening the menu', () => {
     await w.settle(200);
     const status = (await w.shell.call('listAccounts'))[0].status;
     const win = await openMenu(w, id);
-    expect(dataOf(win.webContents)[0]).toMatchObject({ name: 'Stored', color: '#5B8CFF', pinned: true, notifications: false, status });
+    expect(await dataOf(w, win)).toMatchObject({ name: 'Stored', color: '#5B8CFF', pinned: true, notifications: false, status });
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe('opening the menu', () => {
     const second = await openMenu(w, b);
     expect(first.isDestroyed()).toBe(true);
     expect(second).not.toBe(first);
-    expect(dataOf(second.webContents)).toEqual([expect.objectContaining({ id: b, name: 'B' })]);
+    expect(await dataOf(w, second)).toEqual(expect.objectContaining({ id: b, name: 'B' }));
   });
 });
 
@@ -249,6 +249,21 @@ describe('closing the menu', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it.each([
+    { label: 'another window takes the focus', loseFocus: (w: Launched) => w.mainWindow()!.focus() },
+    { label: 'the desktop hides it', loseFocus: (_w: Launched, win: SimBrowserWindow) => win.hide() },
+  ])('closes 750 ms after losing focus when $label', async ({ loseFocus }) => {
+    const w = await launch();
+    const id = await addAccount(w, 'Shop');
+    const win = await openMenu(w, id);
+    expect(win.isFocused()).toBe(true);
+
+    loseFocus(w, win);
+    await w.settle(750);
+    await w.runPostedTasks();
+    expect(win.isDestroyed()).toBe(true);
+  });
+
   it('leaves no dismissal timer behind when closed another way', async () => {
     const w = await launch();
     const id = await addAccount(w, 'Shop');
@@ -272,7 +287,8 @@ describe('closing the menu', () => {
     await w.settle(50);
     expect(win.isDestroyed()).toBe(true);
     expect(win.wasEverShown()).toBe(false);
-    expect(dataOf(page)).toEqual([]);
+    // The popup's page goes after its window.
+    expect(page.isDestroyed()).toBe(true);
   });
 
   it('goes with the main window', async () => {
@@ -314,7 +330,7 @@ describe('menu actions', () => {
       expect(win.isDestroyed()).toBe(true);
       expect(storedAccount(w, id)[field]).toBe(value);
       expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.[field]).toBe(value);
-      expect(dataOf((await openMenu(w, id)).webContents)[0][field]).toBe(value);
+      expect((await dataOf(w, await openMenu(w, id)))?.[field]).toBe(value);
       await w.shell.call('closeContextMenu');
     }
   });
@@ -338,7 +354,7 @@ describe('menu actions', () => {
     await w.settle(50);
 
     const win = await openMenu(w, id);
-    expect(dataOf(win.webContents)[0].detached).toBe(true);
+    expect((await dataOf(w, win))?.detached).toBe(true);
     expect(await menuCall(w, win.webContents, 'contextMenuAction', 'detach')).toBe(true);
     expect(w.detachedWindowOf(id)).toBeNull();
     expect(w.mainWindow()!.contentView.children).toEqual([w.viewOf(id)]);
@@ -434,6 +450,7 @@ describe("who may use the popup's bridge", () => {
       await expect(menuCall(w, from(w, id, old), 'contextMenuAction', action)).resolves.toBe(false);
     }
     await expect(menuCall(w, from(w, id, old), 'closeContextMenu')).resolves.toBe(false);
+    await expect(menuCall(w, from(w, id, old), 'getContextData')).resolves.toBeNull();
     expect(fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8')).toBe(file);
     expect(w.shell.notices).toEqual([]);
     await w.settle(50);

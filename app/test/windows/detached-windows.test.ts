@@ -132,8 +132,8 @@ describe('detaching an account', () => {
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
     const account = await snapshot(w, id);
-    // The first-paint info carries the record and its state, not the history fields.
-    expect(infosOf(win.webContents)).toContainEqual({ ...recordOf(account), status: 'ready', unread: 0 });
+    // The first-paint info is the full one, so arriving after the page's own request it changes nothing.
+    expect(infosOf(win.webContents)).toContainEqual({ ...recordOf(account), status: 'ready', unread: 0, lastError: '', canGoBack: false, canGoForward: false });
     // Same size at first paint: the view is not laid out again.
     expect(moved.boundsChanges).toBe(placed);
     // Moving never reloads the session.

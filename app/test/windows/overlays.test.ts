@@ -372,7 +372,7 @@ describe('closing the main window', () => {
     w.electron.app.simActivate();
     await w.settle(100);
     expect(w.mainWindow()!.isVisible()).toBe(true);
-    expect(w.shell.of('activeAccountChanged')).toEqual([null]);
+    expect(w.shell.sentOf('activeAccountChanged')).toEqual([null]);
     const added = await addAccount(w, 'Again');
     expect(await snapshot(w, added)).toMatchObject({ active: true });
     expect(mainViews(w)).toEqual([view(w, added)]);

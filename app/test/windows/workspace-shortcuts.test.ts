@@ -93,6 +93,9 @@ describe('reloading', () => {
     expect([pageOf(w, shop).reloads, pageOf(w, away).reloads]).toEqual([[], []]);
     expect(w.shell.of('workspaceCommand')).toEqual([]);
     expect(w.viewOf(shop)).not.toBeNull();
+    // Ctrl+W went on to the pages, and no menu took it as closing their windows.
+    expect(w.mainWindow()!.isVisible()).toBe(true);
+    expect(w.detachedWindowOf(away)).toBe(win);
   });
 });
 
@@ -148,6 +151,7 @@ describe('closing and switching tabs from the keyboard', () => {
 
     expect(win.webContents.simKey({ key: 'w', control: true })).toBe(false);
     expect(pageOf(w, ids[1]).simKey({ key: 'w', control: true })).toBe(false);
+    // The page has the key: no menu closes the window for it.
     expect(w.detachedWindowOf(ids[1])).toBe(win);
   });
 

@@ -1,0 +1,148 @@
+import { Notification, type NotificationCloseEventParams } from 'electron';
+import { currentSettings } from '../controller/settings-store';
+import type { AccountRecord } from '../shared/accounts';
+import { APP_NAME } from '../shared/product';
+import { showAccount } from '../windows/active-account';
+import { showMainWindow } from '../windows/main-window';
+import { programIcon } from '../windows/program-icon';
+import { liveState } from './live-state';
+
+export const NOTIFICATION_GAP_MS = 8_000;
+
+/** Windows reports a click on a live notification to the activation callback as well. */
+const CLICK_ACTIVATION_PAIRING_MS = 1_000;
+
+/** When each account last raised a desktop notification; survives the view, not a data wipe. */
+const lastNotifiedAt = new Map<string, number>();
+
+interface HeldNotification {
+  notification: Notification;
+  stopListening(): void;
+}
+
+/**
+ * Each account's notification on screen, held here: one nothing references can be
+ * garbage-collected before it is clicked, and its click would go nowhere.
+ */
+const held = new Map<string, HeldNotification>();
+
+let lastClickAt = -Infinity;
+
+function recordFailure(accountId: string, error: unknown): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  liveState(accountId).lastMessage = `Notification unavailable: ${reason}`;
+}
+
+function followClick(accountId: string): void {
+  lastClickAt = Date.now();
+  try {
+    showMainWindow();
+    showAccount(accountId);
+  } catch {
+    // A click that cannot be followed changes nothing.
+  }
+}
+
+/** Stops holding this notification, unless a newer one of the account took its place. */
+function letGo(accountId: string, notification: Notification): HeldNotification | undefined {
+  const entry = held.get(accountId);
+  if (entry?.notification !== notification) return undefined;
+  held.delete(accountId);
+  entry.stopListening();
+  return entry;
+}
+
+function hold(accountId: string, notification: Notification): void {
+  const onClick = () => {
+    letGo(accountId, notification);
+    followClick(accountId);
+  };
+  const onClose = (details: NotificationCloseEventParams) => {
+    // A timed-out toast waits in the Windows Action Center, where it can still be clicked.
+    if (details.reason !== 'timedOut') letGo(accountId, notification);
+  };
+  const onFailed = (_event: unknown, error: string) => {
+    letGo(accountId, notification);
+    recordFailure(accountId, error);
+  };
+  notification.on('click', onClick);
+  notification.on('close', onClose);
+  notification.on('failed', onFailed);
+  held.set(accountId, {
+    notification,
+    stopListening: () => {
+      notification.off('click', onClick);
+      notification.off('close', onClose);
+      notification.off('failed', onFailed);
+    },
+  });
+}
+
+/** Takes the account's notification off the desktop and stops holding it. */
+function closeHeld(accountId: string): void {
+  const entry = held.get(accountId);
+  if (!entry) return;
+  letGo(accountId, entry.notification);
+  try {
+    entry.notification.close();
+  } catch {
+    // Already gone from the desktop.
+  }
+}
+
+/** Raises one notification when the switches, the system and the 8 s gap allow it. */
+export function showDesktopNotification(account: AccountRecord, unread: unknown): void {
+  const settings = currentSettings();
+  if (!settings.notificationsEnabled || account.notifications === false) return;
+  if (!Notification.isSupported()) return;
+  const count = Math.max(0, Number(unread) || 0);
+  const now = Date.now();
+  const last = lastNotifiedAt.get(account.id);
+  if (last !== undefined && now - last < NOTIFICATION_GAP_MS) return;
+  lastNotifiedAt.set(account.id, now);
+  // One notification per account: the newer count replaces the older one.
+  closeHeld(account.id);
+  let notification: Notification | null = null;
+  try {
+    notification = new Notification({
+      title: APP_NAME,
+      body: count > 1 ? `${account.name} · ${count} unread conversations` : `${account.name} · New WhatsApp activity`,
+      silent: !settings.notificationSound,
+      icon: programIcon(),
+    });
+    hold(account.id, notification);
+    notification.show();
+  } catch (error) {
+    if (notification) letGo(account.id, notification);
+    recordFailure(account.id, error);
+  }
+}
+
+/** The account is removed or signed out: its notification goes and its 8 s gap is forgotten. */
+export function forgetAccountNotifications(accountId: string): void {
+  closeHeld(accountId);
+  lastNotifiedAt.delete(accountId);
+}
+
+/** At quit: the toasts stay on the desktop, but nothing listens to them any more. */
+export function releaseAllNotifications(): void {
+  for (const [accountId, entry] of [...held]) letGo(accountId, entry.notification);
+}
+
+/**
+ * Windows hands every toast activation to one callback, also for toasts whose object is
+ * gone (collected, or left in the Action Center by an earlier run). Its arguments do not
+ * say which account a toast of ours belongs to, so such a click brings back the main window.
+ */
+export function routeNotificationActivations(): void {
+  if (typeof Notification.handleActivation !== 'function') return;
+  Notification.handleActivation(() => {
+    // The notification's own click came first and already showed its account.
+    if (Date.now() - lastClickAt < CLICK_ACTIVATION_PAIRING_MS) return;
+    try {
+      showMainWindow();
+    } catch {
+      // Nothing to bring back.
+    }
+  });
+}
