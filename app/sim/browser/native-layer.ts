@@ -66,7 +66,7 @@ export function nativeLayer(config: NativeLayerConfig): void {
 
   const isShown = () => layer.matches(':popover-open');
   const raise = () => {
-    if (boxes.length === 0) return;
+    if (boxes.length === 0 || !holder.isConnected) return;
     if (isShown()) layer.hidePopover();
     layer.showPopover();
   };
