@@ -353,9 +353,12 @@ describe('the shell page', () => {
     const start = new Date('2030-01-02T03:04:05Z').getTime();
     const w = await launch();
     const { page } = await openShellPage(w, { beforeLoad: (p) => p.clock.install({ time: start }) });
-    await page.clock.pauseAt(start + 1_000);
+    // The clock runs while the page loads, however long that takes on a busy machine.
+    const loaded = await page.evaluate(() => Date.now());
+    expect(loaded).toBeGreaterThanOrEqual(start);
+    await page.clock.pauseAt(loaded + 1_000);
 
-    expect(await page.evaluate(() => Date.now())).toBe(start + 1_000);
+    expect(await page.evaluate(() => Date.now())).toBe(loaded + 1_000);
     await page.evaluate(() => {
       (window as unknown as { fired: boolean }).fired = false;
       setTimeout(() => {
