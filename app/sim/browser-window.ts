@@ -34,15 +34,18 @@ export class SimWebContentsView extends EventEmitter implements ViewSurface {
     }
     this.bounds = { ...bounds };
     this.boundsChanges += 1;
+    viewsChanged(this.parent);
   }
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
   setBackgroundColor(color: string): void {
     this.backgroundColor = color;
+    viewsChanged(this.parent);
   }
   setVisible(visible: boolean): void {
     this.visible = visible;
+    viewsChanged(this.parent);
   }
   getVisible(): boolean {
     return this.visible;
@@ -53,6 +56,11 @@ const allViews: SimWebContentsView[] = [];
 
 export function simAllViews(): SimWebContentsView[] {
   return allViews.slice();
+}
+
+/** What a window draws over its page changed: a view came, went, moved or changed colour. */
+function viewsChanged(win: SimBrowserWindow | null): void {
+  if (win) world().emit('views-changed', win);
 }
 
 class SimContentView {
@@ -66,12 +74,14 @@ class SimContentView {
     if (at >= 0) this.children.splice(at, 1);
     this.children.push(view);
     view.parent = this.owner;
+    viewsChanged(this.owner);
   }
   removeChildView(view: SimWebContentsView): void {
     const at = this.children.indexOf(view);
     if (at < 0) return;
     this.children.splice(at, 1);
     view.parent = null;
+    viewsChanged(this.owner);
   }
 }
 
@@ -117,7 +127,15 @@ type WindowSurface = Pick<
   | 'isMenuBarVisible'
   | 'setAutoHideMenuBar'
   | 'isMenuBarAutoHide'
+  | 'hookWindowMessage'
+  | 'unhookWindowMessage'
+  | 'isWindowMessageHooked'
+  | 'unhookAllWindowMessages'
 >;
+
+/** Windows reports a double-click on a page's drag region as one on the title bar. */
+const WM_NCLBUTTONDBLCLK = 0x00a3;
+const HTCAPTION = 2;
 
 /**
  * A top-level window. Frameless windows have no border, so the content area is the
@@ -173,6 +191,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   private destroyed = false;
   private closePending = false;
   private shownOnce = false;
+  private readonly messageHooks = new Map<number, (wParam: Buffer, lParam: Buffer) => void>();
   private readonly unregister: () => void;
   /** Windows and Linux: the window's menu. Its keys work even in a frameless window, which shows no bar. */
   private windowMenu: SimMenu | null = null;
@@ -462,6 +481,53 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     return this.menuBarAutoHide;
   }
 
+  // Electron defines the message hooks on Windows only; elsewhere calling one is a TypeError.
+  hookWindowMessage(message: number, callback: (wParam: Buffer, lParam: Buffer) => void): void {
+    this.assertWindowsApi('hookWindowMessage');
+    this.messageHooks.set(message, callback);
+  }
+  unhookWindowMessage(message: number): void {
+    this.assertWindowsApi('unhookWindowMessage');
+    this.messageHooks.delete(message);
+  }
+  isWindowMessageHooked(message: number): boolean {
+    this.assertWindowsApi('isWindowMessageHooked');
+    return this.messageHooks.has(message);
+  }
+  unhookAllWindowMessages(): void {
+    this.assertWindowsApi('unhookAllWindowMessages');
+    this.messageHooks.clear();
+  }
+
+  /**
+   * Test handle: the user double-clicks the page's drag region at `point` (inner coordinates).
+   * The page hears nothing of it. Windows sends the window WM_NCLBUTTONDBLCLK with HTCAPTION,
+   * which a hooked handler hears first; then the system maximizes or restores the window only
+   * if it has a caption: a frameless window keeps one with titleBarOverlay and has none with
+   * thickFrame false. Any other case is not modelled and throws.
+   */
+  simDoubleClickDragRegion(point: { x: number; y: number } = { x: 0, y: 0 }): void {
+    this.assertAlive();
+    const { platform, arch } = world().options;
+    if (platform !== 'win32') throw new Error(`A double-click on a drag region is not modelled on ${platform}`);
+    if (this.options.frame !== false) throw new Error('A double-click on a drag region is modelled for frameless windows only');
+    const captioned = Boolean(this.options.titleBarOverlay);
+    if (!captioned && this.options.thickFrame !== false) {
+      throw new Error('A double-click on the drag region of a frameless window with a thick frame is not modelled');
+    }
+    // WPARAM and LPARAM are pointer-sized; LPARAM packs the screen point as two signed words.
+    const size = arch === 'ia32' ? 4 : 8;
+    const wParam = Buffer.alloc(size);
+    wParam.writeUInt32LE(HTCAPTION, 0);
+    const lParam = Buffer.alloc(size);
+    lParam.writeInt16LE(this.bounds.x + Math.round(point.x), 0);
+    lParam.writeInt16LE(this.bounds.y + Math.round(point.y), 2);
+    this.messageHooks.get(WM_NCLBUTTONDBLCLK)?.(wParam, lParam);
+    if (!captioned || this.destroyed || this.options.maximizable === false) return;
+    if (this.maximized) this.unmaximize();
+    else this.maximize();
+  }
+
   /** A close request (Alt+F4, the taskbar, or close() from code). Listeners may cancel it. */
   close(): void {
     this.assertAlive();
@@ -509,6 +575,11 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
 
   private assertAlive(): void {
     if (this.destroyed) throw destroyedError();
+  }
+
+  private assertWindowsApi(name: string): void {
+    if (world().options.platform !== 'win32') throw new TypeError(`win.${name} is not a function`);
+    this.assertAlive();
   }
 }
 

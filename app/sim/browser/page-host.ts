@@ -6,6 +6,8 @@ import type { SimBrowserWindow } from '../browser-window';
 import type { Launched } from '../launch';
 import type { SimWebContents } from '../web-contents';
 import { launchChromium } from './chromium';
+import { nativeLayerScript, type CaptionReply, type NativeLayerRequest, type ViewsReply } from './native-layer';
+import { followNativeLayer, NATIVE_VIEW_TAG, type NativeLayerHost } from './native-layer-host';
 import { rendererHalfScript, type Delivery, type HostRequest, type InvokeReply } from './renderer-half';
 import { BUILD_DIR, ensureShellBuild } from './shell-build';
 import { serveFolder } from './static-server';
@@ -52,7 +54,10 @@ export interface BridgedPage {
   page: Page;
   /** Where the page was loaded from; a second page may open it without the bridge. */
   url: string;
-  /** Resolves once the page has handled every message the controller has sent it so far. */
+  /**
+   * Resolves once the page has handled every message the controller has sent it so far,
+   * and draws the window's views as they are now.
+   */
   delivered(): Promise<void>;
   /**
    * Messages the page lost, in order: sent before its document existed, or finding no
@@ -79,6 +84,8 @@ interface WindowEnds {
   defaultViewport(): { width: number; height: number };
   /** Runs once the page exists, before it loads; returns what to undo when it closes. */
   onPage?(page: Page): () => void;
+  /** Follows the views the window draws over the page and hears the page's drag regions. */
+  native(): NativeLayerHost;
 }
 
 let sharedBrowser: Browser | null = null;
@@ -131,6 +138,7 @@ export function openShellPage(w: Launched, options: ShellPageOptions = {}): Prom
       },
       defaultViewport: () => contentSizeOf(w.mainWindow()),
       onPage: (page) => answerScriptsInPage(w, page),
+      native: () => followNativeLayer(w.world, () => w.mainWindow()),
     },
     options,
   );
@@ -160,6 +168,7 @@ export function openDetachedPage(w: Launched, accountId: string, options: Detach
       },
       defaultViewport: () => contentSizeOf(win),
       onPage: (page) => closeWithWindow(win, page),
+      native: () => followNativeLayer(w.world, () => win),
     },
     options,
   );
@@ -198,6 +207,7 @@ export function openAccountMenuPage(w: Launched, options: AccountMenuPageOptions
       },
       defaultViewport: () => contentSizeOf(win),
       onPage: (page) => closeWithWindow(win, page),
+      native: () => followNativeLayer(w.world, () => win),
     },
     options,
   );
@@ -263,6 +273,7 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
       hand();
     });
   };
+  const native = ends.native();
 
   let context: BrowserContext | null = null;
   let handle: BridgedPage | null = null;
@@ -275,8 +286,9 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
 
-    await page.exposeBinding(HOST_BINDING, async ({ frame }, request: HostRequest): Promise<InvokeReply | Delivery> => {
+    await page.exposeBinding(HOST_BINDING, async ({ frame }, request: HostRequest | NativeLayerRequest): Promise<InvokeReply | Delivery | ViewsReply | CaptionReply> => {
       if (frame !== page.mainFrame()) return request.kind === 'invoke' ? { ok: false, message: 'Not the main frame' } : null;
+      if (request.kind === 'views' || request.kind === 'caption-double-click') return native.answer(request);
       if (request.kind === 'invoke') {
         try {
           await options.beforeInvoke?.(request.channel, request.args);
@@ -289,7 +301,9 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
       return nextFor(request);
     });
     await page.addInitScript({
-      content: rendererHalfScript({ origin: server.origin, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
+      content:
+        nativeLayerScript({ origin: server.origin, pagePath: ends.pagePath, binding: HOST_BINDING, tag: NATIVE_VIEW_TAG }) +
+        rendererHalfScript({ origin: server.origin, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
     });
     await options.beforeLoad?.(page);
 
@@ -302,16 +316,18 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
       dropped,
       delivered() {
         if (closed) return Promise.reject(new Error('The page is closed'));
-        return new Promise<void>((resolve, reject) => {
+        const handled = new Promise<void>((resolve, reject) => {
           caughtUp.push({ resolve, reject });
           hand();
         });
+        return Promise.all([handled, native.painted()]).then(() => undefined);
       },
       async close() {
         if (closed) return;
         closed = true;
         openPages.delete(bridged);
         stopListening();
+        native.close();
         undoPage();
         waiting?.resolve(null);
         waiting = null;
@@ -331,6 +347,7 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
     if (handle) await handle.close();
     else {
       stopListening();
+      native.close();
       await context?.close();
       await server.close();
     }

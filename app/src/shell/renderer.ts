@@ -35,7 +35,7 @@ import {
 import { initTabNavigatorButton } from './tab-navigator-button';
 import { applyTheme, followSystemColorScheme } from './theme';
 import { initThemeButton } from './theme-button';
-import { toast } from './toast';
+import { initToast, toast } from './toast';
 import { goHome, switchAccount } from './switching';
 import { startUpdateScreens } from './update-dialog';
 import { initWindowButtons, updateWindowUi } from './window-buttons';
@@ -236,6 +236,7 @@ function drawStaticIcons(): void {
 // Before anything reads or writes the history.
 installActivityWriteFilter();
 drawStaticIcons();
+initToast();
 // First, so Ctrl+K reaches the open manager's search before any other key handling.
 initAccountManager();
 registerNotificationHandlers();

@@ -21,9 +21,6 @@ export function initWindowButtons(): void {
   byId('window-minimize').addEventListener('click', () => void api.minimizeWindow());
   byId('window-maximize').addEventListener('click', () => void toggleMaximize());
   byId('window-close').addEventListener('click', () => void api.closeWindow());
-  byId('chrome').addEventListener('dblclick', (event) => {
-    const target = event.target as Element;
-    if (target.closest('button, .tab, input, select, [role="tab"]')) return;
-    void toggleMaximize();
-  });
+  // A double-click on the strip itself never reaches the page: the strip is the window's drag
+  // region, and the controller hears it from the system.
 }

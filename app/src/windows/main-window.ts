@@ -24,6 +24,7 @@ import { closeNativeContextMenu } from './context-menu-window';
 import { overlayAccountId, resetOverlays } from './overlays';
 import { hasTray, hideAllWindowsToTray } from './tray';
 import { setViewBounds } from './view-placement';
+import { onStripDoubleClick } from './strip-double-click';
 import { applyWindowSettings } from './window-settings';
 
 export const MAIN_WINDOW_DEFAULT_SIZE = { width: 1440, height: 900 };
@@ -76,6 +77,7 @@ export function createWindow(): BrowserWindow {
     scheduleWorkspaceSave();
   });
   win.on('move', () => scheduleWorkspaceSave());
+  if (IS_WINDOWS) onStripDoubleClick(win, toggleMaximize);
   win.once('ready-to-show', () => void firstShow(win, usable, saved?.maximized === true));
   win.on('close', (event) => {
     // Alt+F4 and the taskbar hide only the main window, and only where a tray can bring it back.

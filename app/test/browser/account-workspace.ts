@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
+import { NATIVE_VIEW_TAG } from '../../sim/browser/native-layer-host';
 import { openShellPage, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
@@ -95,12 +96,23 @@ export function eventually(check: () => Promise<void> | void): Promise<void> {
   return vi.waitFor(check, { timeout: 4_000, interval: 20 });
 }
 
+/** Whether a view of the window lies over the middle of the element: in the app nobody sees that part of the page. */
+export function underAView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((node, tag) => {
+    const box = node.getBoundingClientRect();
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.localName === tag;
+  }, NATIVE_VIEW_TAG);
+}
+
+/** The toast as a person sees it: its text while it is shown and no account view covers it, else null. */
+export async function toastText(page: Page): Promise<string | null> {
+  const toast = page.locator('#toast');
+  if (!(await toast.getAttribute('class'))?.includes('visible') || (await underAView(toast))) return null;
+  return toast.textContent();
+}
+
 export async function toastIs(page: Page, text: string): Promise<void> {
-  await eventually(async () => {
-    const toast = page.locator('#toast');
-    expect(await toast.getAttribute('class')).toContain('visible');
-    expect(await toast.textContent()).toBe(text);
-  });
+  await eventually(async () => expect(await toastText(page)).toBe(text));
 }
 
 export function isOpen(page: Page, id: string): Promise<boolean> {

@@ -6,7 +6,7 @@ import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/
 import { launch, type Launched } from '../../sim/launch';
 import type { PageOutcome } from '../../sim/world';
 import type { ShellApi } from '../../src/shared/shell-bridge';
-import { eventually, notify } from './account-workspace';
+import { eventually, notify, toastText } from './account-workspace';
 
 declare global {
   interface Window {
@@ -144,11 +144,6 @@ function entry(index: number, fields: Record<string, unknown> = {}) {
     dedupeKey: '',
     ...fields,
   };
-}
-
-async function toastText(page: Page): Promise<string | null> {
-  const toast = page.locator('#toast');
-  return (await toast.getAttribute('class'))?.includes('visible') ? toast.textContent() : null;
 }
 
 describe('repeated events', () => {

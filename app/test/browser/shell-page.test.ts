@@ -6,7 +6,7 @@ import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/acco
 import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { pausedClock } from '../../sim/browser/page-clock';
-import { eventually, idOf, notify } from './account-workspace';
+import { eventually, idOf, notify, toastText, underAView } from './account-workspace';
 
 declare global {
   interface Window {
@@ -90,11 +90,6 @@ function homeTab(page: Page) {
 /** The page's requests are answered in order: once this one is back, any earlier one has reached the controller. */
 async function pageRoundTrip(page: Page): Promise<void> {
   await page.evaluate(() => window.morvixHub.isMaximized());
-}
-
-async function toastText(page: Page): Promise<string | null> {
-  const toast = page.locator('#toast');
-  return (await toast.getAttribute('class'))?.includes('visible') ? toast.textContent() : null;
 }
 
 /** Gives every element of the tab bar a mark that only the same node keeps. */
@@ -505,6 +500,30 @@ describe('the toast line', () => {
     expect(await toast.getAttribute('aria-live')).toBe('polite');
   });
 
+  it('shows in the strip while an account is shown: drawn above everything there, with the account view left in place', async () => {
+    const { w, shell, page, requests } = await workspace(['Alpha']);
+    await w.shell.call('switchAccount', idOf('Alpha'));
+    await shell.delivered();
+
+    notify(w, 'networkStatusChanged', { online: true });
+    await shell.delivered();
+
+    const toast = page.locator('#toast');
+    expect(await underAView(toast)).toBe(false);
+    // Clicks go through the toast; with the pointer on, it must be what is drawn at its middle.
+    const onTop = await toast.evaluate((node: HTMLElement) => {
+      const box = node.getBoundingClientRect();
+      node.style.pointerEvents = 'auto';
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      node.style.pointerEvents = '';
+      return top === node;
+    });
+    expect(onTop).toBe(true);
+    expect(await toastText(page)).toBe('Internet connection restored.');
+    expect(w.mainWindow()?.contentView.children).toEqual([w.viewOf(idOf('Alpha'))]);
+    expect(requests.of('beginOverlay')).toEqual([]);
+  });
+
   it('shows the message of a real crash the controller reports', async () => {
     const { w, shell, page } = await workspace(['Alpha']);
 
@@ -598,8 +617,9 @@ describe('the window buttons', () => {
     await shell.delivered();
     await eventually(async () => expect(await page.locator('#window-maximize').getAttribute('title')).toBe(maximized ? 'Restore' : 'Maximize'));
 
-    expect(requests.of('toggleMaximize')).toHaveLength(maximized ? 1 : 0);
     expect(w.mainWindow()?.isMaximized()).toBe(maximized);
+    // The strip is a drag region: the system tells the window, the page hears nothing to act on.
+    expect(requests.of('toggleMaximize')).toEqual([]);
   });
 });
 

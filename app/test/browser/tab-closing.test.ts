@@ -5,7 +5,7 @@ import { launch, type Launched } from '../../sim/launch';
 import type { ShellApi } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { pausedClock } from '../../sim/browser/page-clock';
-import { eventually, idOf } from './account-workspace';
+import { eventually, idOf, toastText } from './account-workspace';
 
 declare global {
   interface Window {
@@ -57,11 +57,6 @@ function tabOf(page: Page, name: string) {
 
 function tabTitles(page: Page): Promise<string[]> {
   return page.locator('#tab-rail .tab-title').allTextContents();
-}
-
-async function toastText(page: Page): Promise<string | null> {
-  const toast = page.locator('#toast');
-  return (await toast.getAttribute('class'))?.includes('visible') ? toast.textContent() : null;
 }
 
 async function selectedTab(page: Page): Promise<string | null> {

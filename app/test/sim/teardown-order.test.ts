@@ -112,6 +112,7 @@ describe('a destroyed window or page', () => {
     ['loadURL()', (win) => win.loadURL('https://example.com/')],
     ['isMenuBarVisible()', (win) => win.isMenuBarVisible()],
     ['setAutoHideMenuBar()', (win) => win.setAutoHideMenuBar(true)],
+    ['hookWindowMessage()', (win) => win.hookWindowMessage(0x00a3, () => undefined)],
   ];
   const pageCalls: [string, (page: SimWebContents) => unknown][] = [
     ['id', (page) => page.id],

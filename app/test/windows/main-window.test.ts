@@ -285,6 +285,18 @@ describe('window controls', () => {
     expect(w.shell.of('windowMaximizedChanged')).toEqual([true, false]);
   });
 
+  it('toggles maximize on a double-click on the strip, which Windows reports as one on the title bar, and tells the page', async () => {
+    const w = await launch();
+    const win = w.mainWindow()!;
+    w.shell.clear();
+
+    win.simDoubleClickDragRegion({ x: 700, y: 20 });
+    expect(win.isMaximized()).toBe(true);
+    win.simDoubleClickDragRegion({ x: 700, y: 20 });
+    expect(win.isMaximized()).toBe(false);
+    expect(w.shell.of('windowMaximizedChanged')).toEqual([true, false]);
+  });
+
   it('tells the page when the window is maximized or restored from outside', async () => {
     const w = await launch();
     w.shell.clear();
