@@ -99,7 +99,7 @@ export interface Launched {
   mainWindow(): SimBrowserWindow | null;
   /** Every account view ever created, in order. */
   accountViews(): SimWebContentsView[];
-  /** The live view of an account, or null. */
+  /** The account's view whose page nobody has asked to close, or null. */
   viewOf(accountId: string): SimWebContentsView | null;
   readJson(fileName: string): unknown;
   writeJson(fileName: string, value: unknown): void;
@@ -115,6 +115,9 @@ export interface Launched {
   onMainWindowMessage(listener: (channel: string, args: unknown[]) => void): () => void;
   ready(): Promise<void>;
   settle(ms?: number): Promise<void>;
+  /** Runs every task the desktop posted for later (pages and windows going), in order, until none is left. */
+  runPostedTasks(): Promise<void>;
+  /** app.quit(), then every posted task: the windows close, the process ends and the pages are destroyed. */
   quit(): Promise<void>;
 }
 
@@ -232,6 +235,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const electron = (await import('./electron')) as SimElectron;
   const browserWindowModule = await import('./browser-window');
   const ipc = await import('./ipc');
+  const postedTasks = await import('./posted-tasks');
 
   const { SHELL_PAGE_URL } = await import('../src/windows/shell-pages');
 
@@ -287,7 +291,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   const registry = await import('./registry');
   const invokeAs = (sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]) => {
-    const contents = registry.allContents().find((wc) => wc.id === sender.id);
+    const contents = registry.allContents().find((wc) => wc.contentsId === sender.id);
     if (!contents) throw new Error(`No page with id ${sender.id}`);
     return ipc.invokeFrom(contents, shellBridge.operations[operation], args);
   };
@@ -337,7 +341,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       return (
         handle
           .accountViews()
-          .find((view) => view.options.webPreferences?.partition === `persist:wa-${accountId}` && !view.webContents.isDestroyed()) ??
+          .find((view) => view.options.webPreferences?.partition === `persist:wa-${accountId}` && !view.webContents.closeRequested) ??
         null
       );
     },
@@ -368,9 +372,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       if (shellFailure) throw shellFailure;
     },
     settle,
+    async runPostedTasks() {
+      await settle(0);
+      // Promises settle after each task, as they would between two turns of the loop.
+      while (postedTasks.runNextPostedTask()) await settle(0);
+    },
     async quit() {
       electron.app.quit();
-      await settle(0);
+      await handle.runPostedTasks();
     },
   };
   if (handle.running) running.push(handle);
@@ -382,6 +391,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 export async function disposeLaunches(): Promise<void> {
   for (const launched of running.splice(0)) {
     if (!launched.world.ended) launched.electron.app.exit(0);
+    // The pages of the destroyed windows go now, not in a later test.
+    await launched.runPostedTasks();
   }
   restoreProcess?.();
   restoreProcess = null;
