@@ -273,6 +273,22 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       for (const listener of [...mainWindowListeners]) listener(channel, args);
     });
   });
+  /** Resolves once the next shell window's first document has finished loading, or the process ended. */
+  const firstShellLoad = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        world.off('window-created', onWindow);
+        world.off('ended', done);
+        resolve();
+      };
+      const onWindow = (win: SimBrowserWindow) => {
+        if (!isShellWindow(win)) return;
+        win.webContents.once('did-finish-load', done);
+        win.once('closed', done);
+      };
+      world.on('window-created', onWindow);
+      world.once('ended', done);
+    });
   const mainWindow = () =>
     electron.BrowserWindow.getAllWindows().find((win) => isShellWindow(win as SimBrowserWindow)) as SimBrowserWindow | undefined ?? null;
   /** The bridge of the shell page the main window shows now, as the page's script finds it. */
@@ -367,7 +383,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       };
     },
     async ready() {
+      // On real time a busy machine may run the 50 ms before the page's own load: wait for it by name.
+      const shellLoaded = vi.isFakeTimers() ? null : firstShellLoad();
       electron.app.simReady();
+      await shellLoaded;
       await settle(50);
       if (shellFailure) throw shellFailure;
     },
