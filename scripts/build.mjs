@@ -40,8 +40,8 @@ await Promise.all([
     ...common,
     entryPoints: {
       renderer: path.join(src, 'shell', 'renderer.ts'),
-      detached: path.join(src, 'shell', 'detached.ts'),
-      'account-menu': path.join(src, 'shell', 'account-menu.ts'),
+      detached: path.join(src, 'shell', 'detached', 'detached.ts'),
+      'account-menu': path.join(src, 'shell', 'account-menu', 'account-menu.ts'),
     },
     outdir: path.join(out, 'shell'),
     platform: 'browser',
@@ -49,8 +49,9 @@ await Promise.all([
   }),
 ]);
 await mkdir(path.join(out, 'shell'), { recursive: true });
-for (const file of ['index.html', 'styles.css', 'detached.html', 'detached.css', 'account-menu.html', 'account-menu.css']) {
-  await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', file));
+// Each page's HTML and stylesheet sit in the build folder side by side.
+for (const file of ['index.html', 'styles.css', 'detached/detached.html', 'detached/detached.css', 'account-menu/account-menu.html', 'account-menu/account-menu.css']) {
+  await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', path.basename(file)));
 }
 // The pages show the program's icon from their own folder.
 await copyFile(path.join(root, 'app', 'assets', 'icon.png'), path.join(out, 'shell', 'icon.png'));
