@@ -47,10 +47,12 @@ await Promise.all([
     platform: 'browser',
     format: 'iife',
   }),
+  // The shell page loads one stylesheet, bundled from the parts its features own in the order of its imports.
+  build({ ...common, entryPoints: [path.join(src, 'shell', 'styles.css')], outdir: path.join(out, 'shell') }),
 ]);
 await mkdir(path.join(out, 'shell'), { recursive: true });
 // Each page's HTML and stylesheet sit in the build folder side by side.
-for (const file of ['index.html', 'styles.css', 'detached/detached.html', 'detached/detached.css', 'account-menu/account-menu.html', 'account-menu/account-menu.css']) {
+for (const file of ['index.html', 'detached/detached.html', 'detached/detached.css', 'account-menu/account-menu.html', 'account-menu/account-menu.css']) {
   await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', path.basename(file)));
 }
 // The pages show the program's icon from their own folder.
