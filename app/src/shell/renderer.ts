@@ -238,7 +238,7 @@ installActivityWriteFilter();
 drawStaticIcons();
 initToast();
 // First, so Ctrl+K reaches the open manager's search before any other key handling.
-initAccountManager();
+initAccountManager({ openAdd });
 registerNotificationHandlers();
 // The first Accounts changed may have gone out before this script listened, so the list that
 // start-up asks for lifts the shield as well, whichever comes first.
@@ -263,7 +263,7 @@ initHome({
 });
 initSessionControls();
 initContextMenuDismissal();
-initAddAccount();
+initAddAccount({ openManager });
 initWindowButtons();
 initQuickMessages();
 initActivityCenter();

@@ -1,7 +1,6 @@
 import type { AccountRecord, AccountSnapshot, AddAccountResult } from '../../shared/accounts';
 import { ACCOUNT_COLORS, paletteColor } from '../../shared/palette';
 import { countText, kindLabel, unreadOf } from '../core/account-status';
-import { openManager } from './account-manager';
 import { closeContext } from '../core/context-menu';
 import { byId, el, reset, setText } from '../core/dom';
 import { buildPageDialog, nextTurn, openPageDialog, type PageDialog } from '../core/page-dialog';
@@ -45,6 +44,8 @@ interface AddParts extends PageDialog {
 
 let parts: AddParts | null = null;
 let view: AddView = 'chooser';
+/** The account manager, handed in so that neither dialog needs the other's module. */
+let openManager: () => Promise<void>;
 
 function avatar(account: Pick<AccountSnapshot, 'type' | 'color'>): HTMLElement {
   const node = el('span.add-row-avatar', { 'aria-hidden': 'true' }, account.type === 'personal' ? '♙' : '▣');
@@ -285,7 +286,8 @@ export async function openAdd(): Promise<void> {
   if (!parts.dialog.open) await openPageDialog(parts.dialog);
 }
 
-export function initAddAccount(): void {
+export function initAddAccount(open: { openManager(): Promise<void> }): void {
+  openManager = open.openManager;
   ui();
   byId('add-account-button').addEventListener('click', () => void openAdd());
 }
