@@ -2,7 +2,7 @@ import { DEV_RUNTIME_NAME } from '../../shared/product';
 import type { WindowsIdentityRepair } from '../../shared/windows-identity';
 import { el, setText } from '../core/dom';
 import { toast } from '../core/toast';
-import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from '../update-screens/update-section';
+import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from './settings-ids';
 
 /**
  * The "Windows identity" section of the settings dialog. Like the Updates section it attaches

@@ -5,24 +5,14 @@ import { byId, el, type Child } from '../core/dom';
 import { icon } from '../core/icons';
 import { openPageDialog } from '../core/page-dialog';
 import { api, state } from '../core/page-state';
-import { storePreferences } from '../core/preferences';
+import { storePreferences, type ToggleKey } from '../core/preferences';
 import { IDLE_STATUS, initSettingsSave, layControllerSettings, saveSettingsPatch, SETTINGS_STATUS_ID, showSaveStatus } from './settings-save';
-import { saveTabBarSetting } from '../tabs/tab-bar';
 import { applyTheme } from './theme';
-import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from '../update-screens/update-section';
+import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from './settings-ids';
 import { buildWorkspaceTabsCard } from './workspace-tabs-card';
 import { addWorkspaceSection } from './workspace-section';
 
 type SelectKey = 'theme' | 'density';
-type ToggleKey =
-  | 'restoreAllSessions'
-  | 'startWithWindows'
-  | 'startMinimized'
-  | 'minimizeToTray'
-  | 'alwaysOnTop'
-  | 'notificationsEnabled'
-  | 'notificationSound'
-  | 'throttleInactive';
 
 type Row =
   | { kind: 'select'; key: SelectKey; label: string; help: string; options: [string, string][] }
@@ -136,11 +126,11 @@ function buildSection(section: SectionLayout, ...extra: Child[]): HTMLElement {
   );
 }
 
-/** The controls take the page copy's values; a toggle is on only for a real true. */
+/** The controls take the page copy's values. */
 export function fillSettings(): void {
   const preferences = state.preferences;
-  for (const [key, select] of selects) select.value = String(preferences[key]);
-  for (const [key, input] of toggles) input.checked = preferences[key] === true;
+  for (const [key, select] of selects) select.value = preferences[key];
+  for (const [key, input] of toggles) input.checked = preferences[key];
 }
 
 /** Settings changed from the controller: the local copy is not rewritten here. */
@@ -173,7 +163,7 @@ function build(): HTMLDialogElement {
   const body = el(
     'div.settings-body',
     { id: SETTINGS_BODY_ID },
-    buildSection(APPEARANCE, buildWorkspaceTabsCard(saveTabBarSetting)),
+    buildSection(APPEARANCE, buildWorkspaceTabsCard(renderPage)),
     buildSection(STARTUP),
     buildSection(NOTIFICATIONS),
     buildCallPermissionSection(),

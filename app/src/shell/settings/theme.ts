@@ -1,7 +1,7 @@
 import { state } from '../core/page-state';
 import { pageTheme, type PageTheme } from '../core/preferences';
-import { applyTabBarSettings } from '../tabs/tab-bar';
 import { icon, type IconName } from '../core/icons';
+import { applyTabPreferences } from './workspace-tabs-card';
 
 export const THEME_BUTTON_ID = 'theme-toggle';
 const darkScheme = window.matchMedia('(prefers-color-scheme: dark)');
@@ -42,8 +42,8 @@ export function applyTheme(theme: unknown = state.preferences.theme): void {
   const root = document.documentElement;
   root.dataset.themePreference = preference;
   root.dataset.theme = resolved;
-  root.dataset.density = state.preferences.density === 'compact' ? 'compact' : 'comfortable';
-  applyTabBarSettings();
+  root.dataset.density = state.preferences.density;
+  applyTabPreferences();
   drawThemeButton(preference, resolved);
 }
 

@@ -1,7 +1,7 @@
 import { el } from '../core/dom';
-
-type TabDensity = 'compact' | 'comfortable';
-export type TabSettingSaver = (key: 'tabDensity' | 'showUnreadBadges', value: string | boolean) => void;
+import { state } from '../core/page-state';
+import { storePreferences, type TabDensity, type TabPreferences } from '../core/preferences';
+import { writeTabDensityFlag } from '../tabs/tab-bar';
 
 const DENSITIES: { value: TabDensity; label: string }[] = [
   { value: 'compact', label: 'Compact' },
@@ -9,26 +9,41 @@ const DENSITIES: { value: TabDensity; label: string }[] = [
 ];
 
 let card: { densityButtons: HTMLButtonElement[]; badges: HTMLInputElement } | null = null;
+let renderPage: () => void;
 
-/** Draws the tab preferences on the card; called with every theme application. */
-export function drawWorkspaceTabsCard(density: TabDensity, showBadges: boolean): void {
+function drawWorkspaceTabsCard(): void {
   if (!card) return;
   for (const button of card.densityButtons) {
-    const active = button.value === density;
+    const active = button.value === state.preferences.tabDensity;
     button.classList.toggle('active', active);
     button.setAttribute('aria-pressed', String(active));
   }
-  card.badges.checked = showBadges;
+  card.badges.checked = state.preferences.showUnreadBadges;
 }
 
-export function buildWorkspaceTabsCard(save: TabSettingSaver): HTMLElement {
+/** The tab preferences on the page: the tabs' density mark and this card; with every theme application. */
+export function applyTabPreferences(): void {
+  writeTabDensityFlag();
+  drawWorkspaceTabsCard();
+}
+
+/** The tab preferences are the page's own: stored locally, never sent to the controller. */
+function saveTabPreference<K extends keyof TabPreferences>(key: K, value: TabPreferences[K]): void {
+  state.preferences = { ...state.preferences, [key]: value };
+  storePreferences(state.preferences);
+  applyTabPreferences();
+  renderPage();
+}
+
+export function buildWorkspaceTabsCard(render: () => void): HTMLElement {
+  renderPage = render;
   const densityButtons = DENSITIES.map(({ value, label }) => {
     const button = el('button.segment-button', { type: 'button', value, 'aria-pressed': 'false' }, label);
-    button.addEventListener('click', () => save('tabDensity', value));
+    button.addEventListener('click', () => saveTabPreference('tabDensity', value));
     return button;
   });
   const badges = el('input', { type: 'checkbox', role: 'switch', id: 'show-unread-badges', 'aria-describedby': 'show-unread-badges-help' });
-  badges.addEventListener('change', () => save('showUnreadBadges', badges.checked));
+  badges.addEventListener('change', () => saveTabPreference('showUnreadBadges', badges.checked));
   card = { densityButtons, badges };
   return el(
     'div.tabs-card',

@@ -5,9 +5,7 @@ import { byId, el, reset, setText } from '../core/dom';
 import { openContextAt } from '../core/context-menu';
 import { icon, spinner } from '../core/icons';
 import { api, state } from '../core/page-state';
-import { showUnreadBadges, storePreferences, tabDensity } from '../core/preferences';
 import { toast } from '../core/toast';
-import { drawWorkspaceTabsCard } from '../settings/workspace-tabs-card';
 
 export const HOME_TAB = 'home';
 const DEFAULT_ACCENT = '#25D366';
@@ -157,7 +155,7 @@ function updateBadge(tab: HTMLElement, account: AccountSnapshot): void {
   if (!main) return;
   let badge = main.querySelector<HTMLElement>('.tab-badge');
   const count = unreadOf(account);
-  if (count === 0 || !showUnreadBadges(state.preferences)) {
+  if (count === 0 || !state.preferences.showUnreadBadges) {
     badge?.remove();
     return;
   }
@@ -179,7 +177,7 @@ const drawnLive = new WeakMap<HTMLElement, string>();
 
 function liveKey(account: AccountSnapshot): string {
   // The free text last, so no two states read alike.
-  return `${String(account.status)}|${unreadOf(account)}|${showUnreadBadges(state.preferences) ? 1 : 0}|${account.lastError}`;
+  return `${String(account.status)}|${unreadOf(account)}|${state.preferences.showUnreadBadges ? 1 : 0}|${account.lastError}`;
 }
 
 /** In place: never rebuilds a tab, so focus, hover and a drag survive. */
@@ -296,22 +294,13 @@ export function updateTabRailButtons(): void {
   byId<HTMLButtonElement>('tab-scroll-right').disabled = rail.scrollLeft + rail.clientWidth >= rail.scrollWidth - 2;
 }
 
-export function applyTabBarSettings(): void {
-  const density = tabDensity(state.preferences);
-  document.documentElement.dataset.tabDensity = density;
-  drawWorkspaceTabsCard(density, showUnreadBadges(state.preferences));
-}
-
-/** The tab preferences are the page's own: stored locally, never sent to the controller. */
-export function saveTabBarSetting(key: 'tabDensity' | 'showUnreadBadges', value: string | boolean): void {
-  state.preferences = { ...state.preferences, [key]: value };
-  storePreferences(state.preferences);
-  applyTabBarSettings();
-  actions.render();
+/** The stylesheet sizes the tabs from this mark. */
+export function writeTabDensityFlag(): void {
+  document.documentElement.dataset.tabDensity = state.preferences.tabDensity;
 }
 
 export function writeUnreadBadgeFlag(): void {
-  document.documentElement.dataset.unreadBadges = showUnreadBadges(state.preferences) ? '1' : '0';
+  document.documentElement.dataset.unreadBadges = state.preferences.showUnreadBadges ? '1' : '0';
 }
 
 export function initTabBar(tabActions: TabBarActions): void {

@@ -1,5 +1,6 @@
 import { DOWNLOAD_PAGE_URL } from '../../shared/product';
 import { el, setText } from '../core/dom';
+import { SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from '../settings/settings-ids';
 
 /**
  * The "Updates" section of the settings dialog. The settings dialog is built elsewhere; this
@@ -10,11 +11,6 @@ import { el, setText } from '../core/dom';
  * when it has gone from the body. Its rows use the settings dialog's row classes
  * (.settings-section, .settings-row, .settings-toggle) so both look alike.
  */
-export const SETTINGS_DIALOG_ID = 'settings-dialog';
-export const SETTINGS_BODY_ID = 'settings-body';
-export const UPDATES_SECTION_ID = 'updates-section';
-/** The identity card sits just before this section. */
-export const PERFORMANCE_SECTION_ID = 'performance-section';
 
 const CHECK_COOLDOWN_MS = 1000;
 
