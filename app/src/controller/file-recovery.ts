@@ -47,10 +47,8 @@ function keepAsideAndTell(kind: StoredFileKind, file: string, read: StoredRead, 
     total: kept?.total ?? 0,
     keptAs: copy?.path ?? null,
   };
-  logWarning(
-    `${path.basename(file)} could not be read whole (${notice.recovered} of ${notice.total} records kept); ` +
-      (copy ? `the damaged file is kept as ${copy.path}` : 'no copy of it could be kept'),
-  );
+  const outcome = notice.readable ? ` whole (${notice.recovered} of ${notice.total} records kept)` : '';
+  logWarning(`${path.basename(file)} could not be read${outcome}; ${copy ? `the damaged file is kept as ${copy.path}` : 'no copy of it could be kept'}`);
   notices.push(notice);
   notifyShell('storedFileNotice', { ...notice });
 }

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type Launched } from '../../sim/launch';
@@ -9,6 +9,11 @@ import type { StoredFileNotice } from '../../src/shared/stored-files';
 import { eventually, idOf, isOpen, notify, overlaysBalanced, storedAccount, toastIs, toastText } from './account-workspace';
 
 useShellBrowser();
+
+beforeEach(() => {
+  // Each damaged file is logged, as it should be; the test looks at the page instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
 
 const ACTIVITY_KEY = 'morvix-hub-activity-v1';
 
