@@ -38,6 +38,7 @@ import { initThemeButton } from './settings/theme-button';
 import { initToast, toast } from './core/toast';
 import { goHome, switchAccount } from './core/switching';
 import { startUpdateScreens } from './update-screens/update-dialog';
+import { initFileNotices } from './activity/stored-file-notices';
 import { initWindowButtons, updateWindowUi } from './tabs/window-buttons';
 
 const PASSIVE_REFRESH_MS = 100;
@@ -209,6 +210,7 @@ function registerNotificationHandlers(): void {
 
 async function start(): Promise<void> {
   loadActivity();
+  initFileNotices();
   // The first paint has the theme this page last knew, before the controller answers.
   applyTheme();
   storePreferences(state.preferences);

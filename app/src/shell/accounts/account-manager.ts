@@ -5,6 +5,7 @@ import { el, reset, setText } from '../core/dom';
 import { buildPageDialog, openPageDialog, type PageDialog } from '../core/page-dialog';
 import { findAccount, state } from '../core/page-state';
 import { managerRow } from './manager-rows';
+import { buildOrphansOffer, type OrphansOffer } from './orphaned-sessions-offer';
 
 export type ManagerFilter = 'all' | 'unread' | 'attention' | 'pinned';
 
@@ -26,6 +27,7 @@ interface ManagerParts extends PageDialog {
   list: HTMLElement;
   empty: HTMLElement;
   version: HTMLElement;
+  orphans: OrphansOffer;
 }
 
 let parts: ManagerParts | null = null;
@@ -122,6 +124,7 @@ export async function openManager(): Promise<void> {
   setFilter('all');
   ui.search.value = '';
   renderManager();
+  void ui.orphans.refresh();
   if (ui.dialog.open || !(await openPageDialog(ui.dialog))) return;
   setTimeout(() => {
     if (ui.dialog.open) ui.search.focus({ preventScroll: true });
@@ -155,6 +158,7 @@ function build(): ManagerParts {
   );
   const version = el('span.manager-version', {}, 'Morvix Hub');
   const add = el('button.page-button.page-button-primary', { type: 'button' }, '＋ Add account');
+  const orphans = buildOrphansOffer();
   const frame = buildPageDialog({
     id: 'account-manager-dialog',
     kind: 'manager',
@@ -163,6 +167,7 @@ function build(): ManagerParts {
     text: 'Reorder, pin, rename, or manage your local sessions.',
     body: [
       stats,
+      orphans.element,
       el(
         'div.manager-toolbar',
         {},
@@ -191,7 +196,7 @@ function build(): ManagerParts {
     closeManager();
     void openAdd();
   });
-  return { ...frame, stats, search, filters, count, guide, list, empty, version };
+  return { ...frame, stats, search, filters, count, guide, list, empty, version, orphans };
 }
 
 function manager(): ManagerParts {
