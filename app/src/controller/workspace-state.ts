@@ -5,7 +5,10 @@ import { getMainWindow } from '../windows/main-window-ref';
 import { isPlainRecord } from './account-records';
 import { ensureUserDataDir } from './data-folder';
 import { readJsonFile, writeJsonFile } from './json-file';
+import { logWarning } from './log';
+import { isQuitting } from './quitting';
 import { dataFile } from './runtime';
+import { saveRetryDelayMs } from './save-failure';
 
 export const WORKSPACE_FILE_NAME = 'workspace.json';
 export const WORKSPACE_SAVE_DELAY_MS = 250;
@@ -30,7 +33,9 @@ function emptyState(): WorkspaceState {
 }
 
 let workspace: WorkspaceState = emptyState();
+/** The debounced save, or the retry after a failed one. */
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let failedSaves = 0;
 
 export function workspaceState(): WorkspaceState {
   return workspace;
@@ -125,8 +130,12 @@ export function saveWorkspaceNow(): void {
   try {
     ensureUserDataDir();
     writeJsonFile(dataFile(WORKSPACE_FILE_NAME), workspace);
-  } catch {
-    // The next save tries again with the state as it is then.
+    failedSaves = 0;
+  } catch (error) {
+    // The state stays in memory; a later save, this retry or the one at quit writes it.
+    logWarning('Could not save workspace.json', error);
+    failedSaves += 1;
+    if (!isQuitting()) saveTimer = setTimeout(() => saveWorkspaceNow(), saveRetryDelayMs(failedSaves));
   }
 }
 
