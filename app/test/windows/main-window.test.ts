@@ -326,6 +326,7 @@ describe('closing', () => {
     const views = w.accountViews();
 
     await w.shell.call('closeWindow');
+    await w.runPostedTasks();
     expect(w.world.ended).toBe(true);
     expect(w.mainWindow()).toBeNull();
     expect(views.map((v) => v.webContents.isDestroyed())).toEqual([true, true]);
@@ -342,6 +343,7 @@ describe('closing', () => {
     const views = w.accountViews();
 
     w.mainWindow()!.close();
+    await w.runPostedTasks();
     expect(views.map((v) => v.webContents.isDestroyed())).toEqual([true, true]);
     expect(w.mainWindow()).toBeNull();
     expect(w.world.ended).toBe(true);

@@ -364,6 +364,7 @@ describe('closing the main window', () => {
     w.shell.dialogState = true;
 
     w.mainWindow()!.close();
+    await w.runPostedTasks();
     expect(w.mainWindow()).toBeNull();
     expect(w.world.ended).toBe(false);
 
