@@ -79,6 +79,8 @@ describe('when the disk is full', () => {
 
     expect(await page.evaluate((id) => window.morvixHub.openContextMenu(id, 400, 300), idOf('Shop'))).toBe(true);
     const menu = accountMenuWindowOf(w)!;
+    // Its page answers once it is there, as the user sees it.
+    if (menu.webContents.isLoading()) await new Promise((resolve) => menu.webContents.once('did-finish-load', resolve));
     expect(await w.invokeFrom(menu.webContents, accountMenuBridge.operations.contextMenuAction, ['pin'])).toBe(false);
     await toastIs(page, FULL);
     expect(menu.isDestroyed()).toBe(true);

@@ -270,7 +270,8 @@ describe('call permissions that cannot be saved', () => {
 
 describe('the window layout, when it cannot be saved', () => {
   it('is kept and written by a later try without another move', async () => {
-    const w = await started(makeUserFolders());
+    const folders = makeUserFolders();
+    const w = await started(folders);
     w.world.disk.fail('write', 'ENOSPC');
     w.mainWindow()!.setPosition(320, 140);
     await w.settle(300);
@@ -279,6 +280,7 @@ describe('the window layout, when it cannot be saved', () => {
     w.world.disk.heal();
     await w.settle(5_000);
     expect(w.readJson('workspace.json')).toMatchObject({ mainWindow: { x: 320, y: 140 } });
+    expect((await restarted(w, folders)).mainWindow()!.getBounds()).toMatchObject({ x: 320, y: 140 });
   });
 });
 
