@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { closeFile, flushToDisk, listFiles, makeFolder, openNewFile, pauseThread, removeFile, renameFile, writeSome } from './disk-io';
 import { logWarning } from './log';
@@ -100,14 +99,5 @@ export function removeStaleTemporaryFiles(folder: string): void {
     } catch (error) {
       logWarning(`Could not remove ${name}`, error);
     }
-  }
-}
-
-/** The parsed content, or undefined when the file is missing, unreadable or not JSON. */
-export function readJsonFile(file: string): unknown {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-  } catch {
-    return undefined;
   }
 }
