@@ -159,7 +159,8 @@ export async function clearSession(id: unknown): Promise<boolean> {
   const account = getAccount(id);
   if (!account) return false;
   // Decisions that cannot be forgotten on disk refuse the reset before anything is torn down.
-  callPermissions().reset(id);
+  const { microphone, camera } = callPermissions().status(id);
+  if (microphone !== 'ask' || camera !== 'ask') callPermissions().reset(id);
   const detachedWindow = detachedWindowOf(id);
   if (detachedWindow) notifyDetached(detachedWindow, 'detachedInfo', { ...structuredClone(account), status: 'loading', unread: 0 });
   destroyAccountView(id);

@@ -204,7 +204,6 @@ export function createCallPermissions(inputs: CallPermissionInputs): CallPermiss
     install,
     status,
     reset(accountId) {
-      if (!decisions.has(accountId)) return status(accountId);
       const before = [...decisions];
       decisions.delete(accountId);
       try {

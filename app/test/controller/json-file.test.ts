@@ -150,7 +150,8 @@ describe('the data folder at start', () => {
 
     const w = await launch({ folders });
     expect(fs.readdirSync(dir).sort()).toEqual(
-      [...kept, '.settings.json.0123456789ab.tmp', 'accounts.json', 'workspace.json'].sort(),
+      // The engine's own folder of signed-in sessions stays too.
+      [...kept, '.settings.json.0123456789ab.tmp', 'Partitions', 'accounts.json', 'workspace.json'].sort(),
     );
     expect((await w.shell.call('listAccounts')).map((account) => account.name)).toEqual(['Shop']);
   });
