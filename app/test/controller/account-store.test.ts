@@ -241,11 +241,12 @@ describe('saving', () => {
       { op: 'reorderAccounts', args: [['c', 'a']], names: ['Account c', 'Account a', 'Account b'] },
       { op: 'removeAccount', args: ['a', false], names: ['Account b', 'Account c'] },
       { op: 'addAccount', args: [{ name: 'New', type: 'business', color: '' }], names: ['Account a', 'Account b', 'Account c', 'New'] },
-    ] as const)('$op fails with the write error and keeps the edit in memory', async ({ op, args, names }) => {
+    ] as const)('$op fails in plain words, naming no file, and keeps the edit in memory', async ({ op, args, names }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const w = await launchWith([stored('a'), stored('b'), stored('c')]);
       blockFile(w);
 
-      await expect(w.shell.callRaw(op, ...args)).rejects.toThrow(/EISDIR/);
+      await expect(w.shell.callRaw(op, ...args)).rejects.toThrow(/^Something went wrong\. Please try again\.$/);
       expect((await w.shell.call('listAccounts')).map((account) => account.name)).toEqual(names);
       expect(strayFiles(w)).toEqual([]);
     });
