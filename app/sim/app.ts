@@ -49,6 +49,7 @@ export class SimApp extends EventEmitter implements AppSurface {
   private readyWaiters: (() => void)[] = [];
   private lock: RunningCopy | null = null;
   private quitting = false;
+  private exiting = false;
 
   get isPackaged(): boolean {
     return world().options.packaged;
@@ -171,6 +172,11 @@ export class SimApp extends EventEmitter implements AppSurface {
     this.emit('activate', { preventDefault() {} }, allWindows().some((w) => w.isVisible()));
   }
 
+  /**
+   * Electron's order: before-quit, then a close request to every window. The windows go
+   * on a later task; when the last has gone come will-quit and quit. A window that keeps
+   * its close cancels the quit (the others still close).
+   */
   quit(): void {
     if (this.quitting || world().ended) return;
     this.quitting = true;
@@ -184,26 +190,31 @@ export class SimApp extends EventEmitter implements AppSurface {
       this.quitting = false;
       return;
     }
-    // Electron closes every window; any window that cancels its close cancels the quit.
-    for (const win of allWindows()) {
-      if (win.isDestroyed()) continue;
-      win.close();
-      if (!win.isDestroyed()) {
-        this.quitting = false;
-        return;
-      }
+    const open = allWindows().filter((win) => !win.isDestroyed());
+    if (open.length === 0) {
+      this.finish();
+      return;
     }
-    this.finish();
+    for (const win of open) {
+      if (!win.requestClose()) this.quitting = false;
+    }
   }
 
-  exit(_exitCode = 0): void {
+  /** Every window is destroyed without asking; neither before-quit nor will-quit is emitted. */
+  exit(exitCode = 0): void {
+    if (world().ended) return;
+    this.exiting = true;
     for (const win of allWindows()) if (!win.isDestroyed()) win.destroy();
-    this.finish();
+    this.end(exitCode);
   }
 
   /** Called when the last window has gone: Electron quits unless someone listens. */
   lastWindowClosed(): void {
-    if (this.quitting) return;
+    if (this.exiting) return;
+    if (this.quitting) {
+      this.finish();
+      return;
+    }
     if (this.listenerCount('window-all-closed') > 0) {
       this.emit('window-all-closed');
       return;
@@ -223,7 +234,11 @@ export class SimApp extends EventEmitter implements AppSurface {
       this.quitting = false;
       return;
     }
-    this.emit('quit', { preventDefault() {} }, 0);
+    this.end(0);
+  }
+
+  private end(exitCode: number): void {
+    this.emit('quit', { preventDefault() {} }, exitCode);
     this.releaseSingleInstanceLock();
     world().ended = true;
     world().emit('ended');

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContentsView, WebPreferences } from 'electron';
+import { destroyedError } from './destroyed';
 import { SimMenu } from './native-ui';
+import { postTask } from './posted-tasks';
 import { allWindows, registerWindow, setPopupOpener } from './registry';
 import { screen } from './screen';
 import { simEvent } from './sim-event';
@@ -65,7 +67,7 @@ class SimContentView {
   readonly children: SimWebContentsView[] = [];
   constructor(private readonly owner: SimBrowserWindow) {}
   addChildView(view: SimWebContentsView): void {
-    if (this.owner.isDestroyed()) throw new TypeError('Object has been destroyed');
+    if (this.owner.isDestroyed()) throw destroyedError();
     // A view lives in one window at a time; adding it elsewhere takes it out of the old one.
     if (view.parent && view.parent !== this.owner) view.parent.contentView.removeChildView(view);
     const at = this.children.indexOf(view);
@@ -139,22 +141,41 @@ const HTCAPTION = 2;
  * A top-level window. Frameless windows have no border, so the content area is the
  * whole window. `ready-to-show` fires at the first paint of each document while the window
  * is hidden; a window made visible never hears it.
+ *
+ * Teardown keeps Electron's order. destroy() ends the window at once: `isDestroyed()` is
+ * true and `closed` has been heard when it returns, and its page is destroyed on a later
+ * task. close() hears `close` (cancellable) at once; on a later task the page is destroyed,
+ * then the window closes (`closed`). Child windows (`parent`) are destroyed before their
+ * parent. Once destroyed, every method and property of the Electron surface but
+ * `isDestroyed()` and `destroy()` throws "Object has been destroyed".
  */
 export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   static getAllWindows(): SimBrowserWindow[] {
     return allWindows().filter((w) => !w.isDestroyed());
   }
+  /**
+   * A window's own page, or the page of a view while the view is attached to the window.
+   * A view that is in no window is owned by none (the reference says "null if the contents
+   * are not owned by a window").
+   */
   static fromWebContents(wc: SimWebContents): SimBrowserWindow | null {
-    return allWindows().find((w) => w.webContents === wc && !w.isDestroyed()) ?? null;
+    if (wc.isDestroyed()) throw destroyedError();
+    const own = allWindows().find((w) => w.page === wc && !w.isDestroyed());
+    if (own) return own;
+    const host = allViews.find((view) => view.webContents === wc)?.parent;
+    return host && !host.isDestroyed() ? host : null;
   }
   static getFocusedWindow(): SimBrowserWindow | null {
     return allWindows().find((w) => !w.isDestroyed() && w.isFocused()) ?? null;
   }
 
-  readonly id: number;
+  /** The id, kept for the simulation's own bookkeeping once the window is gone. */
+  readonly windowId: number;
   readonly options: BrowserWindowConstructorOptions;
-  readonly webContents: SimWebContents;
-  readonly contentView: SimContentView;
+  /** The `parent` option: a child window goes when its parent goes. */
+  readonly parentWindow: unknown;
+  private readonly page: SimWebContents;
+  private readonly content: SimContentView;
   appDetails: Parameters<BrowserWindow['setAppDetails']>[0] | null = null;
   icon: unknown;
   private bounds: Rectangle;
@@ -168,6 +189,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   private alwaysOnTopLevel: string | null = null;
   private title: string;
   private destroyed = false;
+  private closePending = false;
   private shownOnce = false;
   private readonly messageHooks = new Map<number, (wParam: Buffer, lParam: Buffer) => void>();
   private readonly unregister: () => void;
@@ -179,12 +201,17 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super();
     const w = world();
-    this.id = w.newId();
+    this.windowId = w.newId();
     this.options = { ...options, webPreferences: { ...(options.webPreferences ?? {}) } };
+    this.parentWindow = options.parent;
     this.icon = options.icon;
-    this.webContents = new SimWebContents(options.webPreferences ?? {});
-    this.webContents.hostWindowId = this.id;
-    this.contentView = new SimContentView(this);
+    this.page = new SimWebContents(options.webPreferences ?? {});
+    this.page.hostWindowId = this.windowId;
+    // As Electron: a window whose page has gone (window.close() in the page) closes too.
+    this.page.afterDestroyed = () => {
+      if (!this.destroyed) this.end();
+    };
+    this.content = new SimContentView(this);
     const width = options.width ?? 800;
     const height = options.height ?? 600;
     const work = screen.getPrimaryDisplay().workArea;
@@ -202,15 +229,28 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     w.emit('window-created', this);
     // Electron's ready-to-show comes with a document's first paint while the window is hidden:
     // possibly before did-finish-load and before the page's scripts listen.
-    this.webContents.firstPaint = () => {
+    this.page.firstPaint = () => {
       if (!this.destroyed && !this.visible) this.emit('ready-to-show');
     };
-    this.webContents.on('page-title-updated', (_event: unknown, title: string, explicitSet: boolean) => {
+    this.page.on('page-title-updated', (_event: unknown, title: string, explicitSet: boolean) => {
       const event = simEvent();
       this.emit('page-title-updated', event, title, explicitSet);
       if (!event.defaultPrevented) this.title = title;
     });
     if (options.show !== false) this.show();
+  }
+
+  get id(): number {
+    this.assertAlive();
+    return this.windowId;
+  }
+  get webContents(): SimWebContents {
+    this.assertAlive();
+    return this.page;
+  }
+  get contentView(): SimContentView {
+    this.assertAlive();
+    return this.content;
   }
 
   loadFile(filePath: string): Promise<void> {
@@ -238,8 +278,9 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.emit('hide');
   }
   isVisible(): boolean {
+    this.assertAlive();
     // As on Windows: a minimized window still counts as visible; only hide() takes it away.
-    return !this.destroyed && this.visible;
+    return this.visible;
   }
   /** Test handle: whether the window was ever on screen. */
   wasEverShown(): boolean {
@@ -255,13 +296,15 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     }
   }
   blur(): void {
+    this.assertAlive();
     if (this.focused) {
       this.focused = false;
       this.emit('blur');
     }
   }
   isFocused(): boolean {
-    return this.focused && !this.destroyed;
+    this.assertAlive();
+    return this.focused;
   }
   minimize(): void {
     this.assertAlive();
@@ -277,6 +320,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     } else if (this.maximized) this.unmaximize();
   }
   isMinimized(): boolean {
+    this.assertAlive();
     return this.minimized;
   }
   maximize(): void {
@@ -298,6 +342,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.emit('resize');
   }
   isMaximized(): boolean {
+    this.assertAlive();
     return this.maximized;
   }
   setFullScreen(flag: boolean): void {
@@ -314,9 +359,11 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.emit('resize');
   }
   isFullScreen(): boolean {
+    this.assertAlive();
     return this.fullScreen;
   }
   setAlwaysOnTop(flag: boolean, level?: Parameters<BrowserWindow['setAlwaysOnTop']>[1]): void {
+    this.assertAlive();
     this.alwaysOnTop = flag;
     this.alwaysOnTopLevel = flag ? (level ?? 'floating') : null;
   }
@@ -325,12 +372,15 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     return this.alwaysOnTopLevel;
   }
   isAlwaysOnTop(): boolean {
+    this.assertAlive();
     return this.alwaysOnTop;
   }
   getBounds(): Rectangle {
+    this.assertAlive();
     return { ...this.bounds };
   }
   getNormalBounds(): Rectangle {
+    this.assertAlive();
     return { ...(this.maximized || this.fullScreen ? this.normalBounds : this.bounds) };
   }
   setBounds(bounds: Partial<Rectangle>): void {
@@ -348,6 +398,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     return this.getBounds();
   }
   getContentSize(): number[] {
+    this.assertAlive();
     return [this.bounds.width, this.bounds.height];
   }
   setContentSize(width: number, height: number): void {
@@ -357,29 +408,36 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.setBounds({ width, height });
   }
   getSize(): number[] {
+    this.assertAlive();
     return [this.bounds.width, this.bounds.height];
   }
   setPosition(x: number, y: number): void {
     this.setBounds({ x, y });
   }
   getPosition(): number[] {
+    this.assertAlive();
     return [this.bounds.x, this.bounds.y];
   }
   /** Test handle: the user drags the window edge; minimum sizes do not apply, as in a tiny work area. */
   simResizeContent(width: number, height: number): void {
+    this.assertAlive();
     this.bounds = { ...this.bounds, width, height };
     this.emit('resize');
   }
   setTitle(title: string): void {
+    this.assertAlive();
     this.title = title;
   }
   getTitle(): string {
+    this.assertAlive();
     return this.title;
   }
   setAppDetails(details: Parameters<BrowserWindow['setAppDetails']>[0]): void {
+    this.assertAlive();
     if (world().options.platform === 'win32') this.appDetails = { ...details };
   }
   setIcon(icon: unknown): void {
+    this.assertAlive();
     this.icon = icon;
   }
 
@@ -406,16 +464,20 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     return this.windowMenu !== null && this.options.frame !== false;
   }
   setMenuBarVisibility(visible: boolean): void {
+    this.assertAlive();
     if (this.hasMenuBar()) this.menuBarVisible = visible;
   }
   isMenuBarVisible(): boolean {
+    this.assertAlive();
     return this.menuBarVisible;
   }
   setAutoHideMenuBar(hide: boolean): void {
+    this.assertAlive();
     // A bar already shown stays until Alt hides it.
     this.menuBarAutoHide = hide;
   }
   isMenuBarAutoHide(): boolean {
+    this.assertAlive();
     return this.menuBarAutoHide;
   }
 
@@ -468,30 +530,51 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
 
   /** A close request (Alt+F4, the taskbar, or close() from code). Listeners may cancel it. */
   close(): void {
-    if (this.destroyed) return;
+    this.assertAlive();
+    this.requestClose();
+  }
+  /**
+   * The close request behind close() and app.quit(): false when a `close` listener kept
+   * the window. Otherwise its page goes on a later task and the window closes after it.
+   */
+  requestClose(): boolean {
+    if (this.destroyed || this.closePending) return true;
     const event = simEvent();
     this.emit('close', event);
-    if (event.defaultPrevented) return;
-    this.destroy();
+    if (event.defaultPrevented || this.destroyed) return !event.defaultPrevented;
+    this.closePending = true;
+    postTask(() => {
+      if (this.destroyed) return;
+      this.page.simDestroy();
+      if (!this.destroyed) this.end();
+    });
+    return true;
   }
+  /** Ends the window now, without asking; its page is destroyed on a later task. */
   destroy(): void {
     if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.focused = false;
-    for (const child of this.contentView.children.slice()) this.contentView.removeChildView(child);
-    this.webContents.close();
-    this.unregister();
-    this.emit('closed');
-    this.removeAllListeners();
-    if (SimBrowserWindow.getAllWindows().length === 0) lastWindowClosed();
+    this.end();
+    postTask(() => this.page.simDestroy());
   }
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
+  /** The window goes: its child windows first, then its views come out and it hears `closed`. */
+  private end(): void {
+    for (const child of allWindows()) if (child.parentWindow === this && !child.isDestroyed()) child.destroy();
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    for (const child of this.content.children.slice()) this.content.removeChildView(child);
+    this.unregister();
+    this.emit('closed');
+    this.removeAllListeners();
+    if (SimBrowserWindow.getAllWindows().length === 0) lastWindowClosed();
+  }
+
   private assertAlive(): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    if (this.destroyed) throw destroyedError();
   }
 
   private assertWindowsApi(name: string): void {
@@ -517,13 +600,12 @@ setPopupOpener((opener, caller, details, response) => {
   const override = response.overrideBrowserWindowOptions ?? {};
   const webPreferences = { ...opener.webPreferences, ...(override.webPreferences ?? {}) };
   const popup = new SimBrowserWindow({ ...override, webPreferences });
-  popup.webContents.opener = caller.noopener ? null : caller.frame;
   if (response.outlivesOpener !== true) {
     const closeWithOpener = () => popup.destroy();
     opener.once('destroyed', closeWithOpener);
     popup.once('closed', () => opener.off('destroyed', closeWithOpener));
   }
-  popup.webContents.navigateOpened(details.url, caller.frame);
+  popup.webContents.navigateOpened(details.url, caller.frame, caller.noopener ? null : caller.frame);
   opener.emit('did-create-window', popup, {
     url: details.url,
     frameName: details.frameName,

@@ -2,7 +2,6 @@ import type { WebFrameMain } from 'electron';
 
 /** What a frame needs of its page: the main frame's address is the page's. */
 export interface FrameOwner {
-  readonly id: number;
   getURL(): string;
   isDestroyed(): boolean;
   /** The frame that opened this page (window.open), if it keeps that link. */
@@ -30,18 +29,15 @@ function originOf(url: string): string {
  */
 export class SimFrame implements FrameSurface {
   readonly frames: SimFrame[] = [];
-  readonly routingId: number;
   private ownUrl = '';
 
   constructor(
     private readonly owner: FrameOwner,
     readonly processId: number,
+    readonly routingId: number,
     readonly parent: SimFrame | null = null,
-    routingId = owner.id,
     readonly sandboxed = false,
-  ) {
-    this.routingId = routingId;
-  }
+  ) {}
 
   get url(): string {
     return this.parent ? this.ownUrl : this.owner.getURL();

@@ -24,11 +24,13 @@ export function registeredChannels(): string[] {
  * clones, the handler sees the real sender and frame, and a thrown error rejects the call.
  */
 export async function invokeFrom(sender: SimWebContents, channel: string, args: unknown[]): Promise<unknown> {
+  // A destroyed page has no renderer left to send anything; a test that sends from one is wrong.
+  if (sender.isDestroyed()) throw new Error(`A destroyed page cannot invoke '${channel}'`);
   const handler = handlers.get(channel);
   if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
   const event = {
     sender,
-    senderFrame: sender.isDestroyed() ? null : sender.mainFrame,
+    senderFrame: sender.mainFrame,
     frameId: sender.mainFrame.routingId,
     processId: sender.mainFrame.processId,
     type: 'frame',

@@ -99,7 +99,7 @@ export interface Launched {
   mainWindow(): SimBrowserWindow | null;
   /** Every account view ever created, in order. */
   accountViews(): SimWebContentsView[];
-  /** The live view of an account, or null. */
+  /** The account's view whose page nobody has asked to close, or null. */
   viewOf(accountId: string): SimWebContentsView | null;
   readJson(fileName: string): unknown;
   writeJson(fileName: string, value: unknown): void;
@@ -115,6 +115,9 @@ export interface Launched {
   onMainWindowMessage(listener: (channel: string, args: unknown[]) => void): () => void;
   ready(): Promise<void>;
   settle(ms?: number): Promise<void>;
+  /** Runs every task the desktop posted for later (pages and windows going), in order, until none is left. */
+  runPostedTasks(): Promise<void>;
+  /** app.quit(), then every posted task: the windows close, the process ends and the pages are destroyed. */
   quit(): Promise<void>;
 }
 
@@ -232,6 +235,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const electron = (await import('./electron')) as SimElectron;
   const browserWindowModule = await import('./browser-window');
   const ipc = await import('./ipc');
+  const postedTasks = await import('./posted-tasks');
 
   const { SHELL_PAGE_URL } = await import('../src/windows/shell-pages');
 
@@ -269,6 +273,22 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       for (const listener of [...mainWindowListeners]) listener(channel, args);
     });
   });
+  /** Resolves once the next shell window's first document has finished loading, or the process ended. */
+  const firstShellLoad = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        world.off('window-created', onWindow);
+        world.off('ended', done);
+        resolve();
+      };
+      const onWindow = (win: SimBrowserWindow) => {
+        if (!isShellWindow(win)) return;
+        win.webContents.once('did-finish-load', done);
+        win.once('closed', done);
+      };
+      world.on('window-created', onWindow);
+      world.once('ended', done);
+    });
   const mainWindow = () =>
     electron.BrowserWindow.getAllWindows().find((win) => isShellWindow(win as SimBrowserWindow)) as SimBrowserWindow | undefined ?? null;
   /** The bridge of the shell page the main window shows now, as the page's script finds it. */
@@ -287,7 +307,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   const registry = await import('./registry');
   const invokeAs = (sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]) => {
-    const contents = registry.allContents().find((wc) => wc.id === sender.id);
+    const contents = registry.allContents().find((wc) => wc.contentsId === sender.id);
     if (!contents) throw new Error(`No page with id ${sender.id}`);
     return ipc.invokeFrom(contents, shellBridge.operations[operation], args);
   };
@@ -337,7 +357,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       return (
         handle
           .accountViews()
-          .find((view) => view.options.webPreferences?.partition === `persist:wa-${accountId}` && !view.webContents.isDestroyed()) ??
+          .find((view) => view.options.webPreferences?.partition === `persist:wa-${accountId}` && !view.webContents.closeRequested) ??
         null
       );
     },
@@ -363,14 +383,22 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       };
     },
     async ready() {
+      // On real time a busy machine may run the 50 ms before the page's own load: wait for it by name.
+      const shellLoaded = vi.isFakeTimers() ? null : firstShellLoad();
       electron.app.simReady();
+      await shellLoaded;
       await settle(50);
       if (shellFailure) throw shellFailure;
     },
     settle,
+    async runPostedTasks() {
+      await settle(0);
+      // Promises settle after each task, as they would between two turns of the loop.
+      while (postedTasks.runNextPostedTask()) await settle(0);
+    },
     async quit() {
       electron.app.quit();
-      await settle(0);
+      await handle.runPostedTasks();
     },
   };
   if (handle.running) running.push(handle);
@@ -382,6 +410,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 export async function disposeLaunches(): Promise<void> {
   for (const launched of running.splice(0)) {
     if (!launched.world.ended) launched.electron.app.exit(0);
+    // The pages of the destroyed windows go now, not in a later test.
+    await launched.runPostedTasks();
   }
   restoreProcess?.();
   restoreProcess = null;

@@ -1,8 +1,7 @@
 import type { Input } from 'electron';
 import { matchesAccelerator } from './accelerators';
-import { simAllViews, type SimBrowserWindow } from './browser-window';
+import { SimBrowserWindow } from './browser-window';
 import { SimMenu, type SimMenuItem } from './native-ui';
-import { allWindows } from './registry';
 import type { SimWebContents } from './web-contents';
 import { world } from './world';
 
@@ -30,14 +29,6 @@ const PAGE_EDITING_KEYS: [string, 'copy' | 'cut' | 'paste' | 'pasteAndMatchStyle
   ['Ctrl+Y', 'redo'],
   ['Ctrl+A', 'selectAll'],
 ];
-
-/** The window a page's keys belong to: its own, or the one its view is attached to. */
-export function keyboardWindowOf(contents: SimWebContents): SimBrowserWindow | null {
-  const own = allWindows().find((win) => win.webContents === contents);
-  if (own) return own.isDestroyed() ? null : own;
-  const host = simAllViews().find((view) => view.webContents === contents)?.parent ?? null;
-  return host && !host.isDestroyed() ? host : null;
-}
 
 function itemsWithAccelerators(menu: SimMenu): SimMenuItem[] {
   return menu.items.flatMap((item) => (item.submenu ? itemsWithAccelerators(item.submenu) : item.accelerator ? [item] : []));
@@ -74,7 +65,8 @@ function trackAlt(win: SimBrowserWindow, input: Input): void {
 
 export function routeKeyToMenu(contents: SimWebContents, input: Input): void {
   if (contents.isDestroyed()) return;
-  const win = keyboardWindowOf(contents);
+  // The page's own window, or the one its view is attached to.
+  const win = SimBrowserWindow.fromWebContents(contents);
   // A page outside any window has no keyboard focus to give keys to.
   if (!win) return;
   const platform = world().options.platform;

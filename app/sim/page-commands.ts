@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { WebContents, WebPreferences } from 'electron';
+import { destroyedError } from './destroyed';
 import type { SimSession } from './session';
 
 /** What the menu's roles and the keyboard reach in a page: editing, developer tools and zoom. */
@@ -34,7 +35,10 @@ const zoomLevelOf = (factor: number) => Math.log(factor) / Math.log(ZOOM_STEP);
 const MIN_ZOOM_LEVEL = zoomLevelOf(0.25);
 const MAX_ZOOM_LEVEL = zoomLevelOf(5);
 
-/** The part of a simulated page that menu roles and keys act on; `SimWebContents` is the rest. */
+/**
+ * The part of a simulated page that menu roles and keys act on; `SimWebContents` is the rest.
+ * Like the rest, every method throws "Object has been destroyed" once the page is gone.
+ */
 export abstract class SimPageCommands extends EventEmitter implements PageCommandSurface {
   abstract readonly session: SimSession;
   abstract readonly webPreferences: WebPreferences;
@@ -88,15 +92,18 @@ export abstract class SimPageCommands extends EventEmitter implements PageComman
     this.emit('devtools-closed');
   }
   toggleDevTools(): void {
+    this.assertAlive();
     if (this.devToolsOpen) this.closeDevTools();
     else this.openDevTools();
   }
   isDevToolsOpened(): boolean {
+    this.assertAlive();
     return this.devToolsOpen;
   }
 
   /** In the default mode the level belongs to the page's host in its partition, as in Chromium. */
   getZoomLevel(): number {
+    this.assertAlive();
     const mode = this.getZoomMode();
     if (mode === 'disabled') return this.defaultZoomLevel();
     if (mode !== 'default') return this.ownZoomLevel ?? this.defaultZoomLevel();
@@ -111,13 +118,16 @@ export abstract class SimPageCommands extends EventEmitter implements PageComman
     else this.ownZoomLevel = held;
   }
   getZoomFactor(): number {
+    this.assertAlive();
     return ZOOM_STEP ** this.getZoomLevel();
   }
   setZoomFactor(factor: number): void {
+    this.assertAlive();
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
     this.setZoomLevel(zoomLevelOf(factor));
   }
   getZoomMode(): ZoomMode {
+    this.assertAlive();
     return this.chosenZoomMode ?? (this.webPreferences.zoomMode as ZoomMode | undefined) ?? 'default';
   }
   setZoomMode(mode: ZoomMode): void {
@@ -141,7 +151,7 @@ export abstract class SimPageCommands extends EventEmitter implements PageComman
     this.assertAlive();
     this.editCommands.push(command);
   }
-  private assertAlive(): void {
-    if (this.isDestroyed()) throw new TypeError('Object has been destroyed');
+  protected assertAlive(): void {
+    if (this.isDestroyed()) throw destroyedError();
   }
 }

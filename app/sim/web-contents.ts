@@ -5,8 +5,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { types } from 'node:util';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
 import { SimFrame } from './frames';
+import { destroyedError } from './destroyed';
 import { SimDocument, type PageScript } from './page-document';
 import { SimPageCommands } from './page-commands';
+import { postTask } from './posted-tasks';
 import { runSandboxedPreload } from './preload-sandbox';
 import { openPopup, registerContents, routeUnhandledKey } from './registry';
 import { session, type SimSession } from './session';
@@ -48,10 +50,6 @@ function loadError(code: number, description: string, url: string): Error {
   return error;
 }
 
-function destroyedError(): Error {
-  return new TypeError('Object has been destroyed');
-}
-
 /** What the engine finds at a file: address, the way Chromium's file loader sees it. */
 function fileOutcome(url: string): LoadEnd {
   let found: boolean;
@@ -89,6 +87,11 @@ type WebContentsSurface = Pick<
   | 'executeJavaScript'
 >;
 
+type HistorySurface = Pick<
+  WebContents['navigationHistory'],
+  'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'getActiveIndex' | 'length'
+>;
+
 /**
  * A page in the simulated engine. Load events follow Electron's order: did-start-loading and
  * did-start-navigation as the load is asked for; then either the commit (did-navigate, a new
@@ -96,16 +99,13 @@ type WebContentsSurface = Pick<
  * or, for a load that fails before it commits, did-fail-provisional-load, did-fail-load and the
  * engine's error page finishing (no did-navigate). An aborted load gives only
  * did-fail-provisional-load with −3.
+ *
+ * close() destroys the page on a later task; until then it is alive. Once destroyed,
+ * every method and property of the Electron surface but isDestroyed() throws
+ * "Object has been destroyed", as do the test handles that act as the page.
  */
 export class SimWebContents extends SimPageCommands implements WebContentsSurface {
-  readonly id: number;
-  readonly session: SimSession;
   readonly webPreferences: WebPreferences;
-  readonly mainFrame: SimFrame;
-  readonly navigationHistory: Pick<
-    WebContents['navigationHistory'],
-    'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'getActiveIndex' | 'length'
-  >;
   /** Messages the controller sent to this page, in order, heard or not. */
   readonly sent: { channel: string; payload: unknown[] }[] = [];
   /** The messages of `sent` that arrived while the page had no listener for them: lost. */
@@ -129,14 +129,21 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    */
   readonly renderer = new EventEmitter();
   windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
-  /** The frame that opened this page with window.open; null for other pages and for noopener. */
-  opener: SimFrame | null = null;
+  private openerFrame: SimFrame | null = null;
   backgroundThrottling = true;
   hostWindowId: number | null = null;
+  /** What the engine does once the page is gone: a window whose own page this is closes too. */
+  afterDestroyed: (() => void) | null = null;
+  /** The id, kept for the simulation's own bookkeeping once the page is gone. */
+  readonly contentsId: number;
+  private readonly partitionSession: SimSession;
+  private readonly frame: SimFrame;
+  private readonly historySurface: HistorySurface;
   private url = '';
   private title = '';
   private userAgent = 'Chrome/Simulated';
   private destroyed = false;
+  private closing = false;
   private crashed = false;
   private focused = false;
   private pending: PendingLoad | null = null;
@@ -149,27 +156,54 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
   constructor(webPreferences: WebPreferences = {}) {
     super();
     const w = world();
-    this.id = w.newId();
+    this.contentsId = w.newId();
     this.webPreferences = { ...webPreferences };
-    this.session = session.fromPartition(webPreferences.partition ?? '');
-    this.userAgent = this.session.getUserAgent();
-    this.mainFrame = new SimFrame(this, 1000 + this.id);
+    this.partitionSession = session.fromPartition(webPreferences.partition ?? '');
+    this.userAgent = this.partitionSession.getUserAgent();
+    this.frame = new SimFrame(this, 1000 + this.contentsId, this.contentsId);
     this.preloadPath = this.checkedPreloadPath(webPreferences.preload);
-    this.navigationHistory = {
-      canGoBack: () => this.historyIndex > 0,
-      canGoForward: () => this.historyIndex >= 0 && this.historyIndex < this.history.length - 1,
-      goBack: () => this.moveInHistory(-1),
-      goForward: () => this.moveInHistory(1),
-      getActiveIndex: () => this.historyIndex,
-      length: () => this.history.length,
+    // Each call goes to the page, so a destroyed page's history throws like its methods.
+    const alive = <T>(read: () => T) => () => {
+      this.assertAlive();
+      return read();
+    };
+    this.historySurface = {
+      canGoBack: alive(() => this.historyIndex > 0),
+      canGoForward: alive(() => this.historyIndex >= 0 && this.historyIndex < this.history.length - 1),
+      goBack: alive(() => this.moveInHistory(-1)),
+      goForward: alive(() => this.moveInHistory(1)),
+      getActiveIndex: alive(() => this.historyIndex),
+      length: alive(() => this.history.length),
     };
     registerContents(this);
+  }
+
+  get id(): number {
+    this.assertAlive();
+    return this.contentsId;
+  }
+  get session(): SimSession {
+    this.assertAlive();
+    return this.partitionSession;
+  }
+  /** The frame that opened this page with window.open; null for other pages and for noopener. */
+  get opener(): SimFrame | null {
+    this.assertAlive();
+    return this.openerFrame;
+  }
+  get mainFrame(): SimFrame {
+    this.assertAlive();
+    return this.frame;
+  }
+  get navigationHistory(): HistorySurface {
+    this.assertAlive();
+    return this.historySurface;
   }
 
   // —— the Electron surface ——
 
   loadURL(url: string, options?: { userAgent?: string }): Promise<void> {
-    if (this.destroyed) throw destroyedError();
+    this.assertAlive();
     this.loadRequests.push({ url, userAgent: options?.userAgent });
     if (options?.userAgent) this.userAgent = options.userAgent;
     const loaded = this.startLoad(url, true);
@@ -181,7 +215,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * The first navigation of a window that window.open made: started by the calling frame,
    * not by the program, so it is no loadURL call of the program's.
    */
-  navigateOpened(url: string, initiator: SimFrame): void {
+  navigateOpened(url: string, initiator: SimFrame, opener: SimFrame | null): void {
+    this.openerFrame = opener;
     void this.startLoad(url, true, initiator).catch(() => undefined);
   }
   /** As Electron: a relative path is taken from the app's folder. */
@@ -189,75 +224,91 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     return this.loadURL(pathToFileURL(path.resolve(world().options.appPath, filePath)).href);
   }
   reload(): void {
+    this.assertAlive();
     this.reloads.push({ ignoringCache: false });
-    if (!this.destroyed && this.url) void this.startLoad(this.url, false).catch(() => undefined);
+    if (this.url) void this.startLoad(this.url, false).catch(() => undefined);
   }
   reloadIgnoringCache(): void {
+    this.assertAlive();
     this.reloads.push({ ignoringCache: true });
-    if (!this.destroyed && this.url) void this.startLoad(this.url, false).catch(() => undefined);
+    if (this.url) void this.startLoad(this.url, false).catch(() => undefined);
   }
   /**
    * Cancels a load that has not committed: did-fail-provisional-load −3, then did-stop-loading.
    * Electron's loadURL promise hears no did-fail-load for an abort, so it rejects on the stop with −2.
    */
   stop(): void {
-    if (this.destroyed || !this.pending) return;
+    this.assertAlive();
+    if (!this.pending) return;
     const load = this.pending;
     this.abortNavigation(load);
     this.stopLoading();
     load.reject(ERR_FAILED, 'ERR_FAILED');
   }
   getURL(): string {
+    this.assertAlive();
     return this.url;
   }
   getTitle(): string {
+    this.assertAlive();
     return this.title;
   }
   isLoading(): boolean {
+    this.assertAlive();
     return this.loading;
   }
   isLoadingMainFrame(): boolean {
+    this.assertAlive();
     return this.loading;
   }
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** Test handle: close() was called (the page is destroyed on a later task), or the page is gone. */
+  get closeRequested(): boolean {
+    return this.closing || this.destroyed;
+  }
   isCrashed(): boolean {
+    this.assertAlive();
     return this.crashed;
   }
+  /** As window.close() from the page: the page is destroyed on a later task, and alive until then. */
   close(): void {
-    if (this.destroyed) return;
-    if (this.pending?.timer) clearTimeout(this.pending.timer);
-    this.pending = null;
-    this.document?.close();
-    this.document = null;
-    this.destroyed = true;
-    this.emit('destroyed');
-    this.removeAllListeners();
+    this.assertAlive();
+    if (this.closing) return;
+    this.closing = true;
+    postTask(() => this.simDestroy());
   }
   setUserAgent(userAgent: string): void {
+    this.assertAlive();
     this.userAgent = userAgent;
   }
   getUserAgent(): string {
+    this.assertAlive();
     return this.userAgent;
   }
   setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void {
+    this.assertAlive();
     this.windowOpenHandler = handler;
   }
   setBackgroundThrottling(allowed: boolean): void {
+    this.assertAlive();
     this.backgroundThrottling = allowed;
   }
   getBackgroundThrottling(): boolean {
+    this.assertAlive();
     return this.backgroundThrottling;
   }
   focus(): void {
+    this.assertAlive();
     this.focused = true;
   }
   isFocused(): boolean {
+    this.assertAlive();
     return this.focused;
   }
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw destroyedError();
+    this.assertAlive();
     // Electron serialises with the structured clone algorithm; functions and the like throw.
     const payload = structuredClone(args);
     this.sent.push({ channel, payload });
@@ -267,11 +318,12 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     if (!this.document?.deliver(channel, payload)) this.dropped.push({ channel, payload });
   }
   insertText(text: string): Promise<void> {
-    if (this.destroyed) return Promise.reject(destroyedError());
+    this.assertAlive();
     this.insertedTexts.push(text);
     return Promise.resolve();
   }
   executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    // Electron's executeJavaScript is an async function: a destroyed page rejects instead of throwing.
     if (this.destroyed) return Promise.reject(destroyedError());
     this.executedScripts.push({ code, userGesture });
     const answer = this.scriptAnswer;
@@ -284,12 +336,14 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
 
   /** The page finishes a load that was left hanging. */
   simFinishLoad(title?: string): void {
+    this.assertAlive();
     const load = this.pending;
     if (!load) return;
     this.completeLoad(load, { kind: 'load', title });
   }
   /** A main-frame (default) or sub-frame load fails. */
   simFailLoad(code: number, description: string, isMainFrame = true): void {
+    this.assertAlive();
     if (!isMainFrame) {
       this.emit('did-fail-load', simEvent(), code, description, `${this.url}frame`, false, this.mainFrame.processId, this.id + 1);
       return;
@@ -300,6 +354,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
   }
   /** A sub-frame (an iframe) starts and ends loading; the main frame is not loading. */
   simSubFrameLoad(): void {
+    this.assertAlive();
     const wasLoading = this.loading;
     // Electron reports the page's busy state only when it changes.
     if (!wasLoading) this.emit('did-start-loading');
@@ -308,7 +363,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
   }
   /** The page process ends. */
   simCrash(reason = 'crashed'): void {
-    if (this.destroyed) return;
+    this.assertAlive();
     this.crashed = true;
     const load = this.pending;
     if (load?.timer) clearTimeout(load.timer);
@@ -323,16 +378,20 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     }
   }
   simUnresponsive(): void {
+    this.assertAlive();
     this.emit('unresponsive');
   }
   simResponsive(): void {
+    this.assertAlive();
     this.emit('responsive');
   }
   simSetTitle(title: string): void {
+    this.assertAlive();
     this.title = title;
     this.emit('page-title-updated', simEvent(), title, true);
   }
   simNavigateInPage(url: string): void {
+    this.assertAlive();
     this.url = url;
     this.emit('did-navigate-in-page', simEvent(), url, true, this.mainFrame.processId, this.id);
   }
@@ -361,7 +420,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    */
   simAddFrame(url: string, options: { sandboxed?: boolean } = {}): SimFrame {
     this.assertScriptsRun('add a frame');
-    const frame = new SimFrame(this, this.mainFrame.processId, this.mainFrame, this.id + 1 + this.mainFrame.frames.length, options.sandboxed);
+    const frame = new SimFrame(this, this.mainFrame.processId, this.id + 1 + this.mainFrame.frames.length, this.mainFrame, options.sandboxed);
     this.mainFrame.frames.push(frame);
     frame.commit('about:blank');
     this.navigateSubFrame(frame, url, this.mainFrame);
@@ -405,6 +464,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * A key nobody kept goes on as in Electron: the page's own editing keys, then the menu (see menu-keys.ts).
    */
   simKey(input: Partial<Input> & { key: string }): boolean {
+    this.assertAlive();
     const full: Input = {
       type: 'keyDown',
       code: '',
@@ -424,17 +484,41 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     return event.defaultPrevented;
   }
   simMediaStarted(): void {
+    this.assertAlive();
     this.emit('media-started-playing');
   }
   simMediaPaused(): void {
+    this.assertAlive();
     this.emit('media-paused');
   }
 
   /** Only a page's own scripts do these things, and they run only in a committed document. */
   private assertScriptsRun(what: string): void {
-    if (this.destroyed || !this.document || this.document.errorPage) {
-      throw new Error(`The simulated page cannot ${what}: it has no document of its own running (not loaded yet, an error page or destroyed)`);
+    this.assertAlive();
+    if (!this.document || this.document.errorPage) {
+      throw new Error(`The simulated page cannot ${what}: it has no document of its own running (not loaded yet, or an error page)`);
     }
+  }
+
+  /**
+   * The engine destroys the page: a load under way ends without events, the document goes
+   * with its listeners, the page is destroyed and hears `destroyed`, then the loadURL promise
+   * rejects as Electron's does when nothing failed first (ERR_FAILED, −2). A window whose
+   * own page this is closes after it.
+   */
+  simDestroy(): void {
+    if (this.destroyed) return;
+    const load = this.pending;
+    if (load?.timer) clearTimeout(load.timer);
+    this.pending = null;
+    this.loading = false;
+    this.document?.close();
+    this.document = null;
+    this.destroyed = true;
+    this.emit('destroyed');
+    load?.reject(ERR_FAILED, 'ERR_FAILED');
+    this.removeAllListeners();
+    this.afterDestroyed?.();
   }
 
   // —— the engine ——

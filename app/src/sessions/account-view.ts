@@ -82,12 +82,21 @@ export function createView(account: AccountRecord): WebContentsView {
     },
   });
   const contents = view.webContents;
-  contents.on('media-started-playing', () => markAudible(account.id));
-  contents.on('media-paused', () => markSilent(account.id));
+  // A closed page lives on until a later task: until then it must not speak for the account,
+  // whose state may already belong to the view that replaced it.
+  const speaksForAccount = () => registeredView(account.id) === view;
+  contents.on('media-started-playing', () => {
+    if (speaksForAccount()) markAudible(account.id);
+  });
+  contents.on('media-paused', () => {
+    if (speaksForAccount()) markSilent(account.id);
+  });
   contents.setUserAgent(DESKTOP_USER_AGENT);
   guardAccountPopups(account, contents, partition);
   guardNavigation(contents, (url) => callPermissions().isTrusted(url));
-  contents.on('page-title-updated', (_event, title) => handleTitle(account, title));
+  contents.on('page-title-updated', (_event, title) => {
+    if (speaksForAccount()) handleTitle(account, title);
+  });
   contents.on('before-input-event', (event, input) => {
     if (handleWorkspaceShortcut(event, input, account.id)) return;
     const shortcut = quickMessageShortcut(input, account.id);
@@ -96,8 +105,10 @@ export function createView(account: AccountRecord): WebContentsView {
     notifyShell('quickMessageShortcut', shortcut);
   });
   contents.on('destroyed', () => {
+    // A view that was ended or replaced left its account's state behind when it went.
+    if (!speaksForAccount()) return;
     forgetMediaState(account.id);
-    if (registeredView(account.id) !== view || isQuitting()) return;
+    if (isQuitting()) return;
     // The page died on its own, not through destroyAccountView.
     removeViewFromHost(account.id);
     unregisterView(account.id);
@@ -112,7 +123,10 @@ export function createView(account: AccountRecord): WebContentsView {
   return view;
 }
 
-/** Ends the account's view; its destruction handler then finds nothing to recover. */
+/**
+ * Ends the account's view and forgets what it left behind at once: its page is destroyed
+ * on a later task, when a new view may already stand for the account.
+ */
 export function destroyAccountView(accountId: string): void {
   cancelRecovery(accountId);
   disposeLifecycle(accountId);
@@ -130,6 +144,7 @@ export function destroyAccountView(accountId: string): void {
     }
   }
   if (!view) return;
+  forgetMediaState(accountId);
   try {
     if (!view.webContents.isDestroyed()) view.webContents.close();
   } catch {

@@ -336,7 +336,7 @@ describe('clearSession', () => {
     const freshView = w.viewOf('a');
     expect(freshView).not.toBeNull();
     expect(freshView).not.toBe(oldView);
-    expect(oldView.webContents.isDestroyed()).toBe(true);
+    expect(oldView.webContents.closeRequested).toBe(true);
     expect(partition(w, 'a').storageClears).toBe(1);
     expect(partition(w, 'a').cacheClears).toBe(1);
     expect(shownViews(w)).toEqual([w.viewOf(active)]);
@@ -346,6 +346,7 @@ describe('clearSession', () => {
     expect(w.shell.last('accountsChanged')?.[0]).toMatchObject({ status: 'loading', lastError: RESET_MESSAGE });
 
     await w.settle(100);
+    expect(oldView.webContents.isDestroyed()).toBe(true);
     expect((await w.shell.call('listAccounts'))[0]).toMatchObject({ status: 'ready', lastError: '' });
     expect(storedList(w)[0]).toEqual(recordBefore);
     expect(await ids(w)).toEqual(['a', 'b', 'c']);

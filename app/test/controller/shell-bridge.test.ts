@@ -152,8 +152,10 @@ describe('who may use the shell bridge', () => {
     await addAccount(w, 'A');
     const oldPage = w.mainWindow()!.webContents;
 
-    w.mainWindow()!.close();
+    // Destroyed, its page lives on until a later task and may still send.
+    w.mainWindow()!.destroy();
     expect(w.mainWindow()).toBeNull();
+    expect(oldPage.isDestroyed()).toBe(false);
     expect(await w.invokeAs(oldPage, 'listAccounts')).toEqual([]);
     expect(await w.invokeAs(oldPage, 'getVersion')).toBe('');
     expect(await w.invokeAs(oldPage, 'openExternalLink', 'https://example.com/')).toBe(false);

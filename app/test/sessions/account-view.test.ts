@@ -252,6 +252,9 @@ describe('popups the page opens', () => {
     expect(view(w, home).webContents.simOpenWindow(`${TRUSTED}/call/x`).action).toBe('allow');
 
     popups[2].close();
+    // Windows close on a later task, as in Electron.
+    expect(page.simOpenWindow(`${TRUSTED}/call/early`).action).toBe('deny');
+    await w.settle(10);
     expect(page.simOpenWindow(`${TRUSTED}/call/again`).action).toBe('allow');
     expect(page.simOpenWindow(`${TRUSTED}/call/more`).action).toBe('deny');
     expect(w.world.openedExternal).toEqual([]);
@@ -261,6 +264,7 @@ describe('popups the page opens', () => {
     const { w, shop } = await workspace();
     for (let i = 0; i < 5; i += 1) view(w, shop).webContents.simOpenWindow(`${TRUSTED}/call/${i}`);
     expect(await w.shell.call('closeAccountTab', shop)).toBe(true);
+    await w.settle(10);
     expect(otherWindows(w)).toEqual([]);
 
     expect(await w.shell.call('switchAccount', shop)).toBe(true);
@@ -449,8 +453,9 @@ describe('when a view ends', () => {
     const viewsBefore = w.accountViews().length;
 
     expect(await w.shell.call('removeAccount', shop, false)).toBe(true);
-    expect(closed.webContents.isDestroyed()).toBe(true);
+    expect(closed.webContents.closeRequested).toBe(true);
     await w.settle(120_000);
+    expect(closed.webContents.isDestroyed()).toBe(true);
 
     expect(w.shell.of('accountStatusChanged')).toEqual([]);
     expect(w.accountViews()).toHaveLength(viewsBefore);
@@ -467,6 +472,7 @@ describe('when a view ends', () => {
     const id = ws[which];
     const dead = view(w, id);
     dead.webContents.close();
+    await w.settle(0);
 
     expect(w.mainWindow()!.contentView.children).not.toContain(dead);
     expect(dead.parent).toBeNull();
@@ -477,15 +483,60 @@ describe('when a view ends', () => {
   it('opens a fresh view in the same partition when an account whose page died is shown again', async () => {
     const { w, shop } = await workspace();
     const dead = view(w, shop);
+    const partition = dead.webContents.session;
     dead.webContents.close();
+    await w.settle(0);
 
     expect(await w.shell.call('switchAccount', shop)).toBe(true);
     const fresh = view(w, shop);
     expect(fresh).not.toBe(dead);
-    expect(fresh.webContents.session).toBe(dead.webContents.session);
+    expect(fresh.webContents.session).toBe(partition);
     expect(w.mainWindow()!.contentView.children).toEqual([fresh]);
     await w.settle(100);
     expect(statuses(w, shop).at(-1)).toBe('ready');
+  });
+});
+
+describe('a page on its way out', () => {
+  const replacements = [
+    { label: 'its session is reset', replace: (w: Launched, id: string) => w.shell.call('clearSession', id) },
+    { label: 'it is removed', replace: (w: Launched, id: string) => w.shell.call('removeAccount', id, false) },
+    { label: 'its tab is closed', replace: (w: Launched, id: string) => w.shell.call('closeAccountTab', id) },
+  ];
+
+  it.each(replacements)('no longer speaks for its account once $label', async ({ replace }) => {
+    const { w, shop } = await workspace();
+    const oldPage = view(w, shop).webContents;
+    await replace(w, shop);
+    w.shell.clear();
+
+    // Until a later task the closed page lives on and may still report.
+    oldPage.simSetTitle('(5) WhatsApp');
+    oldPage.simMediaStarted();
+    await w.settle(0);
+    expect(oldPage.isDestroyed()).toBe(true);
+
+    expect((await w.shell.call('listAccounts')).find((account) => account.id === shop)?.unread ?? 0).toBe(0);
+    expect(w.world.notificationsShown).toEqual([]);
+    expect(w.viewOf(shop)?.webContents.getBackgroundThrottling() ?? true).toBe(true);
+  });
+
+  it.each([
+    ...replacements,
+    { label: 'it closes by itself', replace: async (w: Launched, id: string) => view(w, id).webContents.close() },
+  ])('ends its hanging load without a load error when $label', async ({ replace }) => {
+    const w = await launch({ pageOutcome: () => ({ kind: 'hang' }) });
+    const shop = await addAccount(w, 'Shop');
+    await w.settle(100);
+    const oldPage = view(w, shop).webContents;
+    expect(oldPage.isLoading()).toBe(true);
+    w.world.pageOutcome = () => ({ kind: 'load', title: 'WhatsApp' });
+
+    await replace(w, shop);
+    await w.settle(100);
+    expect(oldPage.isDestroyed()).toBe(true);
+    expect(w.shell.of('accountLoadError')).toEqual([]);
+    expect(statuses(w, shop)).not.toContain('error');
   });
 });
 

@@ -205,6 +205,7 @@ describe('Stop account with nothing to stop', () => {
   it('leaves the pending retry of a page that ended by itself, so the account is not left hanging', async () => {
     const { w, id, contents } = await loadedAccount();
     contents.close();
+    await w.settle(0);
     expect(changes(w, id).at(-1)).toMatchObject({ status: 'recovering' });
 
     expect(await w.shell.call('stopAccount', id)).toBe(false);

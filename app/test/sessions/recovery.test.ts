@@ -171,9 +171,11 @@ describe('a page that ends on its own', () => {
     await w.settle(100);
     const id = active ? home : shop;
     const dead = w.viewOf(id)!;
+    const partition = dead.webContents.session;
     w.shell.clear();
 
     dead.webContents.close();
+    await w.settle(0);
     expect(changes(w, id)).toMatchObject([
       { status: 'recovering', message: 'Renderer closed unexpectedly Retrying 1/5…', recoveryAttempt: 0 },
     ]);
@@ -185,7 +187,7 @@ describe('a page that ends on its own', () => {
     const fresh = w.viewOf(id);
     expect(fresh).not.toBeNull();
     expect(fresh).not.toBe(dead);
-    expect(fresh!.webContents.session).toBe(dead.webContents.session);
+    expect(fresh!.webContents.session).toBe(partition);
     expect(fresh!.webContents.loadRequests).toEqual([{ url: WEB_URL, userAgent: DESKTOP_USER_AGENT }]);
     expect(w.mainWindow()!.contentView.children).toEqual([active ? fresh : w.viewOf(home)]);
 
@@ -235,6 +237,7 @@ describe('a recovery step that fails', () => {
     const id = await addAccount(w, 'Shop');
     await w.settle(100);
     const broken = setup(w, id);
+    await w.settle(0);
     w.shell.clear();
 
     await w.settle(DELAYS[0]);
@@ -281,6 +284,7 @@ describe('what ends a pending retry', () => {
     // One retry for a crashed page, one for an account whose page is gone altogether.
     page(w, shop).simCrash('oom');
     page(w, home).close();
+    await w.settle(0);
     expect(changes(w, shop).at(-1)?.status).toBe('recovering');
     expect(changes(w, home).at(-1)?.status).toBe('recovering');
 

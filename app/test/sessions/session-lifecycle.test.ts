@@ -463,6 +463,7 @@ describe('dispose, replaced pages and destroyed pages', () => {
     expect(r.pendingTimers()).toBe(2);
     r.clear();
     r.page.close();
+    await r.w.settle(0);
     expect(r.pendingTimers()).toBe(0);
     await r.w.settle(100_000);
     expect(r.calls).toEqual([]);

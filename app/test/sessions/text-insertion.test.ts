@@ -87,6 +87,7 @@ describe('Insert text', () => {
   it('returns false for an account whose view is gone', async () => {
     const { w, ids } = await workspace();
     page(w, ids.Away).close();
+    await w.settle(0);
 
     expect(await w.shell.call('insertText', { accountId: ids.Away, text: 'Hi' })).toBe(false);
   });

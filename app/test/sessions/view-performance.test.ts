@@ -209,3 +209,37 @@ describe('media state of a view that is replaced', () => {
     },
   );
 });
+
+describe('media state of the view that replaced one', () => {
+  const keepers = [
+    { label: 'playing media', start: (w: Launched, id: string) => page(w, id).simMediaStarted() },
+    { label: 'a media grant', start: async (_w: Launched, id: string) => (await mediaAllowed())(id) },
+  ];
+  const replacements = [
+    { label: 'a session reset', replace: async (w: Launched, id: string) => void (await w.shell.call('clearSession', id)) },
+    {
+      label: 'closing its tab and reopening it',
+      replace: async (w: Launched, id: string) => {
+        await w.shell.call('closeAccountTab', id);
+        await w.shell.call('reopenClosedTab');
+      },
+    },
+  ];
+
+  it.each(replacements.flatMap((replacement) => keepers.map((keeper) => ({ ...replacement, ...keeper, replacement: replacement.label }))))(
+    '$label in the new page survives the old page going after $replacement',
+    async ({ replace, start }) => {
+      const { w, ids } = await workspace();
+      const oldPage = page(w, ids.B);
+      await replace(w, ids.B);
+      // The old page is destroyed on a later task, when the new one already stands for the account.
+      expect(oldPage.isDestroyed()).toBe(false);
+      await start(w, ids.B);
+
+      await w.settle(0);
+      expect(oldPage.isDestroyed()).toBe(true);
+      await w.shell.call('switchAccount', ids.A);
+      expect(throttling(w, ids)).toEqual({ A: false, B: false, C: true });
+    },
+  );
+});

@@ -709,6 +709,7 @@ describe('downloading and installing', () => {
     expect(w.world.updates.installs).toEqual([{ isSilent: false, isForceRunAfter: true }]);
     // Already quitting: closing the window now ends it instead of hiding it to the tray.
     win.close();
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
 
     await vi.waitFor(() => expect(w.world.ended).toBe(true));

@@ -109,14 +109,18 @@ const DEFECTS: Defect[] = [
     shows: async ({ w, platform, shell }) => {
       expect(await w.shell.call('beginOverlay', null)).toBe(true);
       expect(shell.simKey(withCommand(platform, { key: 'w' }))).toBe(false);
+      // A window that closes goes on a later task.
+      await w.runPostedTasks();
       return !(w.mainWindow()?.isVisible() ?? false);
     },
   },
   {
     defect: 'Ctrl+Q in an account view quits',
     platforms: ['linux'],
-    shows: ({ w, shown }) => {
+    shows: async ({ w, shown }) => {
       shown.simKey({ key: 'q', control: true });
+      // The quit ends once the windows have gone, on a later task.
+      await w.runPostedTasks();
       return w.world.ended;
     },
   },

@@ -219,11 +219,14 @@ describe('closing the menu', () => {
     const id = await addAccount(w, 'Shop');
     const first = await openMenu(w, id);
     expect(await w.shell.call('closeContextMenu')).toBe(true);
+    expect(menuWindows(w)).toEqual([first]);
+    await w.runPostedTasks();
     expect(first.isDestroyed()).toBe(true);
     expect(await w.shell.call('closeContextMenu')).toBe(true);
 
     const second = await openMenu(w, id);
     expect(await menuCall(w, second.webContents, 'closeContextMenu')).toBe(true);
+    await w.runPostedTasks();
     expect(second.isDestroyed()).toBe(true);
   });
 
@@ -242,6 +245,7 @@ describe('closing the menu', () => {
     await w.settle(749);
     expect(win.isDestroyed()).toBe(false);
     await w.settle(1);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
   });
 
@@ -256,6 +260,7 @@ describe('closing the menu', () => {
 
     loseFocus(w, win);
     await w.settle(750);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
   });
 
@@ -267,6 +272,7 @@ describe('closing the menu', () => {
     w.mainWindow()!.focus();
     expect(vi.getTimerCount()).toBe(timers + 1);
     await w.shell.call('closeContextMenu');
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(vi.getTimerCount()).toBe(timers);
   });
@@ -276,10 +282,13 @@ describe('closing the menu', () => {
     const id = await addAccount(w, 'Shop');
     expect(await w.shell.call('openContextMenu', id, 100, 100)).toBe(true);
     const win = onlyMenu(w);
+    const page = win.webContents;
     expect(await w.shell.call('removeAccount', id, false)).toBe(true);
     await w.settle(50);
     expect(win.isDestroyed()).toBe(true);
     expect(win.wasEverShown()).toBe(false);
+    // The popup's page goes after its window.
+    expect(page.isDestroyed()).toBe(true);
   });
 
   it('goes with the main window', async () => {
@@ -289,6 +298,7 @@ describe('closing the menu', () => {
     const id = await addAccount(w, 'Shop');
     const win = await openMenu(w, id);
     w.mainWindow()!.close();
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
   });
 });
@@ -300,6 +310,7 @@ describe('menu actions', () => {
     const win = await openMenu(w, id);
     w.shell.clear();
     expect(await menuCall(w, win.webContents, 'contextMenuAction', action)).toBe(true);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(w.shell.of('contextCommand')).toEqual([{ action, id }]);
     expect(w.readJson('accounts.json')).toEqual([expect.objectContaining({ id, name: 'Shop' })]);
@@ -315,6 +326,7 @@ describe('menu actions', () => {
       const win = await openMenu(w, id);
       w.shell.clear();
       expect(await menuCall(w, win.webContents, 'contextMenuAction', action)).toBe(true);
+      await w.runPostedTasks();
       expect(win.isDestroyed()).toBe(true);
       expect(storedAccount(w, id)[field]).toBe(value);
       expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.[field]).toBe(value);
@@ -386,6 +398,7 @@ describe('menu actions', () => {
     const win = await openMenu(w, id);
     w.shell.clear();
     expect(await menuCall(w, win.webContents, 'contextMenuAction', action)).toBe(false);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8')).toBe(file);
     expect(w.shell.notices).toEqual([]);
@@ -399,6 +412,7 @@ describe('menu actions', () => {
     const win = await openMenu(w, id);
     await w.shell.call('removeAccount', id, false);
     expect(await menuCall(w, win.webContents, 'contextMenuAction', 'pin')).toBe(false);
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(true);
     expect(w.readJson('accounts.json')).toEqual([]);
   });
@@ -420,13 +434,15 @@ describe("who may use the popup's bridge", () => {
   it.each([
     { sender: 'the shell page', from: (w: Launched) => w.mainWindow()!.webContents },
     { sender: 'an account view', from: (w: Launched, id: string) => w.viewOf(id)!.webContents },
-    { sender: 'a popup that has closed', from: (_w: Launched, _id: string, old: SimBrowserWindow) => old.webContents },
+    { sender: 'a popup that is closing', from: (_w: Launched, _id: string, old: SimWebContents) => old },
   ])('refuses $sender and leaves the open popup and the file alone', async ({ from }) => {
     const w = await launch();
     const id = await addAccount(w, 'Shop');
-    const old = await openMenu(w, id);
+    const old = (await openMenu(w, id)).webContents;
+    // Until a later task the closed popup's page is alive and may still send.
     await w.shell.call('closeContextMenu');
-    const win = await openMenu(w, id);
+    expect(await w.shell.call('openContextMenu', id, 400, 300)).toBe(true);
+    const win = menuWindows(w).at(-1)!;
     const file = fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8');
     w.shell.clear();
 
@@ -435,8 +451,10 @@ describe("who may use the popup's bridge", () => {
     }
     await expect(menuCall(w, from(w, id, old), 'closeContextMenu')).resolves.toBe(false);
     await expect(menuCall(w, from(w, id, old), 'getContextData')).resolves.toBeNull();
-    expect(win.isDestroyed()).toBe(false);
     expect(fs.readFileSync(path.join(w.dataDir, 'accounts.json'), 'utf8')).toBe(file);
     expect(w.shell.notices).toEqual([]);
+    await w.settle(50);
+    expect(old.isDestroyed()).toBe(true);
+    expect(win.isDestroyed()).toBe(false);
   });
 });

@@ -50,14 +50,15 @@ async function detachedCall<K extends keyof DetachedOperations>(
   return (await ipc.invokeFrom(from, detachedBridge.operations[operation], args)) as ReturnType<DetachedOperations[K]>;
 }
 
-function infosOf(win: SimBrowserWindow): DetachedInfo[] {
-  return win.webContents.sent
+/** What the window's page was told; the page's records stay readable once it is gone. */
+function infosOf(page: SimWebContents): DetachedInfo[] {
+  return page.sent
     .filter((message) => message.channel === detachedBridge.notifications.detachedInfo)
     .map((message) => message.payload[0] as DetachedInfo);
 }
 
-function windowStatesOf(win: SimBrowserWindow): unknown[] {
-  return win.webContents.sent
+function windowStatesOf(page: SimWebContents): unknown[] {
+  return page.sent
     .filter((message) => message.channel === detachedBridge.notifications.detachedWindowState)
     .map((message) => message.payload[0]);
 }
@@ -132,7 +133,7 @@ describe('detaching an account', () => {
     expect(win.isFocused()).toBe(true);
     const account = await snapshot(w, id);
     // The first-paint info is the full one, so arriving after the page's own request it changes nothing.
-    expect(infosOf(win)).toContainEqual({ ...recordOf(account), status: 'ready', unread: 0, lastError: '', canGoBack: false, canGoForward: false });
+    expect(infosOf(win.webContents)).toContainEqual({ ...recordOf(account), status: 'ready', unread: 0, lastError: '', canGoBack: false, canGoForward: false });
     // Same size at first paint: the view is not laid out again.
     expect(moved.boundsChanges).toBe(placed);
     // Moving never reloads the session.
@@ -297,8 +298,8 @@ describe('the detached bridge', () => {
     expect(view(w, a).getBounds()).toEqual({ x: 0, y: 48, width: 1920, height: 992 });
     expect(await detachedCall(winA.webContents, 'detachedToggleMaximize')).toBe(false);
     expect(view(w, a).getBounds()).toEqual({ x: 0, y: 48, width: 1200, height: 772 });
-    expect(windowStatesOf(winA)).toEqual([true, false]);
-    expect(windowStatesOf(winB)).toEqual([]);
+    expect(windowStatesOf(winA.webContents)).toEqual([true, false]);
+    expect(windowStatesOf(winB.webContents)).toEqual([]);
     expect(winB.isMaximized()).toBe(false);
   });
 
@@ -311,13 +312,16 @@ describe('the detached bridge', () => {
     const id = await addAccount(w, 'A');
     await w.settle(100);
     const first = await detach(w, id);
-    await w.shell.call('reattachAccount', id);
-    const win = await detach(w, id);
     view(w, id).webContents.simPageNavigate(CHAT_URL);
     await w.settle(100);
     view(w, id).webContents.navigationHistory.goBack();
     await w.settle(100);
-    const sender = from(w, id, first.webContents);
+    const old = first.webContents;
+    // The replaced window is destroyed at once; its page lives until a later task and may still send.
+    await w.shell.call('reattachAccount', id);
+    expect(await w.shell.call('detachAccount', id)).toBe(true);
+    const win = w.detachedWindowOf(id)!;
+    const sender = from(w, id, old);
     const page = view(w, id).webContents;
 
     const refusals: Record<keyof DetachedOperations, unknown> = {
@@ -366,9 +370,9 @@ describe('keeping detached pages up to date', () => {
       canGoBack: account.canGoBack,
       canGoForward: account.canGoForward,
     });
-    expect(infosOf(winA)).toEqual([full(await snapshot(w, a))]);
-    expect(infosOf(winA)[0].name).toBe('Shop');
-    expect(infosOf(winB)).toEqual([full(await snapshot(w, b))]);
+    expect(infosOf(winA.webContents)).toEqual([full(await snapshot(w, a))]);
+    expect(infosOf(winA.webContents)[0].name).toBe('Shop');
+    expect(infosOf(winB.webContents)).toEqual([full(await snapshot(w, b))]);
     expect(winA.getTitle()).toBe('Shop · Morvix Hub');
     expect(winB.getTitle()).toBe('B · Morvix Hub');
   });
@@ -380,14 +384,14 @@ describe('keeping detached pages up to date', () => {
     const win = await detach(w, id);
     view(w, id).webContents.simPageNavigate(CHAT_URL);
     await w.settle(200);
-    expect(infosOf(win).at(-1)).toMatchObject({ canGoBack: true, canGoForward: false, status: 'ready', lastError: '' });
+    expect(infosOf(win.webContents).at(-1)).toMatchObject({ canGoBack: true, canGoForward: false, status: 'ready', lastError: '' });
 
     w.world.pageOutcome = () => ({ kind: 'fail', code: -105, description: 'ERR_NAME_NOT_RESOLVED' });
     await detachedCall(win.webContents, 'detachedReload', false);
     await w.settle(200);
     const account = await snapshot(w, id);
     expect(account.lastError).not.toBe('');
-    expect(infosOf(win).at(-1)).toMatchObject({ status: account.status, lastError: account.lastError });
+    expect(infosOf(win.webContents).at(-1)).toMatchObject({ status: account.status, lastError: account.lastError });
   });
 });
 
@@ -406,11 +410,16 @@ describe('closing a detached window', () => {
     const moved = view(w, id);
     const loads = moved.webContents.loadRequests.length;
     const main = w.mainWindow()!;
+    const windowPage = win.webContents;
     main.hide();
     w.shell.clear();
 
     await close(win, w, id);
+    await w.settle(0);
     expect(win.isDestroyed()).toBe(true);
+    expect(windowPage.isDestroyed()).toBe(true);
+    expect(moved.webContents.isDestroyed()).toBe(false);
+    expect(w.electron.BrowserWindow.fromWebContents(moved.webContents)).toBe(main);
     expect(detachedWindows(w)).toEqual([]);
     expect(mainViews(w)).toEqual([moved]);
     expect(moved.getBounds()).toEqual({ x: 0, y: 54, width: 1340, height: 766 });
@@ -582,7 +591,7 @@ describe('the account behind a detached window', () => {
 
     expect(await w.shell.call('removeAccount', id, false)).toBe(true);
     expect(win.isDestroyed()).toBe(true);
-    expect(removed.webContents.isDestroyed()).toBe(true);
+    expect(removed.webContents.closeRequested).toBe(true);
     expect(w.viewOf(id)).toBeNull();
     expect(w.shell.of('activeAccountChanged')).toEqual([]);
     expect(mainViews(w)).toEqual([view(w, other)]);
@@ -597,6 +606,7 @@ describe('the account behind a detached window', () => {
     const id = await addAccount(w, 'Shop');
     await w.settle(100);
     const old = await detach(w, id);
+    const oldPage = old.webContents;
     const before = view(w, id);
     before.webContents.simSetTitle('(4) WhatsApp');
     old.setPosition(50, 60);
@@ -605,7 +615,7 @@ describe('the account behind a detached window', () => {
     expect(account.unread).toBe(4);
 
     expect(await w.shell.call('clearSession', id)).toBe(true);
-    expect(infosOf(old).at(-1)).toEqual({ ...recordOf(account), status: 'loading', unread: 0 });
+    expect(infosOf(oldPage).at(-1)).toEqual({ ...recordOf(account), status: 'loading', unread: 0 });
     expect(old.isDestroyed()).toBe(true);
     const fresh = view(w, id);
     expect(fresh).not.toBe(before);
@@ -627,6 +637,7 @@ describe('the account behind a detached window', () => {
     const dead = view(w, id);
 
     dead.webContents.close();
+    await w.settle(0);
     expect(win.contentView.children).toEqual([]);
     await w.settle(2_000);
     const fresh = view(w, id);
@@ -666,6 +677,7 @@ describe('detached windows and the main window', () => {
     const views = [view(w, a), view(w, b)];
 
     w.mainWindow()!.close();
+    await w.runPostedTasks();
     expect(windows.map((win) => win.isDestroyed())).toEqual([true, true]);
     expect(views.map((v) => v.webContents.isDestroyed())).toEqual([true, true]);
     expect(w.world.ended).toBe(true);

@@ -105,7 +105,7 @@ describe('shell protection', () => {
     expect(w.mainWindow()!.webContents.simOpenWindow(url).action).toBe('deny');
     await w.settle(10);
     expect(w.electron.BrowserWindow.getAllWindows()).toEqual([w.mainWindow()]);
-    expect(w.world.openedExternal).toEqual(browser ? [url] : []);
+    expect(w.world.openedExternal).toEqual(browser ? [new URL(url).href] : []);
   });
 });
 
@@ -326,6 +326,7 @@ describe('closing', () => {
     const views = w.accountViews();
 
     await w.shell.call('closeWindow');
+    await w.runPostedTasks();
     expect(w.world.ended).toBe(true);
     expect(w.mainWindow()).toBeNull();
     expect(views.map((v) => v.webContents.isDestroyed())).toEqual([true, true]);
@@ -342,6 +343,7 @@ describe('closing', () => {
     const views = w.accountViews();
 
     w.mainWindow()!.close();
+    await w.runPostedTasks();
     expect(views.map((v) => v.webContents.isDestroyed())).toEqual([true, true]);
     expect(w.mainWindow()).toBeNull();
     expect(w.world.ended).toBe(true);

@@ -25,7 +25,7 @@ describe('closing a tab', () => {
     w.shell.clear();
 
     expect(await w.shell.call('closeAccountTab', shop)).toBe(true);
-    expect(page.isDestroyed()).toBe(true);
+    expect(page.closeRequested).toBe(true);
     expect(await snapshotOf(w, shop)).toMatchObject({ open: false, status: 'idle', active: false });
     expect((await snapshotOf(w, away)).active).toBe(true);
     expect(w.shell.of('accountStatusChanged')).toEqual([]);

@@ -79,6 +79,7 @@ describe('the tray icon', () => {
     const { w } = await withTwoAccounts();
     const views = w.accountViews();
     menuOf(w).simClick('Quit');
+    await w.runPostedTasks();
     expect(w.world.ended).toBe(true);
     expect(w.mainWindow()).toBeNull();
     expect(views.every((view) => view.webContents.isDestroyed())).toBe(true);
@@ -128,6 +129,7 @@ describe('closing with the tray', () => {
     const { w } = await withTwoAccounts();
     await w.shell.call('setSettings', { minimizeToTray: false });
     await w.shell.call('closeWindow');
+    await w.runPostedTasks();
     expect(w.world.ended).toBe(true);
     expect(w.accountViews().every((view) => view.webContents.isDestroyed())).toBe(true);
   });
@@ -143,8 +145,9 @@ describe('closing with the tray', () => {
     const views = w.accountViews();
 
     win.close();
+    await w.runPostedTasks();
     expect(win.isDestroyed()).toBe(!hides);
-    expect(win.isVisible()).toBe(false);
+    expect(w.electron.BrowserWindow.getAllWindows().filter((open) => open.isVisible())).toEqual([]);
     expect(views.map((view) => view.webContents.isDestroyed())).toEqual([!hides, !hides]);
     expect(w.world.ended).toBe(!hides);
   });
@@ -182,6 +185,7 @@ describe('a desktop without a tray', () => {
   it('the close button ends the program', async () => {
     const { w } = await launchTrayless();
     await w.shell.call('closeWindow');
+    await w.runPostedTasks();
     expect(w.world.ended).toBe(true);
     expect(w.mainWindow()).toBeNull();
   });
@@ -191,6 +195,7 @@ describe('a desktop without a tray', () => {
     const id = await addAccount(w, 'Shop');
     const view = w.viewOf(id)!;
     w.mainWindow()!.close();
+    await w.runPostedTasks();
     expect(w.mainWindow()).toBeNull();
     expect(view.webContents.isDestroyed()).toBe(true);
     expect(w.world.ended).toBe(true);
