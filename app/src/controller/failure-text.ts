@@ -1,5 +1,5 @@
 /** What the page shows for a failure whose own words are not fit for a user. */
-export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 const UNEXPECTED = 'Unexpected error';
 
@@ -23,7 +23,7 @@ function isNativeError(value: unknown): value is Error {
  * The failure's own message: that of any object carrying one, not only of Errors; else its
  * text form ("TypeError" for an Error without a message), or "Unexpected error".
  */
-export function failureMessage(reason: unknown): string {
+function failureMessage(reason: unknown): string {
   if (isObject(reason) && typeof reason.message === 'string' && reason.message) return reason.message;
   if (isObject(reason) && !isNativeError(reason)) return UNEXPECTED;
   const text = reason === undefined || reason === null ? '' : String(reason);

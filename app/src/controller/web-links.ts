@@ -2,7 +2,7 @@ import { shell } from 'electron';
 import { logWarning } from './log';
 
 /** Longer addresses are not links anyone clicked; browsers and the shell cut them anyway. */
-export const MAX_WEB_LINK_LENGTH = 2048;
+const MAX_WEB_LINK_LENGTH = 2048;
 
 /**
  * Written out as http:// or https:// in any letter case. The URL parser would also take
@@ -12,7 +12,7 @@ const WRITTEN_AS_WEB_LINK = /^https?:\/\//i;
 const CONTROL_CHARACTER = /\p{Cc}/u;
 
 /** The link as the browser should get it, or null when it is not a web link with a host. */
-export function webLinkOf(value: unknown): string | null {
+function webLinkOf(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > MAX_WEB_LINK_LENGTH) return null;
   if (!WRITTEN_AS_WEB_LINK.test(value) || CONTROL_CHARACTER.test(value)) return null;
   let url: URL;

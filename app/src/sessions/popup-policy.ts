@@ -9,7 +9,7 @@ import { callPermissions } from './call-permission-service';
 import { guardNavigation } from './navigation-guard';
 
 /** A call needs one or two windows; a page opening windows in a loop gets no more than these. */
-export const MAX_POPUPS_PER_ACCOUNT = 5;
+const MAX_POPUPS_PER_ACCOUNT = 5;
 
 /** The call-permission store's origin test: one rule for popups and permissions. */
 const isTrusted = (url: unknown) => callPermissions().isTrusted(url);

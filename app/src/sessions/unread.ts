@@ -7,7 +7,7 @@ import { showDesktopNotification } from './desktop-notifications';
 import { liveState, peekLiveState } from './live-state';
 
 /** WhatsApp Web's titles are a few words; a page's title beyond this is cut before anything reads it. */
-export const MAX_TITLE_LENGTH = 256;
+const MAX_TITLE_LENGTH = 256;
 
 /** The title's first characters, never cutting a character that takes two code units in half. */
 function cappedTitle(title: string): string {

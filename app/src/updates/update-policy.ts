@@ -3,9 +3,9 @@ import { logWarning } from '../controller/log';
 import { UPDATE_POLICY_URL } from '../shared/product';
 
 /** The maker's answer is a few hundred bytes; anything near this is not a policy. */
-export const POLICY_MAX_BYTES = 256 * 1024;
+const POLICY_MAX_BYTES = 256 * 1024;
 /** An endpoint that has not answered by then will not: the check fails and the next one tries again. */
-export const POLICY_TIME_LIMIT_MS = 15_000;
+const POLICY_TIME_LIMIT_MS = 15_000;
 
 const POLICY_FAILURES = {
   invalid: 'Invalid update policy response.',
