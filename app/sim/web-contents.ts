@@ -673,8 +673,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.commit(load, false);
     if (this.destroyed) return;
     if (!load.url.startsWith('file:')) {
-      this.session.storedItems += 1;
-      this.session.cacheItems += 1;
+      this.session.simStoreData();
     }
     if (outcome.title !== undefined) this.simSetTitle(outcome.title);
     this.emit('did-finish-load');

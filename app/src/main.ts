@@ -12,6 +12,7 @@ import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controll
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
+import { findOrphanedSessions } from './sessions/orphaned-sessions';
 import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './controller/runtime';
 import { callPermissions } from './sessions/call-permission-service';
 import { registerDetachedBridge } from './controller/detached-handlers';
@@ -83,6 +84,8 @@ function onReady(): void {
   loadAccounts();
   loadAppSettings();
   loadWorkspace();
+  // Before any view exists: only partitions no listed account names count.
+  findOrphanedSessions();
   createWindow();
   // Once the main window exists: a click that started the program is delivered at once.
   routeNotificationActivations();
