@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { types } from 'node:util';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+import { SimFrame } from './frames';
 import { destroyedError } from './destroyed';
 import { SimDocument, type PageScript } from './page-document';
 import { SimPageCommands } from './page-commands';
@@ -17,6 +18,9 @@ import { world, type PageOutcome } from './world';
 export const ERR_ABORTED = -3;
 const ERR_FAILED = -2;
 const ERR_FILE_NOT_FOUND = -6;
+const ERR_TOO_MANY_REDIRECTS = -310;
+/** Chromium gives up on a navigation after this many redirects. */
+const MAX_REDIRECTS = 20;
 
 interface PendingLoad {
   url: string;
@@ -26,26 +30,16 @@ interface PendingLoad {
   reject(code: number, description: string, url?: string): void;
   /** Whether the load adds a history entry (new navigation) or replaces the current one. */
   pushHistory: boolean;
+  /** The frame that started it (a link, a script); null for loads the program asked for. */
+  initiator: SimFrame | null;
+  redirects: number;
 }
 
-type LoadEnd = Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' }>;
+type LoadEnd = Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' } | { kind: 'redirect' }>;
 
-class SimFrame {
-  readonly parent = null;
-  constructor(
-    private readonly owner: SimWebContents,
-    readonly processId: number,
-    readonly routingId: number,
-  ) {}
-  get url(): string {
-    return this.owner.getURL();
-  }
-  get top(): SimFrame {
-    return this;
-  }
-  isDestroyed(): boolean {
-    return this.owner.isDestroyed();
-  }
+/** The navigation details Electron hands to will-navigate, will-frame-navigate, will-redirect and their kin. */
+function navigationDetails(url: string, frame: SimFrame, initiator: SimFrame | null) {
+  return { url, isSameDocument: false, isMainFrame: frame.parent === null, frame, initiator };
 }
 
 function loadError(code: number, description: string, url: string): Error {
@@ -135,6 +129,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    */
   readonly renderer = new EventEmitter();
   windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
+  private openerFrame: SimFrame | null = null;
   backgroundThrottling = true;
   hostWindowId: number | null = null;
   /** What the engine does once the page is gone: a window whose own page this is closes too. */
@@ -191,6 +186,11 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.assertAlive();
     return this.partitionSession;
   }
+  /** The frame that opened this page with window.open; null for other pages and for noopener. */
+  get opener(): SimFrame | null {
+    this.assertAlive();
+    return this.openerFrame;
+  }
   get mainFrame(): SimFrame {
     this.assertAlive();
     return this.frame;
@@ -210,6 +210,14 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     // Electron adds a no-op handler, so a load nobody awaits never counts as unhandled.
     loaded.catch(() => undefined);
     return loaded;
+  }
+  /**
+   * The first navigation of a window that window.open made: started by the calling frame,
+   * not by the program, so it is no loadURL call of the program's.
+   */
+  navigateOpened(url: string, initiator: SimFrame, opener: SimFrame | null): void {
+    this.openerFrame = opener;
+    void this.startLoad(url, true, initiator).catch(() => undefined);
   }
   /** As Electron: a relative path is taken from the app's folder. */
   loadFile(filePath: string): Promise<void> {
@@ -387,27 +395,68 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.url = url;
     this.emit('did-navigate-in-page', simEvent(), url, true, this.mainFrame.processId, this.id);
   }
-  /** The page starts a navigation itself (a link click); returns whether it went ahead. */
-  simPageNavigate(url: string): boolean {
-    this.assertAlive();
-    const event = simEvent({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame });
-    this.emit('will-navigate', event, url);
-    if (event.defaultPrevented) return false;
-    void this.startLoad(url, true).catch(() => undefined);
+  /**
+   * The page starts a navigation of its main frame itself (a link click, a script; from a
+   * sub-frame with `initiator`): will-frame-navigate, then will-navigate, either of which may
+   * cancel it. Returns whether it went ahead; a redirect may still cancel it later.
+   */
+  simPageNavigate(url: string, initiator: SimFrame = this.mainFrame): boolean {
+    this.assertScriptsRun('navigate');
+    const details = navigationDetails(url, this.mainFrame, initiator);
+    const frameEvent = simEvent(details);
+    this.emit('will-frame-navigate', frameEvent);
+    if (frameEvent.defaultPrevented || this.destroyed) return false;
+    const event = simEvent(details);
+    // The positional arguments after the details are Electron's deprecated ones.
+    this.emit('will-navigate', event, url, false, true, this.mainFrame.processId, this.mainFrame.routingId);
+    if (event.defaultPrevented || this.destroyed) return false;
+    void this.startLoad(url, true, initiator).catch(() => undefined);
     return true;
   }
-  /** The page calls window.open or follows a target=_blank link. */
-  simOpenWindow(url: string, disposition: HandlerDetails['disposition'] = 'foreground-tab'): WindowOpenHandlerResponse {
-    this.assertAlive();
+  /**
+   * The page adds an iframe at `url` (`sandboxed`: an opaque origin, as a sandboxed srcdoc
+   * frame has). Its navigation is the page's own, so will-frame-navigate may cancel it; a
+   * cancelled frame stays on its first, blank document. Returns the frame.
+   */
+  simAddFrame(url: string, options: { sandboxed?: boolean } = {}): SimFrame {
+    this.assertScriptsRun('add a frame');
+    const frame = new SimFrame(this, this.mainFrame.processId, this.id + 1 + this.mainFrame.frames.length, this.mainFrame, options.sandboxed);
+    this.mainFrame.frames.push(frame);
+    frame.commit('about:blank');
+    this.navigateSubFrame(frame, url, this.mainFrame);
+    return frame;
+  }
+  /** A sub-frame navigates itself; returns whether it got there (the guard or a redirect may stop it). */
+  simFrameNavigate(frame: SimFrame, url: string): boolean {
+    if (frame.parent === null) throw new Error('simFrameNavigate is for sub-frames; the main frame uses simPageNavigate');
+    return this.navigateSubFrame(frame, url, frame);
+  }
+  /**
+   * The page calls window.open (or follows a target=_blank link), from `frame` (default: the
+   * main frame). "noopener" in `features` leaves the popup without an opener, "noreferrer"
+   * also without a referrer; a referrer is only ever a web address.
+   */
+  simOpenWindow(
+    url: string,
+    options: { frame?: SimFrame; features?: string; disposition?: HandlerDetails['disposition'] } = {},
+  ): WindowOpenHandlerResponse {
+    this.assertScriptsRun('call window.open');
+    const frame = options.frame ?? this.mainFrame;
+    const features = options.features ?? '';
+    const noreferrer = /(^|,)\s*noreferrer\s*(,|$)/i.test(features);
+    const noopener = noreferrer || /(^|,)\s*noopener\s*(,|$)/i.test(features);
     const details: HandlerDetails = {
       url,
       frameName: '',
-      features: '',
-      disposition,
-      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+      features,
+      disposition: options.disposition ?? 'foreground-tab',
+      referrer:
+        noreferrer || !/^https?:/i.test(frame.url)
+          ? { url: '', policy: 'no-referrer' }
+          : { url: frame.url, policy: 'strict-origin-when-cross-origin' },
     };
     const response = this.windowOpenHandler ? this.windowOpenHandler(details) : ({ action: 'allow' } as const);
-    if (response.action === 'allow') openPopup(this, details, response);
+    if (response.action === 'allow') openPopup(this, { frame, noopener }, details, response);
     return response;
   }
   /**
@@ -443,6 +492,14 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.emit('media-paused');
   }
 
+  /** Only a page's own scripts do these things, and they run only in a committed document. */
+  private assertScriptsRun(what: string): void {
+    this.assertAlive();
+    if (!this.document || this.document.errorPage) {
+      throw new Error(`The simulated page cannot ${what}: it has no document of its own running (not loaded yet, or an error page)`);
+    }
+  }
+
   /**
    * The engine destroys the page: a load under way ends without events, the document goes
    * with its listeners, the page is destroyed and hears `destroyed`, then the loadURL promise
@@ -471,7 +528,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * first (did-fail-provisional-load −3), the page stays busy without a second
    * did-start-loading, and the cancelled load's promise rejects with −3 as the new one starts.
    */
-  private startLoad(url: string, pushHistory: boolean): Promise<void> {
+  private startLoad(url: string, pushHistory: boolean, initiator: SimFrame | null = null): Promise<void> {
     const replaced = this.pending;
     if (replaced) this.abortNavigation(replaced);
     this.crashed = false;
@@ -483,6 +540,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
         resolve,
         reject: (code, description, at = url) => reject(loadError(code, description, at)),
         pushHistory,
+        initiator,
+        redirects: 0,
       };
     });
     this.pending = load;
@@ -490,18 +549,102 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       this.loading = true;
       this.emit('did-start-loading');
     }
-    this.emit('did-start-navigation', { url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: undefined });
+    this.emit('did-start-navigation', navigationDetails(url, this.mainFrame, initiator));
     // Electron's text for a replaced load names the address that replaced it.
     replaced?.reject(ERR_ABORTED, 'ERR_ABORTED', url);
     if (this.pending !== load) return loaded;
-    const outcome = url.startsWith('file:') ? fileOutcome(url) : world().pageOutcome(url);
-    if (outcome.kind === 'hang') return loaded;
+    this.proceed(load, this.outcomeOf(url));
+    return loaded;
+  }
+
+  private outcomeOf(url: string): PageOutcome {
+    return url.startsWith('file:') ? fileOutcome(url) : world().pageOutcome(url);
+  }
+
+  /** The server's answer arrives after the outcome's time: a page, a failure, a crash or a redirect. */
+  private proceed(load: PendingLoad, outcome: PageOutcome): void {
+    if (outcome.kind === 'hang') return;
     load.timer = setTimeout(() => {
       if (this.pending !== load) return;
       if (outcome.kind === 'crash') this.simCrash(outcome.reason);
+      else if (outcome.kind === 'redirect') this.redirectLoad(load, outcome.to);
       else this.completeLoad(load, outcome);
     }, outcome.afterMs ?? world().options.loadMs);
-    return loaded;
+  }
+
+  /**
+   * A server redirect: will-redirect (cancellable: the whole navigation ends, with
+   * did-fail-provisional-load −3 for the new address and no did-fail-load, so loadURL rejects
+   * on the stop with −2), else did-redirect-navigation and the new address's own outcome.
+   */
+  private redirectLoad(load: PendingLoad, to: string): void {
+    load.timer = null;
+    load.redirects += 1;
+    if (load.redirects > MAX_REDIRECTS) {
+      this.completeLoad(load, { kind: 'fail', code: ERR_TOO_MANY_REDIRECTS, description: 'ERR_TOO_MANY_REDIRECTS' });
+      return;
+    }
+    const details = navigationDetails(to, this.mainFrame, load.initiator);
+    const event = simEvent(details);
+    this.emit('will-redirect', event, to, false, true, this.mainFrame.processId, this.mainFrame.routingId);
+    if (this.pending !== load || this.destroyed) return;
+    load.url = to;
+    if (event.defaultPrevented) {
+      this.abortNavigation(load);
+      this.stopLoading();
+      load.reject(ERR_FAILED, 'ERR_FAILED');
+      return;
+    }
+    this.emit('did-redirect-navigation', simEvent(details), to, false, true, this.mainFrame.processId, this.mainFrame.routingId);
+    this.proceed(load, this.outcomeOf(to));
+  }
+
+  /**
+   * A sub-frame's navigation, carried out at once: will-frame-navigate, the redirects of its
+   * outcome (each with will-redirect), then its document commits (did-frame-navigate,
+   * did-frame-finish-load) or fails. The page is busy meanwhile, as for any frame's load.
+   */
+  private navigateSubFrame(frame: SimFrame, url: string, initiator: SimFrame): boolean {
+    const args = [frame.processId, frame.routingId] as const;
+    const start = simEvent(navigationDetails(url, frame, initiator));
+    this.emit('will-frame-navigate', start);
+    if (start.defaultPrevented || this.destroyed) return false;
+    const wasLoading = this.loading;
+    if (!wasLoading) this.emit('did-start-loading');
+    this.emit('did-start-navigation', navigationDetails(url, frame, initiator));
+    let at = url;
+    let outcome = this.outcomeOf(at);
+    let ended = false;
+    for (let redirects = 0; outcome.kind === 'redirect' && !ended; redirects += 1) {
+      const details = navigationDetails(outcome.to, frame, initiator);
+      const event = simEvent(details);
+      this.emit('will-redirect', event, outcome.to, false, false, ...args);
+      at = outcome.to;
+      if (event.defaultPrevented || redirects >= MAX_REDIRECTS) {
+        const [code, description] = event.defaultPrevented ? [ERR_ABORTED, 'ERR_ABORTED'] : [ERR_TOO_MANY_REDIRECTS, 'ERR_TOO_MANY_REDIRECTS'];
+        this.emit('did-fail-provisional-load', simEvent(), code, description, at, false, ...args);
+        if (code !== ERR_ABORTED) this.emit('did-fail-load', simEvent(), code, description, at, false, ...args);
+        ended = true;
+      } else {
+        this.emit('did-redirect-navigation', simEvent(details), at, false, false, ...args);
+        outcome = this.outcomeOf(at);
+      }
+    }
+    if (!ended && outcome.kind === 'crash') throw new Error('The simulated desktop does not model a sub-frame process crashing');
+    if (!ended && outcome.kind === 'fail') {
+      this.emit('did-fail-provisional-load', simEvent(), outcome.code, outcome.description, at, false, ...args);
+      this.emit('did-fail-load', simEvent(), outcome.code, outcome.description, at, false, ...args);
+      ended = true;
+    }
+    // A hanging frame is not modelled further: it counts as arrived.
+    if (!ended) {
+      frame.commit(at);
+      const http = /^https?:/.test(at);
+      this.emit('did-frame-navigate', simEvent(), at, http ? 200 : -1, http ? 'OK' : '', false, ...args);
+      this.emit('did-frame-finish-load', simEvent(), false, ...args);
+    }
+    if (!wasLoading && !this.destroyed) this.emit('did-stop-loading');
+    return !ended;
   }
 
   private completeLoad(load: PendingLoad, outcome: LoadEnd): void {

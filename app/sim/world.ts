@@ -4,6 +4,7 @@ import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 import type { BaseWindow, MessageBoxOptions, Rectangle } from 'electron';
 import type { SimAutoUpdater } from './auto-updater';
+import { SimDisk } from './disk-faults';
 import { newUpdateFeed, type SimUpdateFeed } from './update-feed';
 
 /**
@@ -26,7 +27,9 @@ export type PageOutcome =
   | { kind: 'load'; title?: string; afterMs?: number }
   | { kind: 'fail'; code: number; description: string; afterMs?: number }
   | { kind: 'hang' }
-  | { kind: 'crash'; reason: string; afterMs?: number };
+  | { kind: 'crash'; reason: string; afterMs?: number }
+  /** The server answers with a redirect to `to`, whose own outcome follows. */
+  | { kind: 'redirect'; to: string; afterMs?: number };
 
 export interface SimDisplayLayout {
   id?: number;
@@ -68,6 +71,8 @@ export class World extends EventEmitter {
   readonly fetches: string[] = [];
   openExternalFails = false;
   processStartFails = false;
+  /** The disk under the data folder as the program's writer sees it: faults to steer, calls made. */
+  readonly disk = new SimDisk();
   readonly switches = new Map<string, string | undefined>();
   readonly paths = new Map<string, string>();
   appName = '';

@@ -105,7 +105,7 @@ describe('shell protection', () => {
     expect(w.mainWindow()!.webContents.simOpenWindow(url).action).toBe('deny');
     await w.settle(10);
     expect(w.electron.BrowserWindow.getAllWindows()).toEqual([w.mainWindow()]);
-    expect(w.world.openedExternal).toEqual(browser ? [url] : []);
+    expect(w.world.openedExternal).toEqual(browser ? [new URL(url).href] : []);
   });
 });
 
