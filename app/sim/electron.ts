@@ -8,6 +8,7 @@ import { ipcMain } from './ipc';
 import { routeKeyToMenu } from './menu-keys';
 import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimTray } from './native-ui';
 import { SimNotification } from './notification';
+import { protocolModule } from './protocol';
 import { setAppQuit, setUnhandledKeyRoute } from './registry';
 import { screen } from './screen';
 import { session } from './session';
@@ -16,6 +17,10 @@ export const app = new SimApp();
 onLastWindowClosed(() => app.lastWindowClosed());
 setAppQuit(() => app.quit());
 setUnhandledKeyRoute(routeKeyToMenu);
+const protocol = protocolModule(
+  () => app.isReady(),
+  () => session.defaultSession.protocol,
+);
 
 export {
   SimBrowserWindow as BrowserWindow,
@@ -28,6 +33,7 @@ export {
   nativeImage,
   nativeTheme,
   net,
+  protocol,
   screen,
   session,
   shell,
@@ -45,6 +51,7 @@ export default {
   nativeImage,
   nativeTheme,
   net,
+  protocol,
   screen,
   session,
   shell,

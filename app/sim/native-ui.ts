@@ -13,6 +13,7 @@ import { parseAccelerator } from './accelerators';
 import type { SimBrowserWindow } from './browser-window';
 import { defaultMenuTemplate, performRole, roleSpec, type MenuRole } from './menu-roles';
 import { allWindows } from './registry';
+import { session } from './session';
 import type { SimWebContents } from './web-contents';
 import { world } from './world';
 
@@ -268,10 +269,11 @@ export const net: Pick<Net, 'isOnline' | 'fetch'> = {
   isOnline(): boolean {
     return world().online;
   },
-  // A real request (tests serve it on loopback); like Electron's, it follows redirects by default.
+  // The default session's fetch: our own scheme's handler, or a real request (tests serve it on
+  // loopback) that, like Electron's, follows redirects by default.
   fetch(input, init) {
     world().fetches.push(typeof input === 'string' ? input : input.url);
-    return globalThis.fetch(input, init);
+    return session.defaultSession.fetch(input, init);
   },
 };
 

@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Session } from 'electron';
+import { isPrivilegedScheme, isStandardScheme, schemeOf, SimProtocol } from './protocol';
+import { canonicalUrl } from './url-canon';
 
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
@@ -10,7 +12,11 @@ type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0
  */
 export class SimSession
   extends EventEmitter
-  implements Pick<Session, 'setUserAgent' | 'getUserAgent' | 'clearStorageData' | 'clearCache' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>
+  implements
+    Pick<
+      Session,
+      'setUserAgent' | 'getUserAgent' | 'clearStorageData' | 'clearCache' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'fetch'
+    >
 {
   readonly partition: string;
   readonly persistent: boolean;
@@ -25,6 +31,8 @@ export class SimSession
   readonly zoomLevels = new Map<string, number>();
   /** Set to make the next clear fail, as a locked profile would. */
   failNextClear: Error | null = null;
+  /** This partition's own protocol handlers: a handler of one session answers no other. */
+  readonly protocol = new SimProtocol();
 
   constructor(partition: string) {
     super();
@@ -49,6 +57,23 @@ export class SimSession
     this.takeFailure();
     this.cacheItems = 0;
     this.cacheClears += 1;
+  }
+  /**
+   * Electron's `ses.fetch`: an address of a scheme this session handles goes to its handler, one
+   * of a privileged scheme it does not handle fails as the engine's request does, and any other
+   * is really fetched with Node's fetch (tests serve it on loopback).
+   */
+  async fetch(input: string | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
+    if (init?.bypassCustomProtocolHandlers !== undefined) throw new Error('The simulated desktop does not model bypassCustomProtocolHandlers');
+    const address = typeof input === 'string' ? input : input.url;
+    if (!this.protocol.handles(address)) {
+      if (isPrivilegedScheme(schemeOf(address))) throw new Error('net::ERR_UNKNOWN_URL_SCHEME');
+      return globalThis.fetch(input, init);
+    }
+    const request = new Request(canonicalUrl(address, isStandardScheme), typeof input === 'string' ? init : new Request(input, init));
+    const served = await this.protocol.serve(request);
+    if ('error' in served) throw new Error(`net::${served.description}`);
+    return served.response;
   }
   setPermissionRequestHandler(handler: PermissionRequestHandler): void {
     this.permissionRequestHandler = handler;

@@ -1,17 +1,19 @@
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { types } from 'node:util';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
 import { destroyedError } from './destroyed';
-import { SimDocument, type PageScript } from './page-document';
+import { SimDocument, type DocumentResponse, type PageScript } from './page-document';
 import { SimPageCommands } from './page-commands';
 import { postTask } from './posted-tasks';
 import { runSandboxedPreload } from './preload-sandbox';
+import { ERR_UNKNOWN_URL_SCHEME, isPrivilegedScheme, isStandardScheme, schemeOf } from './protocol';
 import { openPopup, registerContents, routeUnhandledKey } from './registry';
 import { session, type SimSession } from './session';
 import { simEvent } from './sim-event';
+import { canonicalUrl, loadFileUrl } from './url-canon';
 import { world, type PageOutcome } from './world';
 
 export const ERR_ABORTED = -3;
@@ -28,7 +30,17 @@ interface PendingLoad {
   pushHistory: boolean;
 }
 
-type LoadEnd = Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' }>;
+/**
+ * How a load ends. A load that commits carries what came with its document: undefined for a web
+ * page of the world's `pageOutcome` (200 "OK" over HTTP), null for a file, or what a protocol
+ * handler answered.
+ */
+type LoadEnd =
+  | Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' } | { kind: 'load' }>
+  | { kind: 'load'; title?: string; afterMs?: number; response?: DocumentResponse | null };
+
+/** How long the engine takes to ask a protocol handler, as for a file. */
+const SERVED_AFTER_MS = 5;
 
 class SimFrame {
   readonly parent = null;
@@ -64,7 +76,13 @@ function fileOutcome(url: string): LoadEnd {
   } catch {
     found = false;
   }
-  return found ? { kind: 'load', afterMs: 5 } : { kind: 'fail', code: ERR_FILE_NOT_FOUND, description: 'ERR_FILE_NOT_FOUND', afterMs: 1 };
+  return found
+    ? { kind: 'load', afterMs: 5, response: null }
+    : { kind: 'fail', code: ERR_FILE_NOT_FOUND, description: 'ERR_FILE_NOT_FOUND', afterMs: 1 };
+}
+
+function notModelled(what: string): Error {
+  return new Error(`The simulated desktop does not model ${what}`);
 }
 
 type WebContentsSurface = Pick<
@@ -211,9 +229,9 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     loaded.catch(() => undefined);
     return loaded;
   }
-  /** As Electron: a relative path is taken from the app's folder. */
+  /** As Electron: a relative path is taken from the app's folder, and the address is written as Electron writes it. */
   loadFile(filePath: string): Promise<void> {
-    return this.loadURL(pathToFileURL(path.resolve(world().options.appPath, filePath)).href);
+    return this.loadURL(loadFileUrl(world().options.appPath, filePath));
   }
   reload(): void {
     this.assertAlive();
@@ -471,7 +489,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * first (did-fail-provisional-load −3), the page stays busy without a second
    * did-start-loading, and the cancelled load's promise rejects with −3 as the new one starts.
    */
-  private startLoad(url: string, pushHistory: boolean): Promise<void> {
+  private startLoad(address: string, pushHistory: boolean): Promise<void> {
+    const url = canonicalUrl(address, isStandardScheme);
     const replaced = this.pending;
     if (replaced) this.abortNavigation(replaced);
     this.crashed = false;
@@ -494,7 +513,23 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     // Electron's text for a replaced load names the address that replaced it.
     replaced?.reject(ERR_ABORTED, 'ERR_ABORTED', url);
     if (this.pending !== load) return loaded;
-    const outcome = url.startsWith('file:') ? fileOutcome(url) : world().pageOutcome(url);
+    if (this.partitionSession.protocol.handles(url)) {
+      load.timer = setTimeout(() => {
+        if (this.pending !== load) return;
+        this.servedOutcome(url).then(
+          (outcome) => {
+            if (this.pending === load) this.completeLoad(load, outcome);
+          },
+          // What the simulation cannot tell must stop the test, not pass as a failed load.
+          (error: unknown) =>
+            queueMicrotask(() => {
+              throw error;
+            }),
+        );
+      }, SERVED_AFTER_MS);
+      return loaded;
+    }
+    const outcome = this.unservedOutcome(url);
     if (outcome.kind === 'hang') return loaded;
     load.timer = setTimeout(() => {
       if (this.pending !== load) return;
@@ -502,6 +537,29 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       else this.completeLoad(load, outcome);
     }, outcome.afterMs ?? world().options.loadMs);
     return loaded;
+  }
+
+  /** A scheme the page's session has no handler for: a privileged one is unknown to it, as a file or a web page is not. */
+  private unservedOutcome(url: string): PageOutcome | LoadEnd {
+    if (isPrivilegedScheme(schemeOf(url))) {
+      return { kind: 'fail', code: ERR_UNKNOWN_URL_SCHEME, description: 'ERR_UNKNOWN_URL_SCHEME', afterMs: 1 };
+    }
+    return url.startsWith('file:') ? fileOutcome(url) : world().pageOutcome(url);
+  }
+
+  /**
+   * The session's handler answers the navigation's request. Electron commits what it answers,
+   * whatever the status, with the status in did-navigate; a network error fails the load.
+   */
+  private async servedOutcome(url: string): Promise<LoadEnd> {
+    const served = await this.partitionSession.protocol.serve(new Request(url, { headers: { 'user-agent': this.userAgent } }));
+    if ('error' in served) return { kind: 'fail', code: served.error, description: served.description };
+    const { response } = served;
+    const body = await response.arrayBuffer();
+    if (response.status >= 300 && response.status < 400) throw notModelled(`a redirect answered by a protocol handler (${url})`);
+    // Chromium may show its own error page for an error without a body; which, it does not say.
+    if (response.status >= 400 && body.byteLength === 0) throw notModelled(`an empty ${response.status} answered by a protocol handler (${url})`);
+    return { kind: 'load', response: { status: response.status, statusText: response.statusText, headers: response.headers } };
   }
 
   private completeLoad(load: PendingLoad, outcome: LoadEnd): void {
@@ -521,15 +579,17 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       this.emit('did-fail-load', simEvent(), code, description, ...frame);
       load.reject(code, description);
       // The engine shows its own error page, which commits without did-navigate and finishes like any page.
-      this.commit(load, true);
+      this.commit(load, true, null);
       if (this.destroyed) return;
       this.emit('did-finish-load');
       this.stopLoading();
       return;
     }
-    this.commit(load, false);
+    const web = outcome.response === undefined;
+    const http = /^https?:/.test(load.url);
+    this.commit(load, false, web ? (http ? { status: 200, statusText: 'OK', headers: new Headers() } : null) : (outcome.response ?? null));
     if (this.destroyed) return;
-    if (!load.url.startsWith('file:')) {
+    if (web) {
       this.session.storedItems += 1;
       this.session.cacheItems += 1;
     }
@@ -543,7 +603,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * A new document: the preload runs in it before anything else, the first paint follows
    * (ready-to-show may come now, before the page's scripts subscribe) and then the page's scripts.
    */
-  private commit(load: PendingLoad, errorPage: boolean): void {
+  private commit(load: PendingLoad, errorPage: boolean, response: DocumentResponse | null): void {
     this.url = load.url;
     if (load.pushHistory) {
       this.history = this.history.slice(0, this.historyIndex + 1);
@@ -551,12 +611,11 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       this.historyIndex = this.history.length - 1;
     }
     this.document?.close();
-    const document = new SimDocument(load.url, errorPage, this);
+    const document = new SimDocument(load.url, errorPage, response, this);
     this.document = document;
     if (!errorPage) {
-      const http = /^https?:/.test(load.url);
-      // Electron gives −1 and no status text for a navigation that is not HTTP.
-      this.emit('did-navigate', simEvent(), load.url, http ? 200 : -1, http ? 'OK' : '');
+      // Electron gives −1 and no status text for a navigation without a response (a file).
+      this.emit('did-navigate', simEvent(), load.url, response ? response.status : -1, response ? response.statusText : '');
       if (this.preloadPath) this.runPreload(document, this.preloadPath);
     }
     if (this.destroyed) return;
