@@ -1,4 +1,5 @@
 // Bundles the controller, each preload and each page script into build/.
+import { Buffer } from 'node:buffer';
 import { build } from 'esbuild';
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
