@@ -32,3 +32,25 @@ export function canonicalUrl(address: string, isStandard: (scheme: string) => bo
 export function loadFileUrl(appPath: string, filePath: string): string {
   return url.format({ protocol: 'file', slashes: true, pathname: path.resolve(appPath, filePath) });
 }
+
+/**
+ * The file a file: address names, as Chromium's file loader reads it: each valid `%XX` escape
+ * becomes its byte and anything else stays as written (a folder named `50%off` is found).
+ */
+export function filePathOf(fileUrl: string): string {
+  const pathname = new URL(fileUrl).pathname;
+  const bytes: number[] = [];
+  for (let at = 0; at < pathname.length; ) {
+    const escape = /^%([0-9a-fA-F]{2})/.exec(pathname.slice(at, at + 3));
+    if (escape) {
+      bytes.push(parseInt(escape[1], 16));
+      at += 3;
+      continue;
+    }
+    const point = pathname.codePointAt(at)!;
+    const char = String.fromCodePoint(point);
+    bytes.push(...Buffer.from(char, 'utf8'));
+    at += char.length;
+  }
+  return Buffer.from(bytes).toString('utf8');
+}

@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { types } from 'node:util';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
 import { destroyedError } from './destroyed';
@@ -13,7 +12,7 @@ import { ERR_UNKNOWN_URL_SCHEME, isPrivilegedScheme, isStandardScheme, schemeOf 
 import { openPopup, registerContents, routeUnhandledKey } from './registry';
 import { session, type SimSession } from './session';
 import { simEvent } from './sim-event';
-import { canonicalUrl, loadFileUrl } from './url-canon';
+import { canonicalUrl, filePathOf, loadFileUrl } from './url-canon';
 import { world, type PageOutcome } from './world';
 
 export const ERR_ABORTED = -3;
@@ -72,7 +71,7 @@ function loadError(code: number, description: string, url: string): Error {
 function fileOutcome(url: string): LoadEnd {
   let found: boolean;
   try {
-    found = fs.statSync(fileURLToPath(url)).isFile();
+    found = fs.statSync(filePathOf(url)).isFile();
   } catch {
     found = false;
   }

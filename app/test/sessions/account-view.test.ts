@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimBrowserWindow, SimWebContentsView } from '../../sim/browser-window';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
+import { OWN_PAGES, ownPageUrl } from '../../src/shared/own-pages';
 import { WHATSAPP_WEB_URL } from '../../src/shared/product';
 
 const DESKTOP_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
 const TRUSTED = new URL(WHATSAPP_WEB_URL).origin;
 const TRUSTED_HOST = new URL(WHATSAPP_WEB_URL).host;
+/** The program's own shell page, which no account page may reach. */
+const OWN_PAGE = ownPageUrl(OWN_PAGES.shell);
 
 interface Workspace {
   w: Launched;
@@ -160,6 +163,7 @@ describe('popups the page opens', () => {
     { label: 'a mail link', url: 'mailto:a@b.c', browser: false },
     { label: 'a script link', url: 'javascript:alert(1)', browser: false },
     { label: 'a local file', url: 'file:///C:/Windows/win.ini', browser: false },
+    { label: "the program's own page", url: OWN_PAGE, browser: false },
   ])('denies $label', async ({ url, browser }) => {
     const { w, shop } = await workspace();
     expect(view(w, shop).webContents.simOpenWindow(url).action).toBe('deny');
@@ -183,6 +187,7 @@ describe('popups the page opens', () => {
     { label: 'the trusted origin is dropped', url: `${TRUSTED}/again`, browser: false },
     { label: 'a blank page is dropped', url: 'about:blank', browser: false },
     { label: 'a mail link is dropped', url: 'mailto:a@b.c', browser: false },
+    { label: "the program's own page is dropped", url: OWN_PAGE, browser: false },
   ])('denies every window the popup opens itself: $label', async ({ url, browser }) => {
     const ws = await workspace();
     const popup = await openTrustedPopup(ws);
@@ -198,6 +203,7 @@ describe('popups the page opens', () => {
     { label: 'another site', url: 'https://example.com/z', proceeds: false, browser: true },
     { label: 'a mail link', url: 'mailto:a@b.c', proceeds: false, browser: false },
     { label: 'an address that does not parse', url: 'not a url', proceeds: false, browser: false },
+    { label: "the program's own page", url: OWN_PAGE, proceeds: false, browser: false },
   ])('lets the popup navigate to $label only when it stays with WhatsApp', async ({ url, proceeds, browser }) => {
     const ws = await workspace();
     const popup = await openTrustedPopup(ws);
@@ -227,6 +233,7 @@ describe('navigation guard', () => {
     { label: 'a look-alike host', url: `https://${TRUSTED_HOST}.evil.example/`, browser: true },
     { label: 'a mail link', url: 'mailto:a@b.c', browser: false },
     { label: 'a local file', url: 'file:///C:/Windows/win.ini', browser: false },
+    { label: "the program's own page", url: OWN_PAGE, browser: false },
     { label: 'an address that does not parse', url: 'not a url', browser: false },
   ])('keeps WhatsApp Web in place when the page follows $label', async ({ url, browser }) => {
     const { w, shop } = await workspace();
