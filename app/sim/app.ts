@@ -81,8 +81,10 @@ export class SimApp extends EventEmitter implements AppSurface {
       case 'appData':
         return w.options.roamingDir;
       case 'userData':
-      case 'sessionData':
         return path.join(w.options.roamingDir, this.getName());
+      case 'sessionData':
+        // Electron's default: wherever userData is, also after setPath('userData').
+        return this.getPath('userData');
       case 'exe':
         return w.options.exePath;
       case 'temp':

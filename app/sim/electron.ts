@@ -9,13 +9,14 @@ import { routeKeyToMenu } from './menu-keys';
 import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimTray } from './native-ui';
 import { SimNotification } from './notification';
 import { protocolModule } from './protocol';
-import { setAppQuit, setUnhandledKeyRoute } from './registry';
+import { setAppQuit, setSessionDataFolder, setUnhandledKeyRoute } from './registry';
 import { screen } from './screen';
 import { session } from './session';
 
 export const app = new SimApp();
 onLastWindowClosed(() => app.lastWindowClosed());
 setAppQuit(() => app.quit());
+setSessionDataFolder(() => app.getPath('sessionData'));
 setUnhandledKeyRoute(routeKeyToMenu);
 const protocol = protocolModule(
   () => app.isReady(),

@@ -61,3 +61,15 @@ export function quitApp(): void {
   if (!appQuit) throw new Error('The simulated desktop has no app to quit');
   appQuit();
 }
+
+let sessionDataFolder: (() => string) | null = null;
+
+/** The app module registers where sessions keep their data (`app.getPath('sessionData')`). */
+export function setSessionDataFolder(folder: () => string): void {
+  sessionDataFolder = folder;
+}
+
+export function sessionDataPath(): string {
+  if (!sessionDataFolder) throw new Error('The simulated desktop has no app to keep session data');
+  return sessionDataFolder();
+}

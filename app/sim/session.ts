@@ -1,27 +1,51 @@
 import { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { Session } from 'electron';
 import { isPrivilegedScheme, isStandardScheme, schemeOf, SimProtocol } from './protocol';
+import { sessionDataPath } from './registry';
 import { canonicalUrl } from './url-canon';
 
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
 
+/** What clearStorageData erases in a partition's folder; the engine's other files stay, and so does the folder. */
+const STORAGE_ENTRIES = ['Cookies', 'Local Storage'];
+const COOKIES = 'Cookies';
+
+/**
+ * The folder Electron gives "persist:{name}": `{sessionData}/Partitions/{name}`, the name
+ * lower-cased and escaped (approximately as Chromium's EscapePath).
+ */
+function partitionFolder(partition: string): string {
+  const name = partition.slice('persist:'.length).toLowerCase();
+  return path.join(sessionDataPath(), 'Partitions', encodeURIComponent(name));
+}
+
 /**
  * One storage partition. `storedItems` stands for cookies and local storage (the
- * WhatsApp Web login lives there), `cacheItems` for the HTTP cache.
+ * WhatsApp Web login lives there), `cacheItems` for the HTTP cache. A persistent partition
+ * keeps its stored items on disk in its folder, so they are there at the next launch on the
+ * same folders; the cache stays in memory.
  */
 export class SimSession
   extends EventEmitter
   implements
     Pick<
       Session,
-      'setUserAgent' | 'getUserAgent' | 'clearStorageData' | 'clearCache' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'fetch'
+      | 'setUserAgent'
+      | 'getUserAgent'
+      | 'clearStorageData'
+      | 'clearCache'
+      | 'setPermissionRequestHandler'
+      | 'setPermissionCheckHandler'
+      | 'storagePath'
+      | 'fetch'
     >
 {
   readonly partition: string;
   readonly persistent: boolean;
   userAgent = 'Chrome/Simulated';
-  storedItems = 0;
   cacheItems = 0;
   storageClears = 0;
   cacheClears = 0;
@@ -33,11 +57,42 @@ export class SimSession
   failNextClear: Error | null = null;
   /** This partition's own protocol handlers: a handler of one session answers no other. */
   readonly protocol = new SimProtocol();
+  private itemsInMemory = 0;
 
   constructor(partition: string) {
     super();
     this.partition = partition;
     this.persistent = partition.startsWith('persist:');
+  }
+
+  /** Electron's: the partition's folder on disk, null for one kept in memory. */
+  get storagePath(): string | null {
+    return this.persistent ? partitionFolder(this.partition) : null;
+  }
+
+  get storedItems(): number {
+    const folder = this.storagePath;
+    if (folder === null) return this.itemsInMemory;
+    try {
+      return Number(fs.readFileSync(path.join(folder, COOKIES), 'utf8')) || 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** A page of this partition committed and stored something: its login, say. */
+  simStoreData(): void {
+    this.cacheItems += 1;
+    const folder = this.storagePath;
+    if (folder === null) {
+      this.itemsInMemory += 1;
+      return;
+    }
+    const count = this.storedItems + 1;
+    fs.mkdirSync(path.join(folder, 'Local Storage', 'leveldb'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'Local Storage', 'leveldb', '000003.log'), `items ${count}\n`);
+    fs.writeFileSync(path.join(folder, 'Preferences'), '{}');
+    fs.writeFileSync(path.join(folder, COOKIES), String(count));
   }
 
   setUserAgent(userAgent: string): void {
@@ -49,7 +104,9 @@ export class SimSession
   async clearStorageData(): Promise<void> {
     await Promise.resolve();
     this.takeFailure();
-    this.storedItems = 0;
+    this.itemsInMemory = 0;
+    const folder = this.storagePath;
+    if (folder !== null) for (const entry of STORAGE_ENTRIES) fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
     this.storageClears += 1;
   }
   async clearCache(): Promise<void> {

@@ -589,8 +589,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.commit(load, false, web ? (http ? { status: 200, statusText: 'OK', headers: new Headers() } : null) : (outcome.response ?? null));
     if (this.destroyed) return;
     if (web) {
-      this.session.storedItems += 1;
-      this.session.cacheItems += 1;
+      this.session.simStoreData();
     }
     if (outcome.title !== undefined) this.simSetTitle(outcome.title);
     this.emit('did-finish-load');

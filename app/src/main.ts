@@ -12,6 +12,7 @@ import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controll
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
+import { findOrphanedSessions } from './sessions/orphaned-sessions';
 import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './controller/runtime';
 import { callPermissions } from './sessions/call-permission-service';
 import { registerDetachedBridge } from './controller/detached-handlers';
@@ -86,6 +87,8 @@ function onReady(): void {
   loadAccounts();
   loadAppSettings();
   loadWorkspace();
+  // Before any view exists: only partitions no listed account names count.
+  findOrphanedSessions();
   // Before the first window asks for its page.
   servePages();
   createWindow();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AccountRecord, AccountType } from '../shared/accounts';
 import { paletteColor } from '../shared/palette';
+import type { Recovered } from './stored-file';
 
 export const ACCOUNT_NAME_MAX = 40;
 
@@ -17,14 +18,12 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * A record read from "accounts.json": every stored field carried through, the known
- * ones normalised. Throws on an element that cannot be an account at all.
- */
-export function normaliseStoredAccount(raw: unknown, position: number): AccountRecord {
-  if (!isPlainRecord(raw) || typeof raw.id !== 'string' || raw.id === '') {
-    throw new TypeError(`Account entry ${position} has no id`);
-  }
+function hasAccountId(raw: unknown): raw is Record<string, unknown> & { id: string } {
+  return isPlainRecord(raw) && typeof raw.id === 'string' && raw.id !== '';
+}
+
+/** A record read from "accounts.json": every stored field carried through, the known ones normalised. */
+function normaliseStoredAccount(raw: Record<string, unknown> & { id: string }, position: number): AccountRecord {
   return {
     ...raw,
     id: raw.id,
@@ -36,6 +35,23 @@ export function normaliseStoredAccount(raw: unknown, position: number): AccountR
     createdAt: raw.createdAt as string,
     lastOpenedAt: (raw.lastOpenedAt ?? null) as string | null,
   };
+}
+
+/**
+ * Every element that is an account, in file order; null when the file holds no list. An element
+ * without an id is skipped, and so is a second one with an id already taken: partition names
+ * ignore case, so the two would share one signed-in session.
+ */
+export function readableAccounts(content: unknown): Recovered<AccountRecord[]> | null {
+  if (!Array.isArray(content)) return null;
+  const taken = new Set<string>();
+  const records: AccountRecord[] = [];
+  content.forEach((raw: unknown, position) => {
+    if (!hasAccountId(raw) || taken.has(raw.id.toLowerCase())) return;
+    taken.add(raw.id.toLowerCase());
+    records.push(normaliseStoredAccount(raw, position));
+  });
+  return { value: records, recovered: records.length, total: content.length };
 }
 
 export interface NewAccountFields {

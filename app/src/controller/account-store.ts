@@ -1,7 +1,8 @@
 import type { AccountRecord } from '../shared/accounts';
-import { normaliseStoredAccount } from './account-records';
+import { readableAccounts } from './account-records';
 import { ensureUserDataDir } from './data-folder';
-import { readJsonFile, writeJsonFile } from './json-file';
+import { loadStoredFile } from './file-recovery';
+import { writeJsonFile } from './json-file';
 import { logWarning } from './log';
 import { dataFile } from './runtime';
 
@@ -12,19 +13,10 @@ export const RECENT_SAVE_DELAY_MS = 600;
 let accounts: AccountRecord[] = [];
 let recentSaveTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** Every readable account is kept; a damaged file is kept aside before any save replaces it. */
 export function loadAccounts(): void {
   ensureUserDataDir();
-  const content = readJsonFile(dataFile(ACCOUNTS_FILE_NAME));
-  if (!Array.isArray(content)) {
-    accounts = [];
-    return;
-  }
-  try {
-    accounts = content.map((raw, position) => normaliseStoredAccount(raw, position));
-  } catch {
-    // A damaged file starts an empty list and stays on disk until the next save.
-    accounts = [];
-  }
+  accounts = loadStoredFile('accounts', dataFile(ACCOUNTS_FILE_NAME), readableAccounts, () => []);
 }
 
 export function listAccountRecords(): readonly AccountRecord[] {

@@ -18,12 +18,3 @@ export function writeJsonFile(file: string, value: unknown, mode?: number): void
     throw error;
   }
 }
-
-/** The parsed content, or undefined when the file is missing, unreadable or not JSON. */
-export function readJsonFile(file: string): unknown {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-  } catch {
-    return undefined;
-  }
-}

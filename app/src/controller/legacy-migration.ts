@@ -1,17 +1,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { readableAccounts } from './account-records';
 import { ensureUserDataDir } from './data-folder';
-import { readJsonFile } from './json-file';
+import { readStoredJson } from './stored-file';
 import { APP_DATA_DIR, IS_WINDOWS, LEGACY_DATA_DIRS } from './runtime';
 
 const ACCOUNTS_FILE = 'accounts.json';
 
 let migrationDone = false;
 
-/** The top-level array of a folder's "accounts.json", or an empty list for anything else. */
+/** The readable accounts of a folder's "accounts.json", or an empty list when it has none. */
 export function readAccountsFile(folder: string): unknown[] {
-  const content = readJsonFile(path.join(folder, ACCOUNTS_FILE));
-  return Array.isArray(content) ? content : [];
+  const read = readStoredJson(path.join(folder, ACCOUNTS_FILE));
+  return read.state === 'read' ? (readableAccounts(read.content)?.value ?? []) : [];
 }
 
 /** Copies a folder tree without ever overwriting a file that is already there. */

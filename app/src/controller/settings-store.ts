@@ -9,7 +9,8 @@ import {
 } from '../shared/settings';
 import { ensureUserDataDir } from './data-folder';
 import { isPlainRecord } from './account-records';
-import { readJsonFile, writeJsonFile } from './json-file';
+import { loadStoredFile } from './file-recovery';
+import { writeJsonFile } from './json-file';
 import { dataFile } from './runtime';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -39,10 +40,15 @@ export function settingsCopy(): StoredSettings {
   return structuredClone(settings);
 }
 
+/** One object of keys: the file holds it whole or not at all. */
+function readableSettings(content: unknown) {
+  return isPlainRecord(content) ? { value: content, recovered: 1, total: 1 } : null;
+}
+
 export function loadAppSettings(): void {
   ensureUserDataDir();
-  const content = readJsonFile(dataFile(SETTINGS_FILE_NAME));
-  settings = withValidChoices(isPlainRecord(content) ? { ...DEFAULT_SETTINGS, ...content } : { ...DEFAULT_SETTINGS });
+  const stored = loadStoredFile('settings', dataFile(SETTINGS_FILE_NAME), readableSettings, () => ({}));
+  settings = withValidChoices({ ...DEFAULT_SETTINGS, ...stored });
 }
 
 export function saveAppSettings(): void {

@@ -41,6 +41,8 @@ import { openWebLink } from './web-links';
 import { updateService } from '../updates/update-service';
 import { repairWindowsShellIdentity } from '../windows/windows-identity';
 import { runtimeStatus } from './runtime-status';
+import { fileNotices } from './file-recovery';
+import { orphanedSessions, removeOrphanedSessions } from '../sessions/orphaned-sessions';
 
 /** Account operations take an id; anything else is refused like an unknown account. */
 function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T) {
@@ -103,6 +105,9 @@ const handlers: BridgeHandlers<ShellOperations> = {
   setSettings: { refusal: null, run: (_event, patch) => setSettings(patch) },
   resetSettings: { refusal: null, run: () => resetSettings() },
   insertText: { refusal: false, run: (_event, request) => insertText(request) },
+  getFileNotices: { refusal: [], run: () => fileNotices() },
+  getOrphanedSessions: { refusal: { count: 0 }, run: () => orphanedSessions() },
+  removeOrphanedSessions: { refusal: { removed: 0, remaining: 0 }, run: () => removeOrphanedSessions() },
 };
 
 /** Home, once the page confirms that no dialog is still open. */

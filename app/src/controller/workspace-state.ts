@@ -4,8 +4,10 @@ import { liveDetachedWindows } from '../windows/detached-registry';
 import { getMainWindow } from '../windows/main-window-ref';
 import { isPlainRecord } from './account-records';
 import { ensureUserDataDir } from './data-folder';
-import { readJsonFile, writeJsonFile } from './json-file';
+import { loadStoredFile } from './file-recovery';
+import { writeJsonFile } from './json-file';
 import { dataFile } from './runtime';
+import type { Recovered } from './stored-file';
 
 export const WORKSPACE_FILE_NAME = 'workspace.json';
 export const WORKSPACE_SAVE_DELAY_MS = 250;
@@ -36,19 +38,29 @@ export function workspaceState(): WorkspaceState {
   return workspace;
 }
 
+/**
+ * Wrong kinds of the known fields are dropped as the format allows; a detached window's entry
+ * that is not an object is a lost record.
+ */
+function readableWorkspace(content: unknown): Recovered<WorkspaceState> | null {
+  if (!isPlainRecord(content)) return null;
+  const entries = isPlainRecord(content.detached) ? Object.entries(content.detached) : [];
+  const detached = Object.fromEntries(entries.filter(([, bounds]) => isPlainRecord(bounds))) as WorkspaceState['detached'];
+  return {
+    value: {
+      version: 1,
+      activeAccountId: typeof content.activeAccountId === 'string' ? content.activeAccountId : null,
+      mainWindow: isPlainRecord(content.mainWindow) ? content.mainWindow : null,
+      detached,
+    },
+    recovered: Object.keys(detached).length,
+    total: entries.length,
+  };
+}
+
 export function loadWorkspace(): void {
   ensureUserDataDir();
-  const content = readJsonFile(dataFile(WORKSPACE_FILE_NAME));
-  if (!isPlainRecord(content)) {
-    workspace = emptyState();
-    return;
-  }
-  workspace = {
-    version: 1,
-    activeAccountId: typeof content.activeAccountId === 'string' ? content.activeAccountId : null,
-    mainWindow: isPlainRecord(content.mainWindow) ? content.mainWindow : null,
-    detached: isPlainRecord(content.detached) ? (content.detached as WorkspaceState['detached']) : {},
-  };
+  workspace = loadStoredFile('workspace', dataFile(WORKSPACE_FILE_NAME), readableWorkspace, emptyState);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue, Session, WebContents } from 'electron';
-import { readJsonFile, writeJsonFile } from '../controller/json-file';
+import { loadStoredFile } from '../controller/file-recovery';
+import { writeJsonFile } from '../controller/json-file';
 import { logWarning } from '../controller/log';
 import type { CallDevice, CallDeviceStatus, CallPermissionStatus } from '../shared/call-permissions';
 import { callPermissionPrompt, promptAllowed } from './call-permission-prompt';
@@ -34,10 +35,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Decisions by account id; anything unreadable means none. */
+/** Decisions by account id; an account whose record is not an object has none. */
+function readableDecisions(content: unknown) {
+  if (!isPlainObject(content)) return null;
+  const records = Object.entries(content);
+  const kept = records.filter(([, record]) => isPlainObject(record));
+  return { value: new Map<string, unknown>(kept), recovered: kept.length, total: records.length };
+}
+
 function readDecisions(file: string): Map<string, unknown> {
-  const stored = readJsonFile(file);
-  return new Map(isPlainObject(stored) ? Object.entries(stored) : []);
+  return loadStoredFile('callPermissions', file, readableDecisions, () => new Map<string, unknown>());
 }
 
 export function createCallPermissions(inputs: CallPermissionInputs): CallPermissions {

@@ -14,6 +14,7 @@ import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
 import type { AppSettings } from './settings';
+import type { OrphanedSessions, OrphanedSessionsRemoval, StoredFileNotice } from './stored-files';
 import type { UpdateCheckAnswer, UpdateState } from './update-state';
 import type { RuntimeStatus, WindowsIdentityRepair } from './windows-identity';
 
@@ -76,6 +77,12 @@ export interface ShellOperations {
   resetSettings(): AppSettings;
   /** Into the named account's chat, or the shown account's when none is named. */
   insertText(request: { accountId?: string | null; text: string }): boolean;
+  /** Every stored file found damaged since start, in the order found; the page may ask again. */
+  getFileNotices(): StoredFileNotice[];
+  /** Signed-in data of accounts that were no longer listed at start. */
+  getOrphanedSessions(): OrphanedSessions;
+  /** Erases that data; a partition an account view uses is never touched. */
+  removeOrphanedSessions(): OrphanedSessionsRemoval;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -95,6 +102,7 @@ export interface ShellNotifications {
   contextCommand: ContextCommand;
   quickMessageShortcut: QuickMessageShortcut;
   workspaceCommand: WorkspaceCommand;
+  storedFileNotice: StoredFileNotice;
 }
 
 export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
@@ -148,6 +156,9 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     setSettings: 'shell:set-settings',
     resetSettings: 'shell:reset-settings',
     insertText: 'shell:insert-text',
+    getFileNotices: 'shell:get-file-notices',
+    getOrphanedSessions: 'shell:get-orphaned-sessions',
+    removeOrphanedSessions: 'shell:remove-orphaned-sessions',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
@@ -165,6 +176,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     contextCommand: 'shell:context-command',
     quickMessageShortcut: 'shell:quick-message-shortcut',
     workspaceCommand: 'shell:workspace-command',
+    storedFileNotice: 'shell:stored-file-notice',
   },
 };
 

@@ -7,6 +7,7 @@ import { el, reset, setText } from './dom';
 import { icon, type IconName } from './icons';
 import { buildPageDialog, nextTurn, openPageDialog, type PageDialog } from './page-dialog';
 import { api, findAccount, state } from './page-state';
+import { buildOrphansOffer, type OrphansOffer } from './orphaned-sessions-offer';
 import { openContextEdit } from './rename-dialog';
 import { reorderByDrop, setDragSource, dragSource } from './tab-bar';
 import { switchAccount } from './switching';
@@ -32,6 +33,7 @@ interface ManagerParts extends PageDialog {
   list: HTMLElement;
   empty: HTMLElement;
   version: HTMLElement;
+  orphans: OrphansOffer;
 }
 
 let parts: ManagerParts | null = null;
@@ -328,6 +330,7 @@ export async function openManager(): Promise<void> {
   setFilter('all');
   ui.search.value = '';
   renderManager();
+  void ui.orphans.refresh();
   if (ui.dialog.open || !(await openPageDialog(ui.dialog))) return;
   setTimeout(() => {
     if (ui.dialog.open) ui.search.focus({ preventScroll: true });
@@ -361,6 +364,7 @@ function build(): ManagerParts {
   );
   const version = el('span.manager-version', {}, 'Morvix Hub');
   const add = el('button.page-button.page-button-primary', { type: 'button' }, '＋ Add account');
+  const orphans = buildOrphansOffer();
   const frame = buildPageDialog({
     id: 'account-manager-dialog',
     kind: 'manager',
@@ -369,6 +373,7 @@ function build(): ManagerParts {
     text: 'Reorder, pin, rename, or manage your local sessions.',
     body: [
       stats,
+      orphans.element,
       el(
         'div.manager-toolbar',
         {},
@@ -397,7 +402,7 @@ function build(): ManagerParts {
     closeManager();
     void openAdd();
   });
-  return { ...frame, stats, search, filters, count, guide, list, empty, version };
+  return { ...frame, stats, search, filters, count, guide, list, empty, version, orphans };
 }
 
 function manager(): ManagerParts {

@@ -134,6 +134,11 @@ export function addActivity({ type = 'system', accountId = null, title, detail, 
   saveActivity();
 }
 
+/** Whether an entry with this key was ever recorded and is still in the history. */
+export function hasActivityKey(dedupeKey: string): boolean {
+  return entries.some((entry) => entry.dedupeKey === dedupeKey);
+}
+
 export function clearActivity(): void {
   entries = [];
   saveActivity();

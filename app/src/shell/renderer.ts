@@ -38,6 +38,7 @@ import { initThemeButton } from './theme-button';
 import { initToast, toast } from './toast';
 import { goHome, switchAccount } from './switching';
 import { startUpdateScreens } from './update-dialog';
+import { initFileNotices } from './stored-file-notices';
 import { initWindowButtons, updateWindowUi } from './window-buttons';
 
 const PASSIVE_REFRESH_MS = 100;
@@ -209,6 +210,7 @@ function registerNotificationHandlers(): void {
 
 async function start(): Promise<void> {
   loadActivity();
+  initFileNotices();
   // The first paint has the theme this page last knew, before the controller answers.
   applyTheme();
   storePreferences(state.preferences);

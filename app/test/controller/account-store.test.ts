@@ -117,34 +117,11 @@ describe('loading accounts.json', () => {
     expect(fs.existsSync(accountsPath(w))).toBe(false);
   });
 
-  describe('a damaged file', () => {
-    it.each([
-      { label: 'not JSON', text: '[{"id": "a", "name": ' },
-      { label: 'empty', text: '' },
-      { label: 'an object at the top', text: '{"accounts": [{"id": "a"}]}' },
-      { label: 'a text at the top', text: '"a"' },
-      { label: 'null at the top', text: 'null' },
-      { label: 'an element that is null', text: JSON.stringify([stored('a'), null]) },
-      { label: 'an element that is a number', text: JSON.stringify([7, stored('a')]) },
-      { label: 'an element that is a list', text: JSON.stringify([stored('a'), ['b']]) },
-      { label: 'an element without an id', text: JSON.stringify([stored('a'), { name: 'No id' }]) },
-    ])('$label: starts an empty list and stays untouched until the next save', async ({ text }) => {
-      const w = await launchWith(text);
-      expect(await w.shell.call('listAccounts')).toEqual([]);
-      await w.settle(1000);
-      expect(fs.readFileSync(accountsPath(w), 'utf8')).toBe(text);
-
-      const added = await w.shell.call('addAccount', { name: 'Fresh', type: 'business', color: '' });
-      expect(added.ok).toBe(true);
-      expect(w.readJson(ACCOUNTS)).toMatchObject([{ name: 'Fresh' }]);
-    });
-
-    it('survives a quit without edits byte for byte', async () => {
-      const text = '{ broken';
-      const w = await launchWith(text);
-      await w.quit();
-      expect(fs.readFileSync(accountsPath(w), 'utf8')).toBe(text);
-    });
+  it('leaves a damaged file as it was through a quit without edits', async () => {
+    const text = '{ broken';
+    const w = await launchWith(text);
+    await w.quit();
+    expect(fs.readFileSync(accountsPath(w), 'utf8')).toBe(text);
   });
 });
 

@@ -56,6 +56,12 @@ describe('choosing the legacy folder', () => {
       chosen: 'MorvixHub',
     },
     { label: 'a malformed list alone is never copied', seeds: [['morvix-hub', 'not json']], chosen: null },
+    { label: 'only readable accounts count', seeds: [['morvix-hub', '[null, {"name": "no id"}, 7]'], ['MorvixHub', 1]], chosen: 'MorvixHub' },
+    {
+      label: 'a list saved with a byte-order mark counts its accounts',
+      seeds: [['morvix-hub', `\uFEFF${JSON.stringify(accounts('morvix-hub', 2))}`], ['MorvixHub', 1]],
+      chosen: 'morvix-hub',
+    },
     { label: 'legacy folders with empty lists are not copied', seeds: [['morvix-hub', '[]'], ['MorvixHub', '[]']], chosen: null },
   ])('$label', async ({ seeds, chosen }) => {
     const folders = makeUserFolders();

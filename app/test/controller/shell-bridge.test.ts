@@ -84,6 +84,9 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   setSettings: { args: () => [{ alwaysOnTop: true, windowSize: 'wide', minimizeToTray: false }], refusal: null },
   resetSettings: { args: () => [], refusal: null },
   insertText: { args: ({ a }) => [{ accountId: a, text: 'Hello' }], refusal: false },
+  getFileNotices: { args: () => [], refusal: [] },
+  getOrphanedSessions: { args: () => [], refusal: { count: 0 } },
+  removeOrphanedSessions: { args: () => [], refusal: { removed: 0, remaining: 0 } },
 };
 
 /** What the user could see change: the window, the views, the browser, the file and the page. */

@@ -475,8 +475,9 @@ describe('saving', () => {
 
   it('carries on when workspace.json cannot be written, and writes it once it can', async () => {
     const w = await prepared({});
-    fs.mkdirSync(filePath(w));
     await w.ready();
+    // A folder where the file should be, once it has been read: every write fails.
+    fs.mkdirSync(filePath(w));
     await w.settle(START_SETTLED_MS);
     const win = w.mainWindow()!;
     expect(win.isVisible()).toBe(true);

@@ -447,11 +447,12 @@ describe('call-permissions.json', () => {
     const folders = makeUserFolders();
     const first = await workspace(folders);
     await first.w.quit();
-    // A folder where the file should be: every write fails.
-    fs.mkdirSync(fileOnDisk(first.w));
+    fs.rmSync(fileOnDisk(first.w), { force: true });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const w = await launch({ folders });
+    // A folder where the file should be, once it has been read: every write fails.
+    fs.mkdirSync(fileOnDisk(w));
     await w.shell.call('switchAccount', first.shop);
     await w.settle(100);
     answerBoxes(w, ALLOW);
