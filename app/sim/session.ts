@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Session } from 'electron';
-import { isPrivilegedScheme, isStandardScheme, schemeOf, SimProtocol } from './protocol';
+import { isStandardScheme, schemeOf, SimProtocol } from './protocol';
 import { sessionDataPath } from './registry';
 import { canonicalUrl } from './url-canon';
 
@@ -116,16 +116,18 @@ export class SimSession
     this.cacheClears += 1;
   }
   /**
-   * Electron's `ses.fetch`: an address of a scheme this session handles goes to its handler, one
-   * of a privileged scheme it does not handle fails as the engine's request does, and any other
-   * is really fetched with Node's fetch (tests serve it on loopback).
+   * Electron's `ses.fetch`: an address of a scheme this session handles goes to its handler, a web
+   * address is really fetched with Node's fetch (tests serve it on loopback), and any other fails
+   * as the engine's request does; reading a file is not modelled.
    */
   async fetch(input: string | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
     if (init?.bypassCustomProtocolHandlers !== undefined) throw new Error('The simulated desktop does not model bypassCustomProtocolHandlers');
     const address = typeof input === 'string' ? input : input.url;
     if (!this.protocol.handles(address)) {
-      if (isPrivilegedScheme(schemeOf(address))) throw new Error('net::ERR_UNKNOWN_URL_SCHEME');
-      return globalThis.fetch(input, init);
+      const scheme = schemeOf(address);
+      if (scheme === 'http' || scheme === 'https') return globalThis.fetch(input, init);
+      if (scheme === 'file') throw new Error('The simulated desktop does not model fetching a file');
+      throw new Error('net::ERR_UNKNOWN_URL_SCHEME');
     }
     const request = new Request(canonicalUrl(address, isStandardScheme), typeof input === 'string' ? init : new Request(input, init));
     const served = await this.protocol.serve(request);
