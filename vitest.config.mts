@@ -3,12 +3,16 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    // The controller imports 'electron' and 'electron-updater'; in tests they are the simulated desktop.
+    // The controller's 'electron', 'electron-updater', process launcher and disk calls are the simulated desktop in tests.
     alias: [
       { find: /^electron$/, replacement: fileURLToPath(new URL('./app/sim/electron.ts', import.meta.url)) },
       {
         find: /^(\.\.?\/)+(windows\/)?process-launcher$/,
         replacement: fileURLToPath(new URL('./app/sim/process-launcher.ts', import.meta.url)),
+      },
+      {
+        find: /^(\.\.?\/)+(controller\/)?disk-io$/,
+        replacement: fileURLToPath(new URL('./app/sim/disk-io.ts', import.meta.url)),
       },
       { find: /^electron-updater$/, replacement: fileURLToPath(new URL('./app/sim/auto-updater.ts', import.meta.url)) },
     ],

@@ -10,6 +10,10 @@ export default defineConfig({
         find: /^(\.\.?\/)+(windows\/)?process-launcher$/,
         replacement: fileURLToPath(new URL('./app/sim/process-launcher.ts', import.meta.url)),
       },
+      {
+        find: /^(\.\.?\/)+(controller\/)?disk-io$/,
+        replacement: fileURLToPath(new URL('./app/sim/disk-io.ts', import.meta.url)),
+      },
       { find: /^electron-updater$/, replacement: fileURLToPath(new URL('./app/sim/auto-updater.ts', import.meta.url)) },
     ],
   },

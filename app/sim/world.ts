@@ -4,6 +4,7 @@ import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 import type { BaseWindow, MessageBoxOptions, Rectangle } from 'electron';
 import type { SimAutoUpdater } from './auto-updater';
+import { SimDisk } from './disk-faults';
 import { newUpdateFeed, type SimUpdateFeed } from './update-feed';
 
 /**
@@ -68,6 +69,8 @@ export class World extends EventEmitter {
   readonly fetches: string[] = [];
   openExternalFails = false;
   processStartFails = false;
+  /** The disk under the data folder as the program's writer sees it: faults to steer, calls made. */
+  readonly disk = new SimDisk();
   readonly switches = new Map<string, string | undefined>();
   readonly paths = new Map<string, string>();
   appName = '';

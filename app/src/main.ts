@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { app } from 'electron';
 import { loadAccounts, flushRecentAccountSave } from './controller/account-store';
 import { cancelPassiveAccountsBroadcast } from './controller/account-broadcast';
+import { ensureUserDataDir, prepareDataFolder } from './controller/data-folder';
 import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
 import { tryPlatformCall } from './controller/log';
@@ -46,7 +47,7 @@ tryPlatformCall('Setting the application name', () => {
 if (IS_INSTALLED_BUILD) registerAppIdentity();
 
 tryPlatformCall('Declaring the data folder', () => {
-  fs.mkdirSync(APP_DATA_DIR, { recursive: true });
+  ensureUserDataDir();
   app.setPath('userData', APP_DATA_DIR);
 });
 
@@ -84,6 +85,7 @@ function onReady(): void {
   setApplicationMenu();
   setQuitting(false);
   migrateLegacyData();
+  prepareDataFolder();
   loadAccounts();
   loadAppSettings();
   loadWorkspace();
@@ -108,6 +110,7 @@ function onBeforeQuit(): void {
   cancelPassiveAccountsBroadcast();
   cancelWorkspaceSave();
   flushRecentAccountSave();
+  callPermissions().flushUnsavedDecisions();
   // Before any window closes, so open detached windows are recorded and come back.
   saveWorkspaceNow();
   closeAllDetachedWindows();

@@ -9,10 +9,12 @@ import { forgetOverlayAccount, isOverlayOpen, reconcileWorkspaceOverlays } from 
 import { attachView } from '../windows/view-placement';
 import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from './account-records';
 import { broadcastAccounts } from './account-broadcast';
+import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
 import { forgetDetachedEntry } from './workspace-state';
 import { isUpdateForced } from '../updates/update-service';
-import { accountPosition, getAccount, listAccountRecords, replaceAccountList, saveAccounts } from './account-store';
+import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from './account-store';
+import { SaveFailure } from './save-failure';
 
 /** Longest text accepted in any account field of a request; longer is not a real request. */
 export const MAX_REQUEST_TEXT = 1024;
@@ -53,8 +55,12 @@ export function addAccount(request: unknown): AddAccountResult {
     },
     listAccountRecords().length,
   );
-  replaceAccountList([...listAccountRecords(), record]);
-  saveAccounts();
+  try {
+    commitAccountEdit(() => replaceAccountList([...listAccountRecords(), record]));
+  } catch (error) {
+    if (error instanceof SaveFailure) return { ok: false, code: 'SAVE_FAILED', message: error.message };
+    throw error;
+  }
   createView(record);
   showAccount(record.id);
   broadcastAccounts();
@@ -69,12 +75,13 @@ export function updateAccount(request: unknown): AccountRecord | null {
   // Values of the wrong type are ignored; an absurdly long one is not a real request.
   if ([name, type, color].some((value) => typeof value === 'string' && !textWithinLimit(value))) return null;
   const cleaned = cleanAccountName(name);
-  if (cleaned) account.name = cleaned;
-  if (typeof type === 'string') account.type = accountType(type);
-  if (typeof color === 'string') account.color = color;
-  if (typeof pinned === 'boolean') account.pinned = pinned;
-  if (typeof notifications === 'boolean') account.notifications = notifications;
-  saveAccounts();
+  commitAccountEdit(() => {
+    if (cleaned) account.name = cleaned;
+    if (typeof type === 'string') account.type = accountType(type);
+    if (typeof color === 'string') account.color = color;
+    if (typeof pinned === 'boolean') account.pinned = pinned;
+    if (typeof notifications === 'boolean') account.notifications = notifications;
+  });
   broadcastAccounts();
   return structuredClone(account);
 }
@@ -86,8 +93,9 @@ export function renameAccount(request: unknown): AccountRecord | null {
   const raw = request.name;
   if (raw !== undefined && raw !== null && !textWithinLimit(String(raw))) return null;
   const cleaned = cleanAccountName(raw === undefined || raw === null ? '' : String(raw));
-  if (cleaned) account.name = cleaned;
-  saveAccounts();
+  commitAccountEdit(() => {
+    if (cleaned) account.name = cleaned;
+  });
   broadcastAccounts();
   return structuredClone(account);
 }
@@ -101,8 +109,7 @@ export function reorderAccounts(ids: unknown): boolean {
     // Unknown ids and repeats are skipped, so the list never holds an account twice.
     if (at >= 0) ordered.push(...remaining.splice(at, 1));
   }
-  replaceAccountList([...ordered, ...remaining]);
-  saveAccounts();
+  commitAccountEdit(() => replaceAccountList([...ordered, ...remaining]));
   broadcastAccounts();
   return true;
 }
@@ -120,19 +127,21 @@ export async function switchAccount(id: unknown): Promise<boolean> {
   }
 }
 
+/**
+ * The record leaves the file first: when that cannot be saved the removal is refused before
+ * anything is torn down. A crash while the data is erased leaves a partition nothing lists,
+ * which start-up finds.
+ */
 export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean> {
-  if (typeof id !== 'string' || accountPosition(id) < 0) return false;
-  destroyAccountView(id);
-  forgetAccountNotifications(id);
-  if (wipe) await clearAccountData(id);
-  // The list may have changed while the data was erased.
+  if (typeof id !== 'string') return false;
   const position = accountPosition(id);
   if (position < 0) return false;
-  forgetCallPermissions(id);
-  const wasActive = getActiveAccountId() === id;
   const rest = listAccountRecords().filter((account) => account.id !== id);
-  replaceAccountList(rest);
-  saveAccounts();
+  commitAccountEdit(() => replaceAccountList(rest));
+  const wasActive = getActiveAccountId() === id;
+  destroyAccountView(id);
+  forgetAccountNotifications(id);
+  forgetCallPermissions(id);
   forgetOverlayAccount(id);
   forgetDetachedEntry(id);
   if (wasActive) {
@@ -141,6 +150,7 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
     if (next) showAccount(next.id);
   }
   broadcastAccounts();
+  if (wipe) await clearAccountData(id);
   return true;
 }
 
@@ -148,11 +158,15 @@ export async function clearSession(id: unknown): Promise<boolean> {
   if (typeof id !== 'string') return false;
   const account = getAccount(id);
   if (!account) return false;
+  // Decisions that cannot be forgotten on disk refuse the reset before anything is torn down.
+  const { microphone, camera } = callPermissions().status(id);
+  if (microphone !== 'ask' || camera !== 'ask') callPermissions().reset(id);
   const detachedWindow = detachedWindowOf(id);
   if (detachedWindow) notifyDetached(detachedWindow, 'detachedInfo', { ...structuredClone(account), status: 'loading', unread: 0 });
   destroyAccountView(id);
   await clearAccountData(id);
   if (!getAccount(id)) return false;
+  // A call window of the account may have asked while the data was erased.
   forgetCallPermissions(id);
   const view = createView(account);
   if (detachedWindow) createDetachedWindow(id);

@@ -4,14 +4,20 @@ import { ensureUserDataDir } from './data-folder';
 import { loadStoredFile } from './file-recovery';
 import { writeJsonFile } from './json-file';
 import { logWarning } from './log';
+import { isQuitting } from './quitting';
 import { dataFile } from './runtime';
+import { saveFailure, saveRetryDelayMs } from './save-failure';
 
 export const ACCOUNTS_FILE_NAME = 'accounts.json';
 export const RECENT_SAVE_DELAY_MS = 600;
 
 /** The accounts in display order; the one list every page draws from. */
 let accounts: AccountRecord[] = [];
-let recentSaveTimer: ReturnType<typeof setTimeout> | null = null;
+/** The coalesced save of the last-opened stamp, or its retry after a failed write. */
+let stampTimer: ReturnType<typeof setTimeout> | null = null;
+/** A stamp is in memory that the file does not have yet. */
+let stampUnsaved = false;
+let failedStampSaves = 0;
 
 /** Every readable account is kept; a damaged file is kept aside before any save replaces it. */
 export function loadAccounts(): void {
@@ -36,37 +42,69 @@ export function replaceAccountList(next: AccountRecord[]): void {
   accounts = next;
 }
 
-/** Writes the whole list now. Throws when the write fails, so the request that asked fails. */
+/**
+ * Makes an edit of the list or its records and saves it. When the save fails the edit is
+ * undone, in place, so memory keeps matching the file, and the plain-words failure is thrown.
+ */
+export function commitAccountEdit(edit: () => void): void {
+  const before = accounts.map((record) => ({ record, fields: { ...record } }));
+  edit();
+  try {
+    saveAccounts();
+  } catch (error) {
+    accounts = before.map(({ record, fields }) => {
+      for (const key of Object.keys(record)) if (!Object.hasOwn(fields, key)) delete record[key];
+      return Object.assign(record, fields);
+    });
+    throw error;
+  }
+}
+
+/** Writes the whole list now; a failure is thrown as a SaveFailure. A waiting stamp stays waiting. */
 export function saveAccounts(): void {
-  cancelRecentSave();
-  ensureUserDataDir();
-  writeJsonFile(dataFile(ACCOUNTS_FILE_NAME), accounts);
+  cancelStampSave();
+  try {
+    ensureUserDataDir();
+    writeJsonFile(dataFile(ACCOUNTS_FILE_NAME), accounts);
+  } catch (error) {
+    logWarning('Could not save accounts.json', error);
+    // The stamp is kept and tried again later; the caller decides about its own change.
+    if (stampUnsaved && !isQuitting()) scheduleStampSave(saveRetryDelayMs((failedStampSaves += 1)));
+    throw saveFailure('accounts', error);
+  }
+  stampUnsaved = false;
+  failedStampSaves = 0;
 }
 
 /** The last-opened stamp is coalesced so switching tabs never writes on every click. */
 export function scheduleRecentAccountSave(): void {
-  cancelRecentSave();
-  recentSaveTimer = setTimeout(() => {
-    recentSaveTimer = null;
-    try {
-      saveAccounts();
-    } catch (error) {
-      logWarning('Could not save accounts.json', error);
-    }
-  }, RECENT_SAVE_DELAY_MS);
+  stampUnsaved = true;
+  scheduleStampSave(RECENT_SAVE_DELAY_MS);
 }
 
 /** Before quitting: a waiting stamp is written at once. */
 export function flushRecentAccountSave(): void {
-  if (recentSaveTimer === null) return;
+  if (!stampUnsaved) return;
   try {
     saveAccounts();
-  } catch (error) {
-    logWarning('Could not save accounts.json', error);
+  } catch {
+    // Logged; the stamp is lost with this run.
   }
 }
 
-function cancelRecentSave(): void {
-  if (recentSaveTimer !== null) clearTimeout(recentSaveTimer);
-  recentSaveTimer = null;
+function scheduleStampSave(ms: number): void {
+  cancelStampSave();
+  stampTimer = setTimeout(() => {
+    stampTimer = null;
+    try {
+      saveAccounts();
+    } catch {
+      // Logged, and tried again later.
+    }
+  }, ms);
+}
+
+function cancelStampSave(): void {
+  if (stampTimer !== null) clearTimeout(stampTimer);
+  stampTimer = null;
 }

@@ -3,6 +3,7 @@ import { callPermissions } from '../sessions/call-permission-service';
 import { isTrusted } from '../sessions/origins';
 import { liveView } from '../sessions/view-registry';
 import { getAccount } from './account-store';
+import { SaveFailure } from './save-failure';
 
 export const SELECT_ACCOUNT = 'Select an account first.';
 /** Longest message taken from the page's answer; the page is not ours. */
@@ -14,20 +15,21 @@ export function getCallPermissions(id: unknown): CallPermissionsAnswer {
   return { ...callPermissions().status(account.id), name: account.name };
 }
 
-/** A failed write fails the request; the decisions are gone from memory already. */
+/** When forgetting cannot be saved the decisions stay, and the answer says why. */
 export function resetCallPermissions(id: unknown): CallPermissionsAnswer {
   const account = getAccount(id);
   if (!account) return { error: SELECT_ACCOUNT };
-  return { ...callPermissions().reset(account.id), name: account.name };
+  try {
+    return { ...callPermissions().reset(account.id), name: account.name };
+  } catch (error) {
+    if (error instanceof SaveFailure) return { error: error.message };
+    throw error;
+  }
 }
 
-/** Forgets an account's decisions for good; nothing to tell anyone when the file cannot be written. */
+/** Forgets a removed account's decisions for good; a failed save is tried again later. */
 export function forgetCallPermissions(id: string): void {
-  try {
-    callPermissions().reset(id);
-  } catch {
-    // Already gone from memory; the stale entry goes with the next write.
-  }
+  callPermissions().forget(id);
 }
 
 /**

@@ -4,7 +4,7 @@ import { getMainWindow } from '../windows/main-window-ref';
 import { applyWindowSettings } from '../windows/window-settings';
 import { isPlainRecord } from './account-records';
 import { isQuitting } from './quitting';
-import { currentSettings, mergeSettings, replaceWithDefaults, saveAppSettings, settingsCopy } from './settings-store';
+import { commitSettingsChange, currentSettings, mergeSettings, replaceWithDefaults, settingsCopy } from './settings-store';
 import { notifyShell } from './shell-notify';
 
 /** Turning the tray off, or resetting, must never leave the program invisible. */
@@ -20,9 +20,8 @@ function announce(): AppSettings {
 
 export function setSettings(patch: unknown): AppSettings {
   if (!isPlainRecord(patch)) return settingsCopy();
-  const { windowSizeChanged } = mergeSettings(patch);
-  // A failed write fails the request; the new values are already in effect.
-  saveAppSettings();
+  // A failed write refuses the request with the previous values still in effect.
+  const { windowSizeChanged } = commitSettingsChange(() => mergeSettings(patch));
   applyWindowSettings({ sizePreset: windowSizeChanged });
   applyViewPerformance();
   if (!currentSettings().minimizeToTray) showHiddenMainWindow();
@@ -30,8 +29,7 @@ export function setSettings(patch: unknown): AppSettings {
 }
 
 export function resetSettings(): AppSettings {
-  replaceWithDefaults();
-  saveAppSettings();
+  commitSettingsChange(replaceWithDefaults);
   applyWindowSettings({ sizePreset: false });
   applyViewPerformance();
   showHiddenMainWindow();

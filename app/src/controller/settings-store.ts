@@ -11,7 +11,9 @@ import { ensureUserDataDir } from './data-folder';
 import { isPlainRecord } from './account-records';
 import { loadStoredFile } from './file-recovery';
 import { writeJsonFile } from './json-file';
+import { logWarning } from './log';
 import { dataFile } from './runtime';
+import { saveFailure } from './save-failure';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
@@ -51,9 +53,22 @@ export function loadAppSettings(): void {
   settings = withValidChoices({ ...DEFAULT_SETTINGS, ...stored });
 }
 
-export function saveAppSettings(): void {
-  ensureUserDataDir();
-  writeJsonFile(dataFile(SETTINGS_FILE_NAME), settings);
+/**
+ * Makes a change of the settings and saves it. When the save fails the previous settings come
+ * back, so memory keeps matching the file, and the plain-words failure is thrown.
+ */
+export function commitSettingsChange<T>(change: () => T): T {
+  const before = settings;
+  const result = change();
+  try {
+    ensureUserDataDir();
+    writeJsonFile(dataFile(SETTINGS_FILE_NAME), settings);
+  } catch (error) {
+    settings = before;
+    logWarning('Could not save settings.json', error);
+    throw saveFailure('settings', error);
+  }
+  return result;
 }
 
 /**

@@ -6,7 +6,10 @@ import { isPlainRecord } from './account-records';
 import { ensureUserDataDir } from './data-folder';
 import { loadStoredFile } from './file-recovery';
 import { writeJsonFile } from './json-file';
+import { logWarning } from './log';
+import { isQuitting } from './quitting';
 import { dataFile } from './runtime';
+import { saveRetryDelayMs } from './save-failure';
 import type { Recovered } from './stored-file';
 
 export const WORKSPACE_FILE_NAME = 'workspace.json';
@@ -32,7 +35,9 @@ function emptyState(): WorkspaceState {
 }
 
 let workspace: WorkspaceState = emptyState();
+/** The debounced save, or the retry after a failed one. */
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let failedSaves = 0;
 
 export function workspaceState(): WorkspaceState {
   return workspace;
@@ -137,8 +142,12 @@ export function saveWorkspaceNow(): void {
   try {
     ensureUserDataDir();
     writeJsonFile(dataFile(WORKSPACE_FILE_NAME), workspace);
-  } catch {
-    // The next save tries again with the state as it is then.
+    failedSaves = 0;
+  } catch (error) {
+    // The state stays in memory; a later save, this retry or the one at quit writes it.
+    logWarning('Could not save workspace.json', error);
+    failedSaves += 1;
+    if (!isQuitting()) saveTimer = setTimeout(() => saveWorkspaceNow(), saveRetryDelayMs(failedSaves));
   }
 }
 

@@ -2,6 +2,7 @@ import { BrowserWindow, dialog, type WebContents } from 'electron';
 import { getAccount } from '../controller/account-store';
 import { dataFile } from '../controller/runtime';
 import { currentSettings } from '../controller/settings-store';
+import { notifyShell } from '../controller/shell-notify';
 import { detachedWindowOf } from '../windows/detached-registry';
 import { getMainWindow } from '../windows/main-window-ref';
 import { createCallPermissions, type CallPermissions } from './call-permissions';
@@ -31,6 +32,7 @@ export function callPermissions(): CallPermissions {
     displayName: (accountId) => getAccount(accountId)?.name || 'WhatsApp account',
     mayNotify: (accountId) => Boolean(currentSettings().notificationsEnabled) && getAccount(accountId)?.notifications !== false,
     onMediaAllowed: noteMediaAllowed,
+    onSaveFailed: (message) => notifyShell('saveFailed', { message }),
   });
   return store;
 }

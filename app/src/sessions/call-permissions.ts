@@ -2,6 +2,8 @@ import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue, Session, 
 import { loadStoredFile } from '../controller/file-recovery';
 import { writeJsonFile } from '../controller/json-file';
 import { logWarning } from '../controller/log';
+import { isQuitting } from '../controller/quitting';
+import { saveFailure, saveRetryDelayMs } from '../controller/save-failure';
 import type { CallDevice, CallDeviceStatus, CallPermissionStatus } from '../shared/call-permissions';
 import { callPermissionPrompt, promptAllowed } from './call-permission-prompt';
 import { isTrusted } from './origins';
@@ -15,19 +17,23 @@ export interface CallPermissionInputs {
   displayName(accountId: string): string;
   mayNotify(accountId: string): boolean;
   onMediaAllowed?(accountId: string): void;
+  /** A decision could not be saved: the user is told in these words. */
+  onSaveFailed?(message: string): void;
 }
 
 export interface CallPermissions {
   install(partition: Session, accountId: string): void;
   status(accountId: string): CallPermissionStatus;
-  /** Forgets the account's decisions; a failed write is thrown after they are gone from memory. */
+  /** Forgets the account's decisions; when that cannot be saved they stay and a SaveFailure is thrown. */
   reset(accountId: string): CallPermissionStatus;
+  /** Forgets a removed account's decisions; a failed save is tried again later. */
+  forget(accountId: string): void;
+  /** Before quitting: decisions kept after a failed save get one more try. */
+  flushUnsavedDecisions(): void;
   isTrusted(url: unknown): boolean;
 }
 
 const DEVICE_OF: Record<MediaType, CallDevice> = { audio: 'microphone', video: 'camera' };
-/** Private to the owner: the file says which devices each account may use. */
-const FILE_MODE = 0o600;
 
 type AccountDecisions = Record<string, unknown>;
 
@@ -67,10 +73,44 @@ export function createCallPermissions(inputs: CallPermissionInputs): CallPermiss
     return { microphone: decision(accountId, 'microphone'), camera: decision(accountId, 'camera') };
   }
 
-  function write(): void {
-    writeJsonFile(inputs.file, Object.fromEntries(decisions), FILE_MODE);
+  /** Decisions in memory that the file does not have yet, and the retry that will write them. */
+  let unsaved = false;
+  let failedSaves = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function cancelRetry(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
   }
 
+  function write(): void {
+    writeJsonFile(inputs.file, Object.fromEntries(decisions));
+    cancelRetry();
+    unsaved = false;
+    failedSaves = 0;
+  }
+
+  /** Keeps what memory holds and writes it later; the next successful write takes it along too. */
+  function keepForLater(error: unknown): void {
+    logWarning('Could not save call permission', error);
+    unsaved = true;
+    failedSaves += 1;
+    cancelRetry();
+    if (isQuitting()) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      try {
+        write();
+      } catch (retryError) {
+        keepForLater(retryError);
+      }
+    }, saveRetryDelayMs(failedSaves));
+  }
+
+  /**
+   * The user's answer holds for this run even when it cannot be saved: asking again at once
+   * would only repeat the prompt. It is written later, and if never, the next start asks again.
+   */
   function record(accountId: string, devices: CallDevice[], allowed: boolean): void {
     const updated = { ...recordOf(accountId) };
     for (const device of devices) updated[device] = allowed ? 'allowed' : 'blocked';
@@ -78,8 +118,8 @@ export function createCallPermissions(inputs: CallPermissionInputs): CallPermiss
     try {
       write();
     } catch (error) {
-      // The answer still holds for this run.
-      logWarning('Could not save call permission', error);
+      keepForLater(error);
+      inputs.onSaveFailed?.(saveFailure('call permissions', error).message);
     }
   }
 
@@ -164,9 +204,34 @@ export function createCallPermissions(inputs: CallPermissionInputs): CallPermiss
     install,
     status,
     reset(accountId) {
+      const before = [...decisions];
       decisions.delete(accountId);
-      write();
+      try {
+        write();
+      } catch (error) {
+        decisions.clear();
+        for (const [id, value] of before) decisions.set(id, value);
+        logWarning('Could not save call permissions', error);
+        throw saveFailure('call permissions', error);
+      }
       return status(accountId);
+    },
+    forget(accountId) {
+      if (!decisions.delete(accountId)) return;
+      try {
+        write();
+      } catch (error) {
+        keepForLater(error);
+      }
+    },
+    flushUnsavedDecisions() {
+      cancelRetry();
+      if (!unsaved) return;
+      try {
+        write();
+      } catch (error) {
+        logWarning('Could not save call permission', error);
+      }
     },
     isTrusted,
   };

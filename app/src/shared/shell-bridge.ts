@@ -98,6 +98,8 @@ export interface ShellNotifications {
   fullScreenChanged: boolean;
   settingsChanged: AppSettings;
   startupError: { message: string };
+  /** A change the user made in the background (a menu choice, a permission answer) could not be saved. */
+  saveFailed: { message: string };
   updateStateChanged: UpdateState;
   contextCommand: ContextCommand;
   quickMessageShortcut: QuickMessageShortcut;
@@ -172,6 +174,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     fullScreenChanged: 'shell:full-screen-changed',
     settingsChanged: 'shell:settings-changed',
     startupError: 'shell:startup-error',
+    saveFailed: 'shell:save-failed',
     updateStateChanged: 'shell:update-state-changed',
     contextCommand: 'shell:context-command',
     quickMessageShortcut: 'shell:quick-message-shortcut',

@@ -199,6 +199,9 @@ function registerNotificationHandlers(): void {
   api.onStartupError((error) => {
     if (error?.message) toast(`Startup: ${error.message}`);
   });
+  api.onSaveFailed((failure) => {
+    if (failure?.message) toast(failure.message);
+  });
   api.onWindowMaximizedChanged(() => void updateWindowUi());
   api.onContextCommand(runContextCommand);
   api.onWorkspaceCommand((command) => {

@@ -154,8 +154,9 @@ async function restoreDefaults(): Promise<void> {
   let defaults: AppSettings;
   try {
     defaults = await api.resetSettings();
-  } catch {
-    // Nothing changes on the page; the status line stays as it was.
+  } catch (error) {
+    // Nothing changes on the page; the status line says why.
+    showSaveStatus(error instanceof Error && error.message ? error.message : 'Defaults were not restored');
     return;
   }
   layControllerSettings(defaults);
@@ -244,7 +245,7 @@ function addSettingsButton(): void {
 /** The dialog exists from the start, closed, so the sections of other modules can attach to it. */
 export function initSettingsDialog(render: () => void): void {
   renderPage = render;
-  initSettingsSave(render);
+  initSettingsSave(render, fillSettings);
   dialog = build();
   addSettingsButton();
   const body = byId(SETTINGS_BODY_ID);

@@ -7,15 +7,18 @@ const SAVE_DELAY_MS = 80;
 const SAVED_MS = 900;
 export const SETTINGS_STATUS_ID = 'settings-status';
 export const IDLE_STATUS = 'Changes save automatically';
+const NOT_SAVED = 'Not saved';
 
 /** Fields changed since the last send; later values win. */
 let pending: Partial<AppSettings> = {};
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let statusTimer: ReturnType<typeof setTimeout> | null = null;
 let renderPage: () => void;
+let fillControls: () => void;
 
-export function initSettingsSave(render: () => void): void {
+export function initSettingsSave(render: () => void, fill: () => void): void {
   renderPage = render;
+  fillControls = fill;
 }
 
 export function showSaveStatus(text: string): void {
@@ -40,9 +43,9 @@ async function send(): Promise<void> {
   let answer: AppSettings;
   try {
     answer = await api.setSettings(patch);
-  } catch {
-    // The change stays on this page and in the local copy; it is not sent again.
-    showSaveStatus('Saved locally');
+  } catch (error) {
+    showSaveStatus(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    await takeBackRefusedChange();
     return;
   }
   layControllerSettings(answer);
@@ -52,6 +55,24 @@ async function send(): Promise<void> {
     statusTimer = null;
     showSaveStatus(IDLE_STATUS);
   }, SAVED_MS);
+  renderPage();
+}
+
+/**
+ * A refused change is not in effect: the page shows the controller's values again. When the
+ * controller cannot be asked either, the change stays on this page; it is not sent again.
+ */
+async function takeBackRefusedChange(): Promise<void> {
+  let current: AppSettings;
+  try {
+    current = await api.getSettings();
+  } catch {
+    return;
+  }
+  layControllerSettings(current);
+  applyTheme();
+  storePreferences(state.preferences);
+  fillControls();
   renderPage();
 }
 

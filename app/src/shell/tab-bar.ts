@@ -261,7 +261,14 @@ export async function reorderByDrop(sourceId: string, targetId: string): Promise
   if (from < 0 || to < 0) return;
   ids.splice(from, 1);
   ids.splice(to, 0, sourceId);
-  const saved = await api.reorderAccounts(ids);
+  let saved: boolean;
+  try {
+    saved = await api.reorderAccounts(ids);
+  } catch (error) {
+    // The order stays as the controller has it.
+    if (error instanceof Error && error.message) toast(error.message);
+    return;
+  }
   if (saved !== true) return;
   const byId = new Map(state.accounts.map((account) => [account.id, account]));
   state.accounts = ids.map((id) => byId.get(id)).filter((account): account is AccountSnapshot => account !== undefined);

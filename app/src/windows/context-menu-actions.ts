@@ -1,5 +1,6 @@
 import { broadcastAccounts } from '../controller/account-broadcast';
-import { getAccount, saveAccounts } from '../controller/account-store';
+import { commitAccountEdit, getAccount } from '../controller/account-store';
+import { SaveFailure } from '../controller/save-failure';
 import { notifyShell } from '../controller/shell-notify';
 import { setStatus } from '../sessions/account-status';
 import { reloadAccountInternal } from '../sessions/page-operations';
@@ -20,11 +21,10 @@ function handToShell(action: ContextCommandAction) {
   };
 }
 
-/** Record edits are saved at once and every page hears about them. */
+/** Record edits are saved at once and every page hears about them; one that cannot be saved is undone. */
 function editRecord(edit: (account: AccountRecord) => void) {
   return (account: AccountRecord) => {
-    edit(account);
-    saveAccounts();
+    commitAccountEdit(() => edit(account));
     broadcastAccounts();
     return true;
   };
@@ -62,7 +62,9 @@ export function runContextMenuAction(action: unknown): boolean {
   try {
     return run(account);
   } catch (error) {
-    if (getAccount(account.id)) setStatus(account.id, 'error', error instanceof Error && error.message ? error.message : ACTION_FAILED);
+    // The menu is gone by now: the shell page tells the user.
+    if (error instanceof SaveFailure) notifyShell('saveFailed', { message: error.message });
+    else if (getAccount(account.id)) setStatus(account.id, 'error', error instanceof Error && error.message ? error.message : ACTION_FAILED);
     return false;
   }
 }

@@ -226,23 +226,43 @@ describe('saving a change', () => {
     expect(await toggle(page, 'Start minimized').isChecked()).toBe(true);
   });
 
-  it('keeps a change it could not send on the page and reads "Saved locally"', async () => {
+  it('says why a change could not be saved and shows the settings in effect again', async () => {
     const { w, page, requests } = await openPage();
-    controllerAnswers(w, 'setSettings', () => {
-      throw new Error('disk full');
-    });
+    w.world.disk.fail('write', 'ENOSPC');
     await openSettings(page);
     await toggle(page, 'Always on top').click();
+    await select(page, 'Theme').selectOption('light');
     await page.clock.runFor(80);
-    await eventually(async () => expect(await statusOf(page).textContent()).toBe('Saved locally'));
-    expect(await toggle(page, 'Always on top').isChecked()).toBe(true);
-    expect(await storedLocally(page)).toMatchObject({ alwaysOnTop: true });
+
+    await eventually(async () => expect(await statusOf(page).textContent()).toContain('Could not save your settings: the disk is full.'));
+    await eventually(async () => expect(await toggle(page, 'Always on top').isChecked()).toBe(false));
+    expect(await select(page, 'Theme').inputValue()).toBe('dark');
+    expect(await marks(page)).toMatchObject({ theme: 'dark' });
+    expect(await storedLocally(page)).toMatchObject({ alwaysOnTop: false, theme: 'dark' });
+    expect(w.mainWindow()!.isAlwaysOnTop()).toBe(false);
     expect(fs.existsSync(path.join(w.dataDir, 'settings.json'))).toBe(false);
 
     // Not sent again.
     await page.clock.runFor(2_000);
     await pageRoundTrip(page);
     expect(requests.of('setSettings')).toHaveLength(1);
+  });
+
+  it('keeps a change on the page when the controller cannot be asked at all', async () => {
+    const { w, page, requests } = await openPage();
+    for (const operation of ['setSettings', 'getSettings'] as const) {
+      controllerAnswers(w, operation, () => {
+        throw new Error('Not now.');
+      });
+    }
+    await openSettings(page);
+    await toggle(page, 'Always on top').click();
+    await page.clock.runFor(80);
+    await eventually(async () => expect(await statusOf(page).textContent()).toContain('Not now.'));
+    await eventually(() => expect(requests.of('getSettings')).toHaveLength(1));
+    await pageRoundTrip(page);
+    expect(await toggle(page, 'Always on top').isChecked()).toBe(true);
+    expect(await storedLocally(page)).toMatchObject({ alwaysOnTop: true });
   });
 
   it.each([
@@ -429,17 +449,15 @@ describe('Restore defaults and the Workspace tabs card', () => {
     expect(w.readJson('settings.json')).toMatchObject({ theme: 'dark', alwaysOnTop: false, windowSize: 'standard' });
   });
 
-  it('changes nothing when the reset fails', async () => {
+  it('says why Restore defaults could not be saved and changes nothing', async () => {
     const { w, page } = await openPage({ files: { 'settings.json': { alwaysOnTop: true } } });
-    controllerAnswers(w, 'resetSettings', () => {
-      throw new Error('disk full');
-    });
+    w.world.disk.fail('write', 'ENOSPC');
     await openSettings(page);
     await dialogOf(page).getByRole('button', { name: 'Restore defaults' }).click();
-    await pageRoundTrip(page);
-    await pageRoundTrip(page);
-    expect(await statusOf(page).textContent()).toBe('Changes save automatically');
+
+    await eventually(async () => expect(await statusOf(page).textContent()).toContain('Could not save your settings: the disk is full.'));
     expect(await toggle(page, 'Always on top').isChecked()).toBe(true);
+    expect(w.readJson('settings.json')).toEqual({ alwaysOnTop: true });
   });
 });
 
@@ -512,6 +530,18 @@ describe('Calls & device permissions', () => {
     release();
     await eventually(async () => expect(await feedback(page).textContent()).toBe('Camera is accessible.'));
     expect((await buttons(page)).map(([, disabled]) => disabled)).toEqual([false, false, false]);
+  });
+
+  it('says why a reset could not be saved and still shows the decisions', async () => {
+    const { w, page } = await openPage({ files: { 'call-permissions.json': { 'acct-shop': { microphone: 'allowed' } } } });
+    w.world.disk.fail('write', 'ENOSPC');
+    await openSettings(page);
+    await accountSelect(page).selectOption('acct-shop');
+    await page.locator('#call-section').getByRole('button', { name: 'Reset permissions' }).click();
+
+    await eventually(async () => expect(await feedback(page).textContent()).toBe('Could not save your call permissions: the disk is full.'));
+    await eventually(async () => expect(await lines(page)).toEqual(['Microphone · allowed', 'Camera · ask']));
+    expect(w.readJson('call-permissions.json')).toEqual({ 'acct-shop': { microphone: 'allowed' } });
   });
 
   it.each([

@@ -212,21 +212,6 @@ describe('saving', () => {
       fs.mkdirSync(accountsPath(w));
     }
 
-    it.each([
-      { op: 'updateAccount', args: [{ id: 'b', name: 'Edited' }], names: ['Account a', 'Edited', 'Account c'] },
-      { op: 'renameAccount', args: [{ id: 'c', name: 'Renamed' }], names: ['Account a', 'Account b', 'Renamed'] },
-      { op: 'reorderAccounts', args: [['c', 'a']], names: ['Account c', 'Account a', 'Account b'] },
-      { op: 'removeAccount', args: ['a', false], names: ['Account b', 'Account c'] },
-      { op: 'addAccount', args: [{ name: 'New', type: 'business', color: '' }], names: ['Account a', 'Account b', 'Account c', 'New'] },
-    ] as const)('$op fails with the write error and keeps the edit in memory', async ({ op, args, names }) => {
-      const w = await launchWith([stored('a'), stored('b'), stored('c')]);
-      blockFile(w);
-
-      await expect(w.shell.callRaw(op, ...args)).rejects.toThrow(/EISDIR/);
-      expect((await w.shell.call('listAccounts')).map((account) => account.name)).toEqual(names);
-      expect(strayFiles(w)).toEqual([]);
-    });
-
     it('logs a failed delayed stamp save and carries on', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const w = await launchWith([stored('a')]);

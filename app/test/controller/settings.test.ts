@@ -415,7 +415,9 @@ describe('a failed write of settings.json', () => {
     return fs.readdirSync(w.dataDir).filter((name) => name.endsWith('.tmp'));
   }
 
-  it('fails Set settings; the new values are in effect but nothing after the write runs', async () => {
+  const REFUSED = 'Could not save your settings: the file could not be written.';
+
+  it('refuses Set settings in plain words; the previous values stay in effect and nothing after the write runs', async () => {
     const w = await launch();
     const shown = await addAccount(w, 'Shown');
     const background = await addAccount(w, 'Background');
@@ -428,16 +430,9 @@ describe('a failed write of settings.json', () => {
 
     await expect(
       w.shell.call('setSettings', { theme: 'light', alwaysOnTop: true, windowSize: 'wide', minimizeToTray: false, throttleInactive: false }),
-    ).rejects.toThrow();
+    ).rejects.toThrow(REFUSED);
 
-    expect(await w.shell.call('getSettings')).toEqual({
-      ...DEFAULTS,
-      theme: 'light',
-      alwaysOnTop: true,
-      windowSize: 'wide',
-      minimizeToTray: false,
-      throttleInactive: false,
-    });
+    expect(await w.shell.call('getSettings')).toEqual(DEFAULTS);
     expect(w.shell.of('settingsChanged')).toEqual([]);
     expect(win.isAlwaysOnTop()).toBe(false);
     expect(win.getBounds()).toEqual(bounds);
@@ -445,12 +440,12 @@ describe('a failed write of settings.json', () => {
     expect(w.viewOf(background)!.webContents.getBackgroundThrottling()).toBe(true);
     expect(leftoverTemporaryFiles(w)).toEqual([]);
 
-    // The next reader acts on the new values: nothing is throttled any more.
+    // The next reader acts on the previous values: background accounts are still throttled.
     await w.shell.call('switchAccount', background);
-    expect(w.viewOf(shown)!.webContents.getBackgroundThrottling()).toBe(false);
+    expect(w.viewOf(shown)!.webContents.getBackgroundThrottling()).toBe(true);
   });
 
-  it('fails Reset settings; the defaults are in effect but nothing after the write runs', async () => {
+  it('refuses Reset settings in plain words; the previous values stay in effect', async () => {
     const w = await launch();
     await w.shell.call('setSettings', { theme: 'midnight', alwaysOnTop: true });
     const win = w.mainWindow()!;
@@ -458,8 +453,8 @@ describe('a failed write of settings.json', () => {
     blockSettingsFile(w);
     w.shell.clear();
 
-    await expect(w.shell.call('resetSettings')).rejects.toThrow();
-    expect(await w.shell.call('getSettings')).toEqual(DEFAULTS);
+    await expect(w.shell.call('resetSettings')).rejects.toThrow(REFUSED);
+    expect(await w.shell.call('getSettings')).toEqual({ ...DEFAULTS, theme: 'midnight', alwaysOnTop: true });
     expect(w.shell.notices).toEqual([]);
     expect(win.isAlwaysOnTop()).toBe(true);
     expect(win.isVisible()).toBe(false);

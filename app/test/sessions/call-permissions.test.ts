@@ -443,7 +443,7 @@ describe('call-permissions.json', () => {
     });
   });
 
-  it('that cannot be written logs the failure while the answer still holds for this run', async () => {
+  it('that cannot be written logs the failure and tells the page, while the answer still holds for this run', async () => {
     const folders = makeUserFolders();
     const first = await workspace(folders);
     await first.w.quit();
@@ -459,14 +459,17 @@ describe('call-permissions.json', () => {
     expect(await request(w, first.shop, 'media', media(['audio']))).toBe(true);
 
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Morvix Hub\] Could not save call permission: .+/));
+    expect(w.shell.of('saveFailed')).toEqual([{ message: 'Could not save your call permissions: the file could not be written.' }]);
     expect(check(w, first.shop, 'media', mainFrameCheck('audio'))).toBe(true);
     expect(await request(w, first.shop, 'media', media(['audio']))).toBe(true);
     expect(w.world.messageBoxes).toHaveLength(1);
     expect(leftovers(w)).toEqual([]);
 
-    // Resetting cannot be saved either: the request fails, the decisions are gone anyway.
-    await expect(w.shell.call('resetCallPermissions', first.shop)).rejects.toThrow();
-    expect(await w.shell.call('getCallPermissions', first.shop)).toEqual({ microphone: 'ask', camera: 'ask', name: 'Shop' });
+    // Resetting cannot be saved either: it is refused in words and the decisions stay.
+    expect(await w.shell.call('resetCallPermissions', first.shop)).toEqual({
+      error: 'Could not save your call permissions: the file could not be written.',
+    });
+    expect(await w.shell.call('getCallPermissions', first.shop)).toEqual({ microphone: 'allowed', camera: 'ask', name: 'Shop' });
   });
 });
 

@@ -417,7 +417,7 @@ describe('menu actions', () => {
     expect(w.readJson('accounts.json')).toEqual([]);
   });
 
-  it('marks the account "error" with the failure when an action fails', async () => {
+  it('undoes a pin that cannot be saved and tells the shell page why, leaving the account as it was', async () => {
     const w = await launch();
     const id = await addAccount(w, 'Shop');
     const win = await openMenu(w, id);
@@ -425,8 +425,11 @@ describe('menu actions', () => {
     const file = path.join(w.dataDir, 'accounts.json');
     fs.rmSync(file);
     fs.mkdirSync(file);
+    w.shell.clear();
     expect(await menuCall(w, win.webContents, 'contextMenuAction', 'pin')).toBe(false);
-    expect(w.shell.last('accountStatusChanged')).toMatchObject({ id, status: 'error', message: expect.stringMatching(/\S/) });
+    expect(w.shell.of('saveFailed')).toEqual([{ message: 'Could not save your accounts: the file could not be written.' }]);
+    expect(w.shell.of('accountStatusChanged')).toEqual([]);
+    expect((await w.shell.call('listAccounts'))[0]).toMatchObject({ id, pinned: false, status: 'ready' });
   });
 });
 
