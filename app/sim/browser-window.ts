@@ -590,12 +590,22 @@ export function onLastWindowClosed(handler: () => void): void {
   lastWindowClosed = handler;
 }
 
-// window.open that the opener's handler allowed becomes a real window in the opener's partition.
-setPopupOpener((opener, details, response) => {
+/**
+ * window.open that the opener's handler allowed becomes a real window in the opener's
+ * partition. As in Electron, the new page is on its way before did-create-window, and the
+ * window goes when its opener's page does, unless the handler said `outlivesOpener`.
+ */
+setPopupOpener((opener, caller, details, response) => {
   if (response.action !== 'allow') return;
   const override = response.overrideBrowserWindowOptions ?? {};
   const webPreferences = { ...opener.webPreferences, ...(override.webPreferences ?? {}) };
   const popup = new SimBrowserWindow({ ...override, webPreferences });
+  if (response.outlivesOpener !== true) {
+    const closeWithOpener = () => popup.destroy();
+    opener.once('destroyed', closeWithOpener);
+    popup.once('closed', () => opener.off('destroyed', closeWithOpener));
+  }
+  popup.webContents.navigateOpened(details.url, caller.frame, caller.noopener ? null : caller.frame);
   opener.emit('did-create-window', popup, {
     url: details.url,
     frameName: details.frameName,
@@ -604,5 +614,4 @@ setPopupOpener((opener, details, response) => {
     referrer: details.referrer,
     postBody: undefined,
   });
-  void popup.loadURL(details.url).catch(() => undefined);
 });

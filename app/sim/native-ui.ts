@@ -269,8 +269,7 @@ export const net: Pick<Net, 'isOnline' | 'fetch'> = {
   isOnline(): boolean {
     return world().online;
   },
-  // The default session's fetch: our own scheme's handler, or a real request (tests serve it on
-  // loopback) that, like Electron's, follows redirects by default.
+  // The default session's fetch: our own scheme's handler, or a real request to loopback (see SimSession.fetch).
   fetch(input, init) {
     world().fetches.push(typeof input === 'string' ? input : input.url);
     return session.defaultSession.fetch(input, init);

@@ -1,5 +1,6 @@
 import type { SimBrowserWindow } from './browser-window';
 import type { HandlerDetails, Input, WindowOpenHandlerResponse } from 'electron';
+import type { SimFrame } from './frames';
 import type { SimWebContents } from './web-contents';
 
 /** Live objects of the current simulated process. Fresh with every launch. */
@@ -26,7 +27,13 @@ export function allContents(): SimWebContents[] {
   return contents.slice();
 }
 
-type PopupOpener = (opener: SimWebContents, details: HandlerDetails, response: WindowOpenHandlerResponse) => void;
+/** Who called window.open: the frame, and whether "noopener" cut the new window's link to it. */
+export interface PopupCaller {
+  frame: SimFrame;
+  noopener: boolean;
+}
+
+type PopupOpener = (opener: SimWebContents, caller: PopupCaller, details: HandlerDetails, response: WindowOpenHandlerResponse) => void;
 let popupOpener: PopupOpener | null = null;
 
 /** The window module registers how an allowed window.open becomes a window. */
@@ -34,8 +41,8 @@ export function setPopupOpener(opener: PopupOpener): void {
   popupOpener = opener;
 }
 
-export function openPopup(opener: SimWebContents, details: HandlerDetails, response: WindowOpenHandlerResponse): void {
-  popupOpener?.(opener, details, response);
+export function openPopup(opener: SimWebContents, caller: PopupCaller, details: HandlerDetails, response: WindowOpenHandlerResponse): void {
+  popupOpener?.(opener, caller, details, response);
 }
 
 type KeyRoute = (contents: SimWebContents, input: Input) => void;

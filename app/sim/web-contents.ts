@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { types } from 'node:util';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+import { SimFrame } from './frames';
 import { destroyedError } from './destroyed';
 import { SimDocument, type DocumentResponse, type PageScript } from './page-document';
 import { SimPageCommands } from './page-commands';
@@ -18,6 +19,10 @@ import { world, type PageOutcome } from './world';
 export const ERR_ABORTED = -3;
 const ERR_FAILED = -2;
 const ERR_FILE_NOT_FOUND = -6;
+const ERR_TOO_MANY_REDIRECTS = -310;
+/** Chromium gives up on a navigation after this many redirects. */
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 interface PendingLoad {
   url: string;
@@ -27,6 +32,9 @@ interface PendingLoad {
   reject(code: number, description: string, url?: string): void;
   /** Whether the load adds a history entry (new navigation) or replaces the current one. */
   pushHistory: boolean;
+  /** The frame that started it (a link, a script); null for loads the program asked for. */
+  initiator: SimFrame | null;
+  redirects: number;
 }
 
 /**
@@ -35,28 +43,18 @@ interface PendingLoad {
  * handler answered.
  */
 type LoadEnd =
-  | Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' } | { kind: 'load' }>
+  | Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' } | { kind: 'load' } | { kind: 'redirect' }>
   | { kind: 'load'; title?: string; afterMs?: number; response?: DocumentResponse | null };
+
+/** What the engine meets at an address: how the load ends, or a crash, a hang or a redirect. */
+type LoadStep = PageOutcome | LoadEnd;
 
 /** How long the engine takes to ask a protocol handler, as for a file. */
 const SERVED_AFTER_MS = 5;
 
-class SimFrame {
-  readonly parent = null;
-  constructor(
-    private readonly owner: SimWebContents,
-    readonly processId: number,
-    readonly routingId: number,
-  ) {}
-  get url(): string {
-    return this.owner.getURL();
-  }
-  get top(): SimFrame {
-    return this;
-  }
-  isDestroyed(): boolean {
-    return this.owner.isDestroyed();
-  }
+/** The navigation details Electron hands to will-navigate, will-frame-navigate, will-redirect and their kin. */
+function navigationDetails(url: string, frame: SimFrame, initiator: SimFrame | null) {
+  return { url, isSameDocument: false, isMainFrame: frame.parent === null, frame, initiator };
 }
 
 function loadError(code: number, description: string, url: string): Error {
@@ -152,6 +150,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    */
   readonly renderer = new EventEmitter();
   windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
+  private openerFrame: SimFrame | null = null;
   backgroundThrottling = true;
   hostWindowId: number | null = null;
   /** What the engine does once the page is gone: a window whose own page this is closes too. */
@@ -208,6 +207,11 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.assertAlive();
     return this.partitionSession;
   }
+  /** The frame that opened this page with window.open; null for other pages and for noopener. */
+  get opener(): SimFrame | null {
+    this.assertAlive();
+    return this.openerFrame;
+  }
   get mainFrame(): SimFrame {
     this.assertAlive();
     return this.frame;
@@ -227,6 +231,14 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     // Electron adds a no-op handler, so a load nobody awaits never counts as unhandled.
     loaded.catch(() => undefined);
     return loaded;
+  }
+  /**
+   * The first navigation of a window that window.open made: started by the calling frame,
+   * not by the program, so it is no loadURL call of the program's.
+   */
+  navigateOpened(url: string, initiator: SimFrame, opener: SimFrame | null): void {
+    this.openerFrame = opener;
+    void this.startLoad(url, true, initiator).catch(() => undefined);
   }
   /** As Electron: a relative path is taken from the app's folder, and the address is written as Electron writes it. */
   loadFile(filePath: string): Promise<void> {
@@ -404,27 +416,69 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.url = url;
     this.emit('did-navigate-in-page', simEvent(), url, true, this.mainFrame.processId, this.id);
   }
-  /** The page starts a navigation itself (a link click); returns whether it went ahead. */
-  simPageNavigate(url: string): boolean {
-    this.assertAlive();
-    const event = simEvent({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame });
-    this.emit('will-navigate', event, url);
-    if (event.defaultPrevented) return false;
-    void this.startLoad(url, true).catch(() => undefined);
+  /**
+   * The page starts a navigation of its main frame itself (a link click, a script; from a
+   * sub-frame with `initiator`): will-frame-navigate, then will-navigate, either of which may
+   * cancel it. Returns whether it went ahead; a redirect may still cancel it later.
+   */
+  simPageNavigate(address: string, initiator: SimFrame = this.mainFrame): boolean {
+    this.assertScriptsRun('navigate');
+    const url = canonicalUrl(address, isStandardScheme);
+    const details = navigationDetails(url, this.mainFrame, initiator);
+    const frameEvent = simEvent(details);
+    this.emit('will-frame-navigate', frameEvent);
+    if (frameEvent.defaultPrevented || this.destroyed) return false;
+    const event = simEvent(details);
+    // The positional arguments after the details are Electron's deprecated ones.
+    this.emit('will-navigate', event, url, false, true, this.mainFrame.processId, this.mainFrame.routingId);
+    if (event.defaultPrevented || this.destroyed) return false;
+    void this.startLoad(url, true, initiator).catch(() => undefined);
     return true;
   }
-  /** The page calls window.open or follows a target=_blank link. */
-  simOpenWindow(url: string, disposition: HandlerDetails['disposition'] = 'foreground-tab'): WindowOpenHandlerResponse {
-    this.assertAlive();
+  /**
+   * The page adds an iframe at `url` (`sandboxed`: an opaque origin, as a sandboxed srcdoc
+   * frame has). Its navigation is the page's own, so will-frame-navigate may cancel it; a
+   * cancelled frame stays on its first, blank document. Returns the frame.
+   */
+  simAddFrame(url: string, options: { sandboxed?: boolean } = {}): SimFrame {
+    this.assertScriptsRun('add a frame');
+    const frame = new SimFrame(this, this.mainFrame.processId, this.id + 1 + this.mainFrame.frames.length, this.mainFrame, options.sandboxed);
+    this.mainFrame.frames.push(frame);
+    frame.commit('about:blank');
+    this.navigateSubFrame(frame, url, this.mainFrame);
+    return frame;
+  }
+  /** A sub-frame navigates itself; returns whether it got there (the guard or a redirect may stop it). */
+  simFrameNavigate(frame: SimFrame, url: string): boolean {
+    if (frame.parent === null) throw new Error('simFrameNavigate is for sub-frames; the main frame uses simPageNavigate');
+    return this.navigateSubFrame(frame, url, frame);
+  }
+  /**
+   * The page calls window.open (or follows a target=_blank link), from `frame` (default: the
+   * main frame). "noopener" in `features` leaves the popup without an opener, "noreferrer"
+   * also without a referrer; a referrer is only ever a web address.
+   */
+  simOpenWindow(
+    url: string,
+    options: { frame?: SimFrame; features?: string; disposition?: HandlerDetails['disposition'] } = {},
+  ): WindowOpenHandlerResponse {
+    this.assertScriptsRun('call window.open');
+    const frame = options.frame ?? this.mainFrame;
+    const features = options.features ?? '';
+    const noreferrer = /(^|,)\s*noreferrer\s*(,|$)/i.test(features);
+    const noopener = noreferrer || /(^|,)\s*noopener\s*(,|$)/i.test(features);
     const details: HandlerDetails = {
       url,
       frameName: '',
-      features: '',
-      disposition,
-      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+      features,
+      disposition: options.disposition ?? 'foreground-tab',
+      referrer:
+        noreferrer || !/^https?:/i.test(frame.url)
+          ? { url: '', policy: 'no-referrer' }
+          : { url: frame.url, policy: 'strict-origin-when-cross-origin' },
     };
     const response = this.windowOpenHandler ? this.windowOpenHandler(details) : ({ action: 'allow' } as const);
-    if (response.action === 'allow') openPopup(this, details, response);
+    if (response.action === 'allow') openPopup(this, { frame, noopener }, details, response);
     return response;
   }
   /**
@@ -460,6 +514,14 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.emit('media-paused');
   }
 
+  /** Only a page's own scripts do these things, and they run only in a committed document. */
+  private assertScriptsRun(what: string): void {
+    this.assertAlive();
+    if (!this.document || this.document.errorPage) {
+      throw new Error(`The simulated page cannot ${what}: it has no document of its own running (not loaded yet, or an error page)`);
+    }
+  }
+
   /**
    * The engine destroys the page: a load under way ends without events, the document goes
    * with its listeners, the page is destroyed and hears `destroyed`, then the loadURL promise
@@ -488,7 +550,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * first (did-fail-provisional-load −3), the page stays busy without a second
    * did-start-loading, and the cancelled load's promise rejects with −3 as the new one starts.
    */
-  private startLoad(address: string, pushHistory: boolean): Promise<void> {
+  private startLoad(address: string, pushHistory: boolean, initiator: SimFrame | null = null): Promise<void> {
     const url = canonicalUrl(address, isStandardScheme);
     const replaced = this.pending;
     if (replaced) this.abortNavigation(replaced);
@@ -501,6 +563,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
         resolve,
         reject: (code, description, at = url) => reject(loadError(code, description, at)),
         pushHistory,
+        initiator,
+        redirects: 0,
       };
     });
     this.pending = load;
@@ -508,16 +572,27 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       this.loading = true;
       this.emit('did-start-loading');
     }
-    this.emit('did-start-navigation', { url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: undefined });
+    this.emit('did-start-navigation', navigationDetails(url, this.mainFrame, initiator));
     // Electron's text for a replaced load names the address that replaced it.
     replaced?.reject(ERR_ABORTED, 'ERR_ABORTED', url);
     if (this.pending !== load) return loaded;
+    this.proceed(load, url);
+    return loaded;
+  }
+
+  /**
+   * The request for `url` goes out: to the page's session's handler for a scheme it handles
+   * (its answer comes after the engine's time to ask it), else to the world. Either answer
+   * arrives as a page, a failure, a crash or a redirect.
+   */
+  private proceed(load: PendingLoad, url: string): void {
     if (this.partitionSession.protocol.handles(url)) {
       load.timer = setTimeout(() => {
         if (this.pending !== load) return;
+        load.timer = null;
         this.servedOutcome(url).then(
           (outcome) => {
-            if (this.pending === load) this.completeLoad(load, outcome);
+            if (this.pending === load) this.arrive(load, outcome);
           },
           // What the simulation cannot tell must stop the test, not pass as a failed load.
           (error: unknown) =>
@@ -526,20 +601,106 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
             }),
         );
       }, SERVED_AFTER_MS);
-      return loaded;
+      return;
     }
     const outcome = this.unservedOutcome(url);
-    if (outcome.kind === 'hang') return loaded;
+    if (outcome.kind === 'hang') return;
     load.timer = setTimeout(() => {
-      if (this.pending !== load) return;
-      if (outcome.kind === 'crash') this.simCrash(outcome.reason);
-      else this.completeLoad(load, outcome);
+      if (this.pending === load) this.arrive(load, outcome);
     }, outcome.afterMs ?? world().options.loadMs);
-    return loaded;
+  }
+
+  private arrive(load: PendingLoad, outcome: Exclude<LoadStep, { kind: 'hang' }>): void {
+    if (outcome.kind === 'crash') this.simCrash(outcome.reason);
+    else if (outcome.kind === 'redirect') this.redirectLoad(load, outcome.to);
+    else this.completeLoad(load, outcome);
+  }
+
+  /**
+   * A server redirect: will-redirect (cancellable: the whole navigation ends, with
+   * did-fail-provisional-load −3 for the new address and no did-fail-load, so loadURL rejects
+   * on the stop with −2), else did-redirect-navigation and the new address's own outcome.
+   */
+  private redirectLoad(load: PendingLoad, address: string): void {
+    const to = canonicalUrl(address, isStandardScheme);
+    load.timer = null;
+    load.redirects += 1;
+    if (load.redirects > MAX_REDIRECTS) {
+      this.completeLoad(load, { kind: 'fail', code: ERR_TOO_MANY_REDIRECTS, description: 'ERR_TOO_MANY_REDIRECTS' });
+      return;
+    }
+    const details = navigationDetails(to, this.mainFrame, load.initiator);
+    const event = simEvent(details);
+    this.emit('will-redirect', event, to, false, true, this.mainFrame.processId, this.mainFrame.routingId);
+    if (this.pending !== load || this.destroyed) return;
+    load.url = to;
+    if (event.defaultPrevented) {
+      this.abortNavigation(load);
+      this.stopLoading();
+      load.reject(ERR_FAILED, 'ERR_FAILED');
+      return;
+    }
+    this.emit('did-redirect-navigation', simEvent(details), to, false, true, this.mainFrame.processId, this.mainFrame.routingId);
+    this.proceed(load, to);
+  }
+
+  /**
+   * A sub-frame's navigation, carried out at once: will-frame-navigate, the redirects of its
+   * outcome (each with will-redirect), then its document commits (did-frame-navigate,
+   * did-frame-finish-load) or fails. The page is busy meanwhile, as for any frame's load.
+   */
+  private navigateSubFrame(frame: SimFrame, address: string, initiator: SimFrame): boolean {
+    const url = canonicalUrl(address, isStandardScheme);
+    const args = [frame.processId, frame.routingId] as const;
+    const start = simEvent(navigationDetails(url, frame, initiator));
+    this.emit('will-frame-navigate', start);
+    if (start.defaultPrevented || this.destroyed) return false;
+    const wasLoading = this.loading;
+    if (!wasLoading) this.emit('did-start-loading');
+    this.emit('did-start-navigation', navigationDetails(url, frame, initiator));
+    let at = url;
+    let outcome = this.subFrameOutcome(at);
+    let ended = false;
+    for (let redirects = 0; outcome.kind === 'redirect' && !ended; redirects += 1) {
+      at = canonicalUrl(outcome.to, isStandardScheme);
+      const details = navigationDetails(at, frame, initiator);
+      const event = simEvent(details);
+      this.emit('will-redirect', event, at, false, false, ...args);
+      if (event.defaultPrevented || redirects >= MAX_REDIRECTS) {
+        const [code, description] = event.defaultPrevented ? [ERR_ABORTED, 'ERR_ABORTED'] : [ERR_TOO_MANY_REDIRECTS, 'ERR_TOO_MANY_REDIRECTS'];
+        this.emit('did-fail-provisional-load', simEvent(), code, description, at, false, ...args);
+        if (code !== ERR_ABORTED) this.emit('did-fail-load', simEvent(), code, description, at, false, ...args);
+        ended = true;
+      } else {
+        this.emit('did-redirect-navigation', simEvent(details), at, false, false, ...args);
+        outcome = this.subFrameOutcome(at);
+      }
+    }
+    if (!ended && outcome.kind === 'crash') throw new Error('The simulated desktop does not model a sub-frame process crashing');
+    if (!ended && outcome.kind === 'fail') {
+      this.emit('did-fail-provisional-load', simEvent(), outcome.code, outcome.description, at, false, ...args);
+      this.emit('did-fail-load', simEvent(), outcome.code, outcome.description, at, false, ...args);
+      ended = true;
+    }
+    // A hanging frame is not modelled further: it counts as arrived.
+    if (!ended) {
+      frame.commit(at);
+      const http = /^https?:/.test(at);
+      this.emit('did-frame-navigate', simEvent(), at, http ? 200 : -1, http ? 'OK' : '', false, ...args);
+      this.emit('did-frame-finish-load', simEvent(), false, ...args);
+    }
+    if (!wasLoading && !this.destroyed) this.emit('did-stop-loading');
+    return !ended;
+  }
+
+  /** A sub-frame's loads are carried out at once, so a handler's answer, which takes its time, cannot come. */
+  private subFrameOutcome(url: string): LoadStep {
+    if (this.partitionSession.protocol.handles(url)) throw notModelled(`a sub-frame loading from a protocol handler (${url})`);
+    return this.unservedOutcome(url);
   }
 
   /** A scheme the page's session has no handler for: a privileged one is unknown to it, as a file or a web page is not. */
-  private unservedOutcome(url: string): PageOutcome | LoadEnd {
+  private unservedOutcome(url: string): LoadStep {
     if (isPrivilegedScheme(schemeOf(url))) {
       return { kind: 'fail', code: ERR_UNKNOWN_URL_SCHEME, description: 'ERR_UNKNOWN_URL_SCHEME', afterMs: 1 };
     }
@@ -548,14 +709,18 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
 
   /**
    * The session's handler answers the navigation's request. Electron commits what it answers,
-   * whatever the status, with the status in did-navigate; a network error fails the load.
+   * whatever the status, with the status in did-navigate; a redirect status with a Location is
+   * followed as a server's is (Electron's loader for handled schemes turns it into a redirect);
+   * a network error fails the load.
    */
-  private async servedOutcome(url: string): Promise<LoadEnd> {
+  private async servedOutcome(url: string): Promise<LoadEnd | { kind: 'redirect'; to: string }> {
     const served = await this.partitionSession.protocol.serve(new Request(url, { headers: { 'user-agent': this.userAgent } }));
     if ('error' in served) return { kind: 'fail', code: served.error, description: served.description };
     const { response } = served;
     const body = await response.arrayBuffer();
-    if (response.status >= 300 && response.status < 400) throw notModelled(`a redirect answered by a protocol handler (${url})`);
+    const location = response.headers.get('location');
+    if (REDIRECT_STATUSES.has(response.status) && location !== null) return { kind: 'redirect', to: new URL(location, url).href };
+    if (response.status >= 300 && response.status < 400) throw notModelled(`a ${response.status} without a redirect answered by a protocol handler (${url})`);
     // Chromium may show its own error page for an error without a body; which, it does not say.
     if (response.status >= 400 && body.byteLength === 0) throw notModelled(`an empty ${response.status} answered by a protocol handler (${url})`);
     return { kind: 'load', response: { status: response.status, statusText: response.statusText, headers: response.headers } };

@@ -27,7 +27,9 @@ export type PageOutcome =
   | { kind: 'load'; title?: string; afterMs?: number }
   | { kind: 'fail'; code: number; description: string; afterMs?: number }
   | { kind: 'hang' }
-  | { kind: 'crash'; reason: string; afterMs?: number };
+  | { kind: 'crash'; reason: string; afterMs?: number }
+  /** The server answers with a redirect to `to`, whose own outcome follows. */
+  | { kind: 'redirect'; to: string; afterMs?: number };
 
 export interface SimDisplayLayout {
   id?: number;

@@ -1,6 +1,8 @@
 import { ipcMain, type IpcMainInvokeEvent } from 'electron';
 import type { OperationChannels } from '../shared/bridge-table';
 import { PAGE_HOST, PAGE_SCHEME, type OwnPage } from '../shared/own-pages';
+import { pageSafeMessage } from './failure-text';
+import { logFailure } from './log';
 
 /** Requests carry at most three positional arguments. */
 const MAX_ARGUMENTS = 3;
@@ -15,7 +17,8 @@ export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler 
 
 /**
  * Registers every operation of a bridge table behind one sender check, so no handler
- * can forget it. Returns the undo.
+ * can forget it. A handler that fails answers with a failure the page may show: its own
+ * words, or a plain sentence where they would name files or codes. Returns the undo.
  */
 export function registerBridge<Ops>(
   channels: OperationChannels<Ops>,
@@ -26,9 +29,15 @@ export function registerBridge<Ops>(
   for (const name of Object.keys(channels) as (keyof Ops & string)[]) {
     const channel = channels[name];
     const handler = handlers[name];
-    ipcMain.handle(channel, (event, ...args: unknown[]) => {
+    ipcMain.handle(channel, async (event, ...args: unknown[]) => {
       if (!isAllowedSender(event)) return handler.refusal;
-      return handler.run(event, ...args.slice(0, MAX_ARGUMENTS));
+      try {
+        return await handler.run(event, ...args.slice(0, MAX_ARGUMENTS));
+      } catch (error) {
+        logFailure(`${channel} failed`, error);
+        // Electron sends the page only the text of what is thrown: the original stays here.
+        throw new Error(pageSafeMessage(error), { cause: error });
+      }
     });
     registered.push(channel);
   }

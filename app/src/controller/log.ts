@@ -5,6 +5,11 @@ export function logWarning(message: string, error?: unknown): void {
   console.warn(`${LOG_PREFIX}${message}${reason}`);
 }
 
+/** The whole failure, stack and codes included, for whoever reads the console. */
+export function logFailure(message: string, error: unknown): void {
+  console.warn(`${LOG_PREFIX}${message}:`, error);
+}
+
 export function logInfo(message: string): void {
   console.info(`${LOG_PREFIX}${message}`);
 }

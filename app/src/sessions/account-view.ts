@@ -17,7 +17,8 @@ import { cancelRecovery, scheduleRecovery } from './recovery';
 import { handleTitle } from './unread';
 import { forgetMediaState, markAudible, markSilent } from './view-performance';
 import { callPermissions } from './call-permission-service';
-import { accountWindowOpenHandler, guardNavigation, policePopupWindow } from './popup-policy';
+import { guardNavigation } from './navigation-guard';
+import { guardAccountPopups } from './popup-policy';
 import { bindSessionLifecycle, type FailureDetails, type LifecycleHooks } from './session-lifecycle';
 import {
   disposeLifecycle,
@@ -91,8 +92,7 @@ export function createView(account: AccountRecord): WebContentsView {
     if (speaksForAccount()) markSilent(account.id);
   });
   contents.setUserAgent(DESKTOP_USER_AGENT);
-  contents.setWindowOpenHandler(accountWindowOpenHandler(partition));
-  contents.on('did-create-window', (popup) => policePopupWindow(popup, account.name));
+  guardAccountPopups(account, contents, partition);
   guardNavigation(contents, (url) => callPermissions().isTrusted(url));
   contents.on('page-title-updated', (_event, title) => {
     if (speaksForAccount()) handleTitle(account, title);

@@ -6,6 +6,16 @@ import { APP_NAME } from '../shared/product';
 import { showDesktopNotification } from './desktop-notifications';
 import { liveState, peekLiveState } from './live-state';
 
+/** WhatsApp Web's titles are a few words; a page's title beyond this is cut before anything reads it. */
+const MAX_TITLE_LENGTH = 256;
+
+/** The title's first characters, never cutting a character that takes two code units in half. */
+function cappedTitle(title: string): string {
+  if (title.length <= MAX_TITLE_LENGTH) return title;
+  const cut = title.slice(0, MAX_TITLE_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** "(12) WhatsApp" → 12; anything not starting with "(digits)" → 0. */
 export function parseUnread(title: unknown): number {
   const match = /^\((\d+)\)/.exec(String(title ?? ''));
@@ -20,7 +30,7 @@ export function totalUnread(): number {
 
 /** Every page-title change of an account view: the unread count and its notifications. */
 export function handleTitle(account: AccountRecord, title: string): void {
-  const clean = title || APP_NAME;
+  const clean = cappedTitle(title) || APP_NAME;
   const state = liveState(account.id);
   const previous = state.unread;
   const old = state.lastTitle;

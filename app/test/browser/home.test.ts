@@ -349,7 +349,7 @@ describe('the refresh button', () => {
     await h.shell.delivered();
     await h.page.locator('#toast.visible').waitFor();
 
-    expect(await h.page.locator('#toast').textContent()).toBe("Error invoking remote method 'shell:list-accounts': Error: store locked");
+    expect(await h.page.locator('#toast').textContent()).toBe('store locked');
     expect((await cards(h.page)).map((c) => c.name)).toEqual(['Shop']);
     await h.page.clock.runFor(650);
     expect(await refresh.getAttribute('class')).not.toContain('busy');

@@ -144,14 +144,14 @@ describe('requests from the page', () => {
           throw new Error('disk on fire');
         });
       },
-      message: `Error invoking remote method '${getVersion}': Error: disk on fire`,
+      message: 'disk on fire',
     },
     {
       fault: 'a channel nobody handles',
       arrange: (w: Launched) => w.electron.ipcMain.removeHandler(getVersion),
-      message: `Error invoking remote method '${getVersion}': Error: No handler registered for '${getVersion}'`,
+      message: `No handler registered for '${getVersion}'`,
     },
-  ])('$fault rejects the page’s promise with Electron’s message', async ({ arrange, message }) => {
+  ])('$fault rejects the page’s promise with the failure’s own message, without Electron’s wrapper', async ({ arrange, message }) => {
     const w = await launch();
     const { page } = await openShellPage(w);
     arrange(w);

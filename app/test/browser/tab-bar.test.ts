@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
-import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
+import type { ShellApi } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { pausedClock } from '../../sim/browser/page-clock';
 import { eventually, idOf, notify } from './account-workspace';
@@ -583,7 +583,7 @@ describe('the session controls', () => {
       answer: () => {
         throw new Error('disk full');
       },
-      toast: `Error invoking remote method '${shellBridge.operations.reloadAccount}': Error: disk full`,
+      toast: 'disk full',
     },
   ])('shows "$toast" when reloading does not work out', async ({ answer, toast }) => {
     const { w, shell, page } = await workspace(['Shop']);

@@ -1,10 +1,11 @@
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimBrowserWindow } from '../../sim/browser-window';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
-import type { ShellOperations } from '../../src/shared/shell-bridge';
+import { shellBridge, type ShellOperations } from '../../src/shared/shell-bridge';
 
 async function addAccount(w: Launched, name: string): Promise<string> {
   const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
@@ -18,7 +19,9 @@ function pageOf(w: Launched, id: string): SimWebContents {
   return view.webContents;
 }
 
-function popupOf(w: Launched, id: string): SimBrowserWindow {
+/** A popup that the account's page opened once it had loaded. */
+async function popupOf(w: Launched, id: string): Promise<SimBrowserWindow> {
+  await w.settle(100);
   expect(pageOf(w, id).simOpenWindow('https://web.whatsapp.com/call/1').action).toBe('allow');
   const popup = w.electron.BrowserWindow.getAllWindows().find((win) => win !== w.mainWindow());
   if (!popup) throw new Error('No popup opened');
@@ -121,7 +124,7 @@ beforeEach(() => {
 describe('who may use the shell bridge', () => {
   it.each([
     { sender: 'an account view', from: (w: Launched, ids: Ids) => pageOf(w, ids.a) },
-    { sender: "an account's popup", from: (w: Launched, ids: Ids) => popupOf(w, ids.a).webContents },
+    { sender: "an account's popup", from: async (w: Launched, ids: Ids) => (await popupOf(w, ids.a)).webContents },
   ])('refuses every operation from $sender and changes nothing', async ({ from }) => {
     const w = await launch();
     const ids = { a: await addAccount(w, 'A'), b: await addAccount(w, 'B') };
@@ -132,7 +135,7 @@ describe('who may use the shell bridge', () => {
     // A state in which the honest answers differ from the refusals.
     await w.shell.call('toggleMaximize');
     await w.shell.call('toggleFullScreen');
-    const sender = from(w, ids);
+    const sender = await from(w, ids);
     await w.settle(1_000);
     w.world.openedExternal.length = 0;
     const before = await observable(w);
@@ -164,14 +167,18 @@ describe('who may use the shell bridge', () => {
 });
 
 describe('Open external link', () => {
-  it.each(['https://example.com/a?b=1', 'HTTPS://Example.com', 'http://example.com/', 'HtTp://example.com/'])(
-    'hands %s to the default browser',
-    async (url) => {
-      const w = await launch();
-      expect(await w.shell.call('openExternalLink', url)).toBe(true);
-      expect(w.world.openedExternal).toEqual([url]);
-    },
-  );
+  it.each([
+    { link: 'https://example.com/a?b=1', opened: 'https://example.com/a?b=1' },
+    { link: 'HTTPS://Example.com', opened: 'https://example.com/' },
+    { link: 'http://example.com/', opened: 'http://example.com/' },
+    { link: 'HtTp://example.com/', opened: 'http://example.com/' },
+    { link: 'https://example.com/a b', opened: 'https://example.com/a%20b' },
+    { link: `https://example.com/${'a'.repeat(2000)}`, opened: `https://example.com/${'a'.repeat(2000)}` },
+  ])('hands $link to the default browser as it parses', async ({ link, opened }) => {
+    const w = await launch();
+    expect(await w.shell.call('openExternalLink', link)).toBe(true);
+    expect(w.world.openedExternal).toEqual([opened]);
+  });
 
   it.each([
     { label: 'a mail link', value: 'mailto:a@b.c' },
@@ -179,6 +186,16 @@ describe('Open external link', () => {
     { label: 'a local file', value: 'file:///C:/Windows/win.ini' },
     { label: 'a scheme that only starts like http', value: 'httpx://example.com/' },
     { label: 'a link with leading spaces', value: '  https://example.com/' },
+    { label: 'a scheme alone', value: 'https:' },
+    { label: 'a scheme and slashes without a host', value: 'https://' },
+    { label: 'a host without slashes', value: 'http:evil' },
+    { label: 'a Windows share written with backslashes', value: 'https:\\\\host\\share' },
+    { label: 'a link past 2 KB', value: `https://example.com/${'a'.repeat(10_000)}` },
+    { label: 'a link that grows past 2 KB as it parses', value: `https://example.com/${' '.repeat(1_000)}x` },
+    { label: 'a link with a line break', value: 'https://example.com/\nhttps://evil.example/' },
+    { label: 'a link with a tab', value: 'https://exa\tmple.com/' },
+    { label: 'a link with a NUL', value: 'https://example.com/\u0000.exe' },
+    { label: 'a host that does not parse', value: 'https://[broken/' },
     { label: 'a number', value: 42 },
     { label: 'null', value: null },
     { label: 'a record with an href', value: { href: 'https://example.com/' } },
@@ -197,6 +214,64 @@ describe('Open external link', () => {
   });
 });
 
+describe('a request that fails', () => {
+  const PLAIN = 'Something went wrong. Please try again.';
+  function nodeError(): unknown {
+    try {
+      fs.readFileSync(path.join(os.tmpdir(), 'morvix-hub-no-such-folder', 'accounts.json'));
+    } catch (error) {
+      return error;
+    }
+    throw new Error('The file was there after all');
+  }
+
+  it.each([
+    { label: 'the program’s own message', thrown: () => new Error('Could not save your accounts: the disk is full.'), shown: 'Could not save your accounts: the disk is full.' },
+    { label: 'a message with a code of the program’s', thrown: () => Object.assign(new Error('That name is taken.'), { code: 'NAME_TAKEN' }), shown: 'That name is taken.' },
+    { label: 'a rejected record with a message', thrown: () => ({ message: 'The profile is busy.' }), shown: 'The profile is busy.' },
+    { label: 'a rejected record without one', thrown: () => ({ reason: 'busy' }), shown: 'Unexpected error' },
+    { label: 'a text', thrown: () => 'disk full', shown: 'disk full' },
+    { label: 'a raw Node error', thrown: nodeError, shown: PLAIN },
+    {
+      label: 'an engine error with its code',
+      thrown: () => Object.assign(new Error("ERR_NAME_NOT_RESOLVED (-105) loading 'https://web.whatsapp.com/'"), { code: 'ERR_NAME_NOT_RESOLVED', errno: -105 }),
+      shown: PLAIN,
+    },
+    { label: 'a message naming a Windows file', thrown: () => new Error('Cannot write C:\\Users\\Ann\\AppData\\Roaming\\Morvix Hub\\accounts.json'), shown: PLAIN },
+    { label: 'a message naming a share', thrown: () => new Error('Cannot reach \\\\server\\profiles\\ann'), shown: PLAIN },
+    { label: 'a message naming a folder', thrown: () => new Error("EISDIR: illegal operation on a directory, rename '/home/ann/.config/a.tmp'"), shown: PLAIN },
+    { label: 'a message carrying a stack', thrown: () => new Error('boom\n    at save (accounts.js:1:1)'), shown: PLAIN },
+    { label: 'a message naming a web address', thrown: () => new Error('Failed to open https://example.com/a/b'), shown: 'Failed to open https://example.com/a/b' },
+  ])('shows the page $label as "$shown" and logs the original', async ({ thrown, shown }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = await launch();
+    const { registerBridge } = await import('../../src/controller/bridge-host');
+    const getVersion = shellBridge.operations.getVersion;
+    const reason = thrown();
+    w.electron.ipcMain.removeHandler(getVersion);
+    registerBridge({ getVersion }, { getVersion: { refusal: '', run: () => Promise.reject(reason) } }, () => true);
+
+    const message = await w.shell.call('getVersion').then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+
+    expect(message).toBe(shown);
+    expect(warn).toHaveBeenCalledWith(`[Morvix Hub] ${getVersion} failed:`, reason);
+  });
+
+  it('catches a handler that throws before it answers', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = await launch();
+    const { registerBridge } = await import('../../src/controller/bridge-host');
+    const getVersion = shellBridge.operations.getVersion;
+    w.electron.ipcMain.removeHandler(getVersion);
+    registerBridge({ getVersion }, { getVersion: { refusal: '', run: () => fs.readFileSync(path.join(w.dataDir, 'missing.json')) } }, () => true);
+
+    await expect(w.shell.call('getVersion')).rejects.toThrow(/^Something went wrong\. Please try again\.$/);
+  });
+});
+
 describe('Get version', () => {
   it("answers the program's version", async () => {
     const w = await launch({ version: '3.7.11' });
@@ -208,7 +283,7 @@ describe('notifications', () => {
   it('go to the main window page only, never to account views or popups', async () => {
     const w = await launch();
     const a = await addAccount(w, 'A');
-    const popup = popupOf(w, a);
+    const popup = await popupOf(w, a);
     pageOf(w, a).simKey({ key: 'M', control: true, shift: true });
     pageOf(w, a).reload();
     await w.shell.call('goHome');

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launch, makeUserFolders, type Launched, type UserFolders } from '../../sim/launch';
 
 const INSTALLED_EXE = 'C:\\Users\\user\\AppData\\Local\\Programs\\Morvix Hub\\Morvix Hub.exe';
@@ -157,6 +157,10 @@ describe('activating the running program', () => {
 });
 
 describe('unhandled asynchronous failures', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   const fail = (reason: unknown) => process.emit('unhandledRejection', reason, Promise.resolve());
 
   it.each([
@@ -166,10 +170,19 @@ describe('unhandled asynchronous failures', () => {
     { label: 'an Error without a message gives its text form', reason: new TypeError(''), message: 'TypeError' },
     { label: 'an empty reason', reason: '', message: 'Unexpected error' },
     { label: 'no reason at all', reason: undefined, message: 'Unexpected error' },
+    { label: 'a record with a message gives that message', reason: { message: 'Profile busy.' }, message: 'Profile busy.' },
+    { label: 'a record without one', reason: { status: 500 }, message: 'Unexpected error' },
+    {
+      label: 'a raw system error is said in plain words',
+      reason: Object.assign(new Error("ENOSPC: no space left on device, write '/home/ann/.config/Morvix Hub/settings.json'"), { code: 'ENOSPC', errno: -28 }),
+      message: 'Something went wrong. Please try again.',
+    },
   ])('$label', async ({ reason, message }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const w = await launch();
     w.shell.clear();
     fail(reason);
+    expect(warn).toHaveBeenCalledWith('[Morvix Hub] Unhandled failure:', reason);
     expect(w.shell.of('startupError')).toEqual([{ message }]);
   });
 

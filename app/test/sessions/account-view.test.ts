@@ -169,7 +169,7 @@ describe('popups the page opens', () => {
     expect(view(w, shop).webContents.simOpenWindow(url).action).toBe('deny');
     await w.settle(10);
     expect(otherWindows(w)).toEqual([]);
-    expect(w.world.openedExternal).toEqual(browser ? [url] : []);
+    expect(w.world.openedExternal).toEqual(browser ? [new URL(url).href] : []);
   });
 
   it('still denies a web link when the browser cannot be opened', async () => {
@@ -194,7 +194,7 @@ describe('popups the page opens', () => {
     expect(popup.webContents.simOpenWindow(url).action).toBe('deny');
     await ws.w.settle(10);
     expect(otherWindows(ws.w)).toEqual([popup]);
-    expect(ws.w.world.openedExternal).toEqual(browser ? [url] : []);
+    expect(ws.w.world.openedExternal).toEqual(browser ? [new URL(url).href] : []);
   });
 
   it.each([
@@ -211,7 +211,88 @@ describe('popups the page opens', () => {
     expect(popup.webContents.simPageNavigate(url)).toBe(proceeds);
     await ws.w.settle(100);
     expect(popup.webContents.getURL()).toBe(proceeds ? url : before);
-    expect(ws.w.world.openedExternal).toEqual(browser ? [url] : []);
+    expect(ws.w.world.openedExternal).toEqual(browser ? [new URL(url).href] : []);
+  });
+
+  it.each([
+    { label: 'a web link', url: 'https://example.com/x' },
+    { label: 'WhatsApp Web', url: `${TRUSTED}/call/1` },
+  ])('gives nothing to $label asked for by a page that is no longer WhatsApp Web', async ({ url }) => {
+    const { w, shop } = await workspace();
+    const page = view(w, shop).webContents;
+    // However it got there: a page elsewhere is not WhatsApp Web asking.
+    void page.loadURL('https://example.com/');
+    await w.settle(100);
+
+    expect(page.simOpenWindow(url).action).toBe('deny');
+    await w.settle(10);
+    expect(otherWindows(w)).toEqual([]);
+    expect(w.world.openedExternal).toEqual([]);
+  });
+
+  it('closes at once a window that a frame of another origin inside WhatsApp Web opened', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { w, shop } = await workspace();
+    const page = view(w, shop).webContents;
+    // A sandboxed frame has an origin of its own and sends no referrer.
+    const frame = page.simAddFrame('about:srcdoc', { sandboxed: true });
+
+    page.simOpenWindow(`${TRUSTED}/call/1`, { frame });
+    await w.settle(100);
+
+    expect(otherWindows(w)).toEqual([]);
+    // The count was not taken by it.
+    for (let i = 0; i < 5; i += 1) expect(page.simOpenWindow('about:blank').action).toBe('allow');
+  });
+
+  it('holds an account to 5 open windows and frees a place when one closes', async () => {
+    const { w, shop, home } = await workspace();
+    const page = view(w, shop).webContents;
+    const answers = Array.from({ length: 200 }, (_, i) => page.simOpenWindow(i % 2 ? 'about:blank' : `${TRUSTED}/call/${i}`).action);
+
+    expect(answers.filter((action) => action === 'allow')).toHaveLength(5);
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('allow'));
+    const popups = otherWindows(w);
+    expect(popups).toHaveLength(5);
+    // Another account has places of its own.
+    expect(view(w, home).webContents.simOpenWindow(`${TRUSTED}/call/x`).action).toBe('allow');
+
+    popups[2].close();
+    // Windows close on a later task, as in Electron.
+    expect(page.simOpenWindow(`${TRUSTED}/call/early`).action).toBe('deny');
+    await w.settle(10);
+    expect(page.simOpenWindow(`${TRUSTED}/call/again`).action).toBe('allow');
+    expect(page.simOpenWindow(`${TRUSTED}/call/more`).action).toBe('deny');
+    expect(w.world.openedExternal).toEqual([]);
+  });
+
+  it('frees the places of the windows that go with a closed tab', async () => {
+    const { w, shop } = await workspace();
+    for (let i = 0; i < 5; i += 1) view(w, shop).webContents.simOpenWindow(`${TRUSTED}/call/${i}`);
+    expect(await w.shell.call('closeAccountTab', shop)).toBe(true);
+    await w.settle(10);
+    expect(otherWindows(w)).toEqual([]);
+
+    expect(await w.shell.call('switchAccount', shop)).toBe(true);
+    await w.settle(100);
+    expect(view(w, shop).webContents.simOpenWindow(`${TRUSTED}/call/new`).action).toBe('allow');
+  });
+
+  it.each([
+    { label: 'another site goes to the browser', to: 'https://example.com/landing', stays: false, browser: true },
+    { label: 'WhatsApp Web is followed', to: `${TRUSTED}/call/2`, stays: true, browser: false },
+    { label: "the program's own page is dropped", to: OWN_PAGE, stays: false, browser: false },
+  ])('judges where a popup is redirected: $label', async ({ to, stays, browser }) => {
+    const w = await launch({ pageOutcome: (url) => (url === `${TRUSTED}/call/1` ? { kind: 'redirect', to } : { kind: 'load', title: 'WhatsApp' }) });
+    const shop = await addAccount(w, 'Shop');
+    await w.settle(100);
+
+    expect(view(w, shop).webContents.simOpenWindow(`${TRUSTED}/call/1`).action).toBe('allow');
+    await w.settle(100);
+
+    const [popup] = otherWindows(w);
+    expect(popup.webContents.getURL()).toBe(stays ? to : '');
+    expect(w.world.openedExternal).toEqual(browser ? [to] : []);
   });
 
   it('catches no keys and reports no status for the popup', async () => {
@@ -241,7 +322,7 @@ describe('navigation guard', () => {
     expect(page.simPageNavigate(url)).toBe(false);
     await w.settle(100);
     expect(page.getURL()).toBe(WHATSAPP_WEB_URL);
-    expect(w.world.openedExternal).toEqual(browser ? [url] : []);
+    expect(w.world.openedExternal).toEqual(browser ? [new URL(url).href] : []);
     expect(statuses(w, shop)).toEqual([]);
   });
 
@@ -261,6 +342,85 @@ describe('navigation guard', () => {
     await w.settle(100);
     expect(page.getURL()).toBe(target);
     expect(w.world.openedExternal).toEqual([]);
+  });
+});
+
+describe('redirects and frames', () => {
+  /** An account whose pages redirect as `redirects` says; everything else loads. */
+  async function redirecting(redirects: Record<string, string>) {
+    const w = await launch({
+      pageOutcome: (url) => (redirects[url] ? { kind: 'redirect', to: redirects[url] } : { kind: 'load', title: 'WhatsApp' }),
+    });
+    const shop = await addAccount(w, 'Shop');
+    await w.settle(100);
+    return { w, shop, page: view(w, shop).webContents };
+  }
+
+  it.each([
+    { label: 'another site goes to the browser', to: 'https://example.com/landing', arrives: false, browser: true },
+    { label: 'a look-alike host goes to the browser', to: `https://${TRUSTED_HOST}.evil.example/`, arrives: false, browser: true },
+    { label: 'a mail link is dropped', to: 'mailto:a@b.c', arrives: false, browser: false },
+    { label: "the program's own page is dropped", to: OWN_PAGE, arrives: false, browser: false },
+    { label: 'a page of WhatsApp Web is followed', to: `${TRUSTED}/chat/2`, arrives: true, browser: false },
+  ])('a link inside WhatsApp Web that the server redirects: $label', async ({ to, arrives, browser }) => {
+    const link = `${TRUSTED}/redirect`;
+    const { w, shop, page } = await redirecting({ [link]: to });
+
+    expect(page.simPageNavigate(link)).toBe(true);
+    await w.settle(100);
+
+    expect(page.getURL()).toBe(arrives ? to : WHATSAPP_WEB_URL);
+    expect(w.world.openedExternal).toEqual(browser ? [to] : []);
+    expect(statuses(w, shop).at(-1)).not.toBe('error');
+  });
+
+  it("never lets the program's own load be redirected to another site, nor opens that site", async () => {
+    const { w, shop, page } = await redirecting({ [WHATSAPP_WEB_URL]: 'https://example.com/captive' });
+
+    expect(page.getURL()).not.toBe('https://example.com/captive');
+    expect(page.document).toBeNull();
+    expect(w.world.openedExternal).toEqual([]);
+    // A load that did not arrive, like any other: the account shows it and tries again.
+    expect(statuses(w, shop).slice(-2)).toEqual(['error', 'recovering']);
+  });
+
+  it.each([
+    { label: 'a frame of another site', url: 'https://ads.example/frame', shows: 'about:blank' },
+    { label: 'a frame of the trusted host over http', url: `http://${TRUSTED_HOST}/frame`, shows: 'about:blank' },
+    { label: 'a frame of inline data', url: 'data:text/html,<p>hi</p>', shows: 'about:blank' },
+    { label: 'a frame for an app link', url: 'ms-settings:privacy', shows: 'about:blank' },
+    { label: "a frame of the program's own page", url: OWN_PAGE, shows: 'about:blank' },
+    { label: 'a frame of WhatsApp Web', url: `${TRUSTED}/frame`, shows: `${TRUSTED}/frame` },
+    { label: 'an inline frame', url: 'about:srcdoc', shows: 'about:srcdoc' },
+  ])('keeps frames of the page at WhatsApp Web: $label', async ({ url, shows }) => {
+    const { w, page } = await redirecting({});
+
+    const frame = page.simAddFrame(url);
+
+    expect(frame.url).toBe(shows);
+    expect(w.world.openedExternal).toEqual([]);
+    expect(page.getURL()).toBe(WHATSAPP_WEB_URL);
+  });
+
+  it('stops a frame of WhatsApp Web that navigates or is redirected to another site', async () => {
+    const { w, page } = await redirecting({ [`${TRUSTED}/frame/next`]: 'https://ads.example/' });
+    const frame = page.simAddFrame(`${TRUSTED}/frame`);
+
+    expect(page.simFrameNavigate(frame, 'https://ads.example/other')).toBe(false);
+    expect(page.simFrameNavigate(frame, `${TRUSTED}/frame/next`)).toBe(false);
+    expect(frame.url).toBe(`${TRUSTED}/frame`);
+    expect(w.world.openedExternal).toEqual([]);
+  });
+
+  it('lets a frame move the page to another site only through the browser', async () => {
+    const { w, page } = await redirecting({});
+    const frame = page.simAddFrame(`${TRUSTED}/frame`);
+
+    expect(page.simPageNavigate('https://example.com/', frame)).toBe(false);
+    await w.settle(100);
+
+    expect(page.getURL()).toBe(WHATSAPP_WEB_URL);
+    expect(w.world.openedExternal).toEqual(['https://example.com/']);
   });
 });
 

@@ -81,6 +81,23 @@ describe('reading the count from the title', () => {
   });
 });
 
+describe('a title of any length', () => {
+  it.each([
+    { label: 'a 5 MB title', title: `(3) ${'x'.repeat(5 * 1024 * 1024)}`, relayed: `(3) ${'x'.repeat(252)}` },
+    { label: 'a title cut inside a two-part character', title: `(3) ${'x'.repeat(251)}😀 more`, relayed: `(3) ${'x'.repeat(251)}` },
+    { label: 'a title of exactly 256 characters', title: `(3) ${'x'.repeat(252)}`, relayed: `(3) ${'x'.repeat(252)}` },
+  ])('is cut to 256 characters before it is read and relayed: $label', async ({ title, relayed }) => {
+    const { w, id, page } = await shopLoaded();
+    w.shell.clear();
+
+    page.simSetTitle(title);
+
+    expect(w.shell.sentOf('accountTitleChanged')).toEqual([{ id, title: relayed }]);
+    expect(unreadChanges(w, id)).toEqual([3]);
+    expect(JSON.stringify(w.shell.sent).length).toBeLessThan(2_000);
+  });
+});
+
 describe('desktop notifications when the count rises', () => {
   it('ignores the title of the first load itself and notifies the next rise with the count', async () => {
     const { w, id, page } = await shopLoaded('(2) WhatsApp');

@@ -105,6 +105,22 @@ describe('protocol handlers', () => {
     if (handler) expect(probe.requests.map((request) => [request.method, request.url])).toEqual([['GET', PROBE]]);
   });
 
+  it('redirect as a server does when they answer a redirect status with a Location', async () => {
+    const w = await launch();
+    const moved = `${PAGE_SCHEME}://app/moved.html`;
+    const probe = await probeWindow(w, (request) =>
+      request.url === PROBE ? new Response(null, { status: 302, headers: { location: '/moved.html' } }) : new Response('<p>moved</p>'),
+    );
+    const redirects: string[] = [];
+    probe.page.on('will-redirect', (event) => redirects.push(event.url));
+    const loaded = probe.page.loadURL(PROBE);
+    await w.settle(50);
+    await loaded;
+    expect(redirects).toEqual([moved]);
+    expect(probe.requests.map((request) => request.url)).toEqual([PROBE, moved]);
+    expect(probe.seen).toEqual([`did-navigate 200  ${moved}`, 'did-finish-load']);
+  });
+
   it('give the document the headers they answered', async () => {
     const w = await launch();
     const probe = await probeWindow(w, () => new Response('<p>hi</p>', { headers: { 'content-security-policy': "default-src 'none'" } }));

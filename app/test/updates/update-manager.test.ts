@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateInfo } from 'electron-updater';
 import type { SimAutoUpdater } from '../../sim/auto-updater';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
-import { DOWNLOAD_PAGE_URL, UPDATE_FEED_URL } from '../../src/shared/product';
+import { DOWNLOAD_PAGE_URL, UPDATE_FEED_URL, UPDATE_POLICY_URL } from '../../src/shared/product';
 import type { UpdateState } from '../../src/shared/update-state';
 
 // Faking setImmediate and friends would stall the loopback server and the client's sockets.
@@ -132,8 +132,8 @@ describe('the policy request', () => {
       expected: { forceUpdate: false, availableVersion: null, minimumSupportedVersion: null, releaseNotes: '', installerUrl: null },
     },
     {
-      label: 'a truthy force flag and a release that is not a record',
-      body: { force_update: 1, latest_version: '2.0.0', release: 'notes' },
+      label: 'a forced update with a release that is not a record',
+      body: { force_update: true, latest_version: 'v2.0.0', release: 'notes' },
       expected: { forceUpdate: true, availableVersion: '2.0.0', minimumSupportedVersion: null, releaseNotes: '', installerUrl: null },
     },
   ])('publishes $label', async ({ body, expected }) => {
@@ -146,19 +146,26 @@ describe('the policy request', () => {
     expect(w.shell.of('updateStateChanged').some((s) => s.status === 'checking' && s.availableVersion === expected.availableVersion)).toBe(true);
   });
 
-  it('follows a redirect to the policy', async () => {
+  it.each([
+    { label: 'on the same host', elsewhere: false },
+    { label: 'to another host', elsewhere: true },
+  ])('follows no redirect $label: the check fails and nothing is forced', async ({ elsewhere }) => {
+    const other = await policyServer(json(forced));
+    const target = elsewhere ? other.url.replace('127.0.0.1', 'localhost') : '/moved/policy';
     const server = await policyServer((req, res) => {
       if (req.url?.startsWith(ENDPOINT_PATH)) {
-        res.writeHead(302, { location: '/moved/policy' });
+        res.writeHead(302, { location: target });
         res.end();
       } else json(forced)(req, res);
     });
     const w = await launchInstalled(server);
 
-    await w.shell.call('checkForUpdates');
+    expect(await w.shell.call('checkForUpdates')).toBeNull();
 
-    expect(server.requests.map((url) => url.pathname)).toEqual([ENDPOINT_PATH, '/moved/policy']);
-    expect((await state(w)).forceUpdate).toBe(true);
+    expect(server.requests.map((url) => url.pathname)).toEqual([ENDPOINT_PATH]);
+    expect(other.requests).toEqual([]);
+    expect(await state(w)).toMatchObject({ status: 'error', forceUpdate: false });
+    expect((await addAccount(w, 'Shop')).ok).toBe(true);
   });
 
   const failures: { label: string; reply: Reply; error: string | RegExp }[] = [
@@ -205,6 +212,161 @@ describe('the policy request', () => {
     await w.shell.call('checkForUpdates');
     expect((await state(w)).forceUpdate).toBe(false);
     expect((await addAccount(w, 'Shop')).ok).toBe(true);
+  });
+});
+
+describe('a policy answer is outside input', () => {
+  it.each([
+    { label: 'the text "true"', value: 'true' },
+    { label: 'the text "false"', value: 'false' },
+    { label: 'a number', value: 1 },
+    { label: 'an empty list', value: [] },
+    { label: 'an empty record', value: {} },
+    { label: 'null', value: null },
+  ])('forces nothing and asks the client nothing when the flags are $label', async ({ value }) => {
+    vi.useFakeTimers(NETWORK_SAFE_FAKE_TIMERS);
+    const server = await policyServer(json({ force_update: value, update_available: value }));
+    const w = await launchInstalled(server);
+    await clientLoaded(w);
+
+    await w.settle(7_000);
+    await statusBecomes(w, 'up-to-date');
+
+    expect(w.world.updates.checks).toBe(0);
+    expect((await state(w)).forceUpdate).toBe(false);
+    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+  });
+
+  it.each([
+    { value: '1.5.0', version: '1.5.0' },
+    { value: ' v1.5.0 ', version: '1.5.0' },
+    { value: '2.0.0-beta.1+build.7', version: '2.0.0-beta.1+build.7' },
+    { value: '1.5', version: null },
+    { value: '01.5.0', version: null },
+    { value: 'latest', version: null },
+    { value: '', version: null },
+    { value: '1.5.0\n<b>now</b>', version: null },
+    { value: `${'9'.repeat(70)}.0.0`, version: null },
+    { value: 150, version: null },
+    { value: ['1.5.0'], version: null },
+  ])('reads $value as the version $version', async ({ value, version }) => {
+    const server = await policyServer(json({ latest_version: value, minimum_supported_version: value }));
+    const w = await launchInstalled(server);
+
+    await w.shell.call('checkForUpdates');
+
+    expect(await state(w)).toMatchObject({ availableVersion: version, minimumSupportedVersion: version });
+  });
+
+  /** A forced policy whose release notes make it `bytes` long, so that reading it at all would show. */
+  const forcedOfSize = (bytes: number) => {
+    const body = JSON.stringify({ ...forced, release: { release_notes: '' } });
+    return JSON.stringify({ ...forced, release: { release_notes: 'x'.repeat(bytes - body.length) } });
+  };
+
+  it('reads an answer just under 256 KB', async () => {
+    const body = forcedOfSize(256 * 1024);
+    const server = await policyServer((_req, res) => res.end(body));
+    const w = await launchInstalled(server);
+
+    await w.shell.call('checkForUpdates');
+
+    expect((await state(w)).releaseNotes).toHaveLength(JSON.parse(body).release.release_notes.length);
+    expect((await state(w)).forceUpdate).toBe(true);
+  });
+
+  it.each([
+    { label: 'says it is larger', reply: (res: http.ServerResponse) => res.end(forcedOfSize(256 * 1024 + 1)) },
+    {
+      label: 'never ends',
+      reply: (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const piece = Buffer.alloc(64 * 1024, 0x20);
+        const more = () => {
+          while (!res.destroyed && res.write(piece));
+        };
+        res.on('drain', more);
+        more();
+      },
+    },
+  ])('gives up on an answer past 256 KB that $label, and forces nothing', async ({ reply }) => {
+    let closed!: Promise<void>;
+    const server = await policyServer((_req, res) => {
+      closed = new Promise((resolve) => res.once('close', () => resolve()));
+      reply(res);
+    });
+    const w = await launchInstalled(server);
+
+    expect(await w.shell.call('checkForUpdates')).toBeNull();
+    await closed;
+
+    expect(await state(w)).toMatchObject({ status: 'error', error: 'Update policy response is too large.', forceUpdate: false });
+    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+  });
+
+  it.each([
+    { label: 'never answers', reply: () => undefined },
+    {
+      label: 'stops in the middle of its answer',
+      reply: (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"force_update": ');
+      },
+    },
+  ])('stops waiting after 15 s for an endpoint that $label', async ({ reply }) => {
+    vi.useFakeTimers(NETWORK_SAFE_FAKE_TIMERS);
+    let asked!: () => void;
+    const arrived = new Promise<void>((resolve) => (asked = resolve));
+    let closed: Promise<void> | null = null;
+    const server = await policyServer((_req, res) => {
+      closed ??= new Promise((resolve) => res.once('close', () => resolve()));
+      asked();
+      reply(res);
+    });
+    const w = await launchInstalled(server);
+    await clientLoaded(w);
+
+    const check = w.shell.call('checkForUpdates');
+    // Not vi.waitFor: with fake timers it moves the clock on.
+    await arrived;
+    await w.settle(14_999);
+    expect(await state(w)).toMatchObject({ status: 'checking', error: null });
+    await w.settle(1);
+
+    expect(await check).toBeNull();
+    await closed;
+    expect(await state(w)).toMatchObject({ status: 'error', error: 'Update policy request timed out.', forceUpdate: false });
+  });
+
+});
+
+describe('the address override', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { label: 'an https address', value: 'https://updates.example.com/api', used: true },
+    { label: 'http on 127.0.0.1', value: 'http://127.0.0.1:9/api', used: true },
+    { label: 'http on localhost', value: 'http://localhost:9/api', used: true },
+    { label: 'http on ::1', value: 'http://[::1]:9/api', used: true },
+    { label: 'plain http to another computer', value: 'http://updates.example.com/api', used: false },
+    { label: 'http to a name that only starts like localhost', value: 'http://localhost.example.com/api', used: false },
+    { label: 'another scheme', value: 'ftp://127.0.0.1/api', used: false },
+    { label: 'a local file', value: 'file:///C:/policy.json', used: false },
+    { label: 'text that is no address', value: 'updates please', used: false },
+  ])('with $label is used only when it is safe to ask', async ({ value, used }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = await launch({ packaged: true, env: { MORVIX_HUB_UPDATE_API_URL: value } });
+
+    await w.shell.call('checkForUpdates');
+    await w.shell.call('checkForUpdates');
+
+    const asked = w.world.fetches.map((url) => url.slice(0, url.indexOf('?')));
+    expect(asked).toEqual(Array(2).fill(used ? value : UPDATE_POLICY_URL));
+    const complaints = warn.mock.calls.filter(([line]) => String(line).includes('MORVIX_HUB_UPDATE_API_URL'));
+    expect(complaints).toHaveLength(used ? 0 : 1);
+    expect(String(complaints[0]?.[0] ?? '[Morvix Hub] ')).toMatch(/^\[Morvix Hub\] /);
   });
 });
 

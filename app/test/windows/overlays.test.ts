@@ -355,11 +355,12 @@ describe('what happens behind an open dialog', () => {
 
 describe('closing the main window', () => {
   it('resets the overlay, so a new main window shows accounts again', async () => {
-    // A window WhatsApp Web opened keeps the program running after the main window closes.
     const w = await launch({ platform: 'darwin' });
-    const id = await addAccount(w, 'Shop');
+    await addAccount(w, 'Shop');
     await w.settle(100);
-    expect(view(w, id).webContents.simOpenWindow('https://web.whatsapp.com/call/1').action).toBe('allow');
+    // Another window keeps the program running after the main window closes (a call window
+    // would not: it goes with its account's page).
+    new w.electron.BrowserWindow({ show: true });
     await w.shell.call('beginOverlay', null);
     w.shell.dialogState = true;
 
