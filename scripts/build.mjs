@@ -1,6 +1,7 @@
 // Bundles the controller, each preload and each page script into build/.
+import { Buffer } from 'node:buffer';
 import { build } from 'esbuild';
-import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,8 +50,24 @@ await Promise.all([
   }),
 ]);
 await mkdir(path.join(out, 'shell'), { recursive: true });
-for (const file of ['index.html', 'styles.css', 'detached.html', 'detached.css', 'account-menu.html', 'account-menu.css']) {
+for (const file of ['styles.css', 'detached.css', 'account-menu.css']) {
   await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', file));
+}
+// Each page carries the policy the page scheme also sends with it: one table holds both.
+const { OWN_PAGES, CONTENT_SECURITY_POLICY_SLOT } = await importTypeScript(path.join(src, 'shared', 'own-pages.ts'));
+for (const page of Object.values(OWN_PAGES)) {
+  const file = page.path.slice(1);
+  const html = await readFile(path.join(src, 'shell', file), 'utf8');
+  const parts = html.split(CONTENT_SECURITY_POLICY_SLOT);
+  if (parts.length !== 2) throw new Error(`${file} must hold ${CONTENT_SECURITY_POLICY_SLOT} exactly once, in its Content-Security-Policy meta`);
+  if (/["&<>]/.test(page.contentSecurityPolicy)) throw new Error(`The policy of ${file} cannot stand in an HTML attribute as it is`);
+  await writeFile(path.join(out, 'shell', file), parts.join(page.contentSecurityPolicy));
 }
 // The pages show the program's icon from their own folder.
 await copyFile(path.join(root, 'app', 'assets', 'icon.png'), path.join(out, 'shell', 'icon.png'));
+
+/** A module of ours that has no imports, bundled and loaded from memory. */
+async function importTypeScript(file) {
+  const result = await build({ entryPoints: [file], bundle: true, write: false, format: 'esm', platform: 'neutral', logLevel: 'warning' });
+  return import(`data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`);
+}
