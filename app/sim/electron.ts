@@ -8,6 +8,7 @@ import { ipcMain } from './ipc';
 import { routeKeyToMenu } from './menu-keys';
 import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimTray } from './native-ui';
 import { SimNotification } from './notification';
+import { protocolModule } from './protocol';
 import { setAppQuit, setSessionDataFolder, setUnhandledKeyRoute } from './registry';
 import { screen } from './screen';
 import { session } from './session';
@@ -17,6 +18,10 @@ onLastWindowClosed(() => app.lastWindowClosed());
 setAppQuit(() => app.quit());
 setSessionDataFolder(() => app.getPath('sessionData'));
 setUnhandledKeyRoute(routeKeyToMenu);
+const protocol = protocolModule(
+  () => app.isReady(),
+  () => session.defaultSession.protocol,
+);
 
 export {
   SimBrowserWindow as BrowserWindow,
@@ -29,6 +34,7 @@ export {
   nativeImage,
   nativeTheme,
   net,
+  protocol,
   screen,
   session,
   shell,
@@ -46,6 +52,7 @@ export default {
   nativeImage,
   nativeTheme,
   net,
+  protocol,
   screen,
   session,
   shell,

@@ -1,13 +1,17 @@
 /**
  * electron-builder's own build of the Windows program, run on the project's electron-builder.json
  * and package.json with only the two steps that need Windows binaries stood in for: copying
- * Electron's Windows files and compiling the NSIS installer. Reading and validating the
- * configuration, resolving the publish entry, and writing `resources/app-update.yml` and
- * `latest.yml` are electron-builder's code, so what comes out is what `npm run dist` writes.
+ * Electron's Windows files (the executable is a stand-in that carries only Electron's fuse wire,
+ * at Electron's defaults) and compiling the NSIS installer. Reading and validating the
+ * configuration, resolving the publish entry, writing `resources/app-update.yml` and
+ * `latest.yml`, and flipping the fuses are electron-builder's code (and @electron/fuses'), so
+ * what comes out is what `npm run dist` writes.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
+import { FuseState, SENTINEL } from '@electron/fuses/dist/constants';
 import { Arch, build, Platform, Target, WinPackager, type NsisOptions, type Packager } from 'app-builder-lib';
 import { setPrinter } from 'builder-util';
 
@@ -23,6 +27,30 @@ export interface WindowsBuild {
   latestYml: string | null;
   /** The installer's file name, or null when no installer was made. */
   installerName: string | null;
+  /** Every fuse of the packed executable by its @electron/fuses name: on (true) or off. */
+  fuses: Record<string, boolean>;
+}
+
+/**
+ * Electron's fuse wire as its Windows executable ships it: run as node, NODE_OPTIONS, the
+ * inspector flags and file: privileges on; cookie encryption, asar integrity, app-from-asar
+ * only and the browser snapshot off. Only the fuses @electron/fuses knows are stood in for.
+ */
+const ELECTRON_DEFAULT_FUSES: Record<FuseV1Options, boolean> = {
+  [FuseV1Options.RunAsNode]: true,
+  [FuseV1Options.EnableCookieEncryption]: false,
+  [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: true,
+  [FuseV1Options.EnableNodeCliInspectArguments]: true,
+  [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: false,
+  [FuseV1Options.OnlyLoadAppFromAsar]: false,
+  [FuseV1Options.LoadBrowserProcessSpecificV8Snapshot]: false,
+  [FuseV1Options.GrantFileProtocolExtraPrivileges]: true,
+};
+
+/** An executable that holds nothing but the fuse wire, where @electron/fuses looks for it. */
+function standInExecutable(): Buffer {
+  const states = Object.values(ELECTRON_DEFAULT_FUSES).map((on) => (on ? FuseState.ENABLE : FuseState.DISABLE));
+  return Buffer.concat([Buffer.from('stand-in for electron.exe\0'), Buffer.from(SENTINEL), Buffer.from([1, states.length, ...states])]);
 }
 
 /** NSIS needs makensis; this writes a placeholder where the installer goes and reports it as NsisTarget does. */
@@ -58,10 +86,22 @@ class WindowsPackagerStandIn extends WinPackager {
   override async pack(outDir: string, arch: Arch, targets: Target[], taskManager: Parameters<WinPackager['pack']>[3]): Promise<void> {
     const appOutDir = this.computeAppOutDir(outDir, arch);
     fs.mkdirSync(this.getResourcesDir(appOutDir), { recursive: true });
+    fs.writeFileSync(path.join(appOutDir, `${this.appInfo.productFilename}.exe`), standInExecutable());
     // What the real packing step announces once the files are in place; the publish step writes app-update.yml here.
-    await this.info.emitAfterPack({ appOutDir, outDir, arch, targets, packager: this, electronPlatformName: 'win32' });
+    const packContext = { appOutDir, outDir, arch, targets, packager: this, electronPlatformName: 'win32' };
+    await this.info.emitAfterPack(packContext);
+    // As the real packing step does next, from electronFuses.
+    await this.doAddElectronFuses(packContext);
     this.packageInDistributableFormat(appOutDir, arch, targets, taskManager);
   }
+}
+
+/** The fuses of the one executable of the unpacked program. */
+async function fusesOf(appOutDir: string): Promise<Record<string, boolean>> {
+  const executables = fs.readdirSync(appOutDir).filter((name) => name.endsWith('.exe'));
+  if (executables.length !== 1) throw new Error(`Expected one executable in ${appOutDir}, found ${executables.join(', ') || 'none'}`);
+  const wire = (await getCurrentFuseWire(path.join(appOutDir, executables[0]))) as unknown as Record<number, number>;
+  return Object.fromEntries(Object.values(ELECTRON_DEFAULT_FUSES).map((_, fuse) => [FuseV1Options[fuse], wire[fuse] === FuseState.ENABLE]));
 }
 
 function readIfThere(file: string): string | null {
@@ -87,6 +127,7 @@ export async function buildForWindows(target: WindowsTarget): Promise<WindowsBui
       appUpdateYml: readIfThere(path.join(outDir, 'win-unpacked', 'resources', 'app-update.yml')),
       latestYml: readIfThere(path.join(outDir, 'latest.yml')),
       installerName,
+      fuses: await fusesOf(path.join(outDir, 'win-unpacked')),
     };
   } catch (error) {
     throw new Error(`electron-builder failed: ${error instanceof Error ? error.message : String(error)}\n${log.join('\n')}`, { cause: error });

@@ -6,7 +6,7 @@ import { subscriptionName } from '../src/shared/bridge-table';
 import { SHELL_API_KEY, shellBridge, type ShellApi, type ShellNotifications, type ShellOperations } from '../src/shared/shell-bridge';
 import type { SimBrowserWindow, SimWebContentsView } from './browser-window';
 import { ensureShellBuild } from './browser/shell-build';
-import type { PageScript } from './page-document';
+import type { PageScript, SimDocument } from './page-document';
 import type { SimWebContents } from './web-contents';
 import type { PageOutcome, SimDisplayLayout, World } from './world';
 
@@ -245,8 +245,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const isShellWindow = (win: SimBrowserWindow) => String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js');
   /** Why the last shell page could not start, when its preload gave it no bridge. */
   let shellFailure: Error | null = null;
+  /** A document that is the shell page: its address, and the page itself rather than what a failure brought. */
+  const isShellPage = (document: SimDocument) => document.url === SHELL_PAGE_URL && document.response?.status === 200;
   const shellPageScript: PageScript = (document) => {
-    if (document.url !== SHELL_PAGE_URL) return;
+    if (!isShellPage(document)) return;
     const api = document.mainWorld[SHELL_API_KEY] as ShellApi | undefined;
     if (!api) {
       const contents = mainWindow()?.webContents;
@@ -297,9 +299,15 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     if (!win) throw new Error('There is no main window to call from');
     if (shellFailure) throw shellFailure;
     const document = win.webContents.document;
-    const api = document && !document.errorPage && document.url === SHELL_PAGE_URL ? document.mainWorld[SHELL_API_KEY] : undefined;
+    const api = document && !document.errorPage && isShellPage(document) ? document.mainWorld[SHELL_API_KEY] : undefined;
     if (!api) {
-      const shown = !document ? 'nothing yet' : document.errorPage ? `the error page for ${document.url}` : document.url;
+      const shown = !document
+        ? 'nothing yet'
+        : document.errorPage
+          ? `the error page for ${document.url}`
+          : document.response && document.response.status !== 200
+            ? `a ${document.response.status} answer for ${document.url}`
+            : document.url;
       throw new Error(`The main window does not show the shell page with its bridge (it shows ${shown})`);
     }
     return api as ShellApi;

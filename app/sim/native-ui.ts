@@ -13,6 +13,7 @@ import { parseAccelerator } from './accelerators';
 import type { SimBrowserWindow } from './browser-window';
 import { defaultMenuTemplate, performRole, roleSpec, type MenuRole } from './menu-roles';
 import { allWindows } from './registry';
+import { session } from './session';
 import type { SimWebContents } from './web-contents';
 import { world } from './world';
 
@@ -264,38 +265,14 @@ class SimNativeTheme extends EventEmitter {
 }
 export const nativeTheme = new SimNativeTheme();
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/**
- * Electron's net.fetch runs on its ClientRequest, which answers a redirect in "error" mode,
- * and in "manual" mode (nothing can call followRedirect), with a failure, not a response.
- */
-const REDIRECT_REFUSED: Partial<Record<RequestRedirect, string>> = {
-  error: "Attempted to redirect, but redirect policy was 'error'",
-  manual: 'Redirect was cancelled',
-};
-
 export const net: Pick<Net, 'isOnline' | 'fetch'> = {
   isOnline(): boolean {
     return world().online;
   },
-  /**
-   * A real request, to loopback only (tests serve there); any other host fails as on a
-   * computer without a connection. Redirects are followed by default; the other modes fail
-   * as Electron's do. An abort signal rejects with its reason, as in Electron.
-   */
-  async fetch(input, init) {
-    const url = typeof input === 'string' ? input : input.url;
-    world().fetches.push(url);
-    if (!LOOPBACK_HOSTS.has(new URL(url).hostname)) throw new Error('net::ERR_INTERNET_DISCONNECTED');
-    const mode = init?.redirect ?? (typeof input === 'string' ? 'follow' : input.redirect);
-    const refusal = REDIRECT_REFUSED[mode];
-    if (!refusal) return globalThis.fetch(input, init);
-    const response = await globalThis.fetch(input, { ...init, redirect: 'manual' });
-    if (!REDIRECT_STATUSES.has(response.status) || !response.headers.has('location')) return response;
-    await response.body?.cancel();
-    throw new Error(refusal);
+  // The default session's fetch: our own scheme's handler, or a real request to loopback (see SimSession.fetch).
+  fetch(input, init) {
+    world().fetches.push(typeof input === 'string' ? input : input.url);
+    return session.defaultSession.fetch(input, init);
   },
 };
 

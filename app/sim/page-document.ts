@@ -2,6 +2,13 @@ import { EventEmitter } from 'node:events';
 import { invokeFrom } from './ipc';
 import type { SimWebContents } from './web-contents';
 
+/** What came with a document over HTTP or a protocol handler; a file or the engine's error page has none. */
+export interface DocumentResponse {
+  status: number;
+  statusText: string;
+  headers: Headers;
+}
+
 /** What a page's own scripts do once the preload has run; tests add these to stand for a page. */
 export type PageScript = (document: SimDocument) => void;
 
@@ -45,6 +52,7 @@ export class SimDocument {
     readonly url: string,
     /** The engine's own page for a load that failed: no preload, no page scripts. */
     readonly errorPage: boolean,
+    readonly response: DocumentResponse | null,
     page: SimWebContents,
   ) {
     this.ipcRenderer = new SimIpcRenderer(page);

@@ -2,10 +2,41 @@ import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Session } from 'electron';
+import { isStandardScheme, schemeOf, SimProtocol } from './protocol';
 import { sessionDataPath } from './registry';
+import { canonicalUrl } from './url-canon';
 
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Electron's fetch runs on its ClientRequest, which answers a redirect in "error" mode,
+ * and in "manual" mode (nothing can call followRedirect), with a failure, not a response.
+ */
+const REDIRECT_REFUSED: Partial<Record<RequestRedirect, string>> = {
+  error: "Attempted to redirect, but redirect policy was 'error'",
+  manual: 'Redirect was cancelled',
+};
+
+/**
+ * A real request, to loopback only (tests serve there); any other host fails as on a
+ * computer without a connection. Redirects are followed by default; the other modes fail
+ * as Electron's do. An abort signal rejects with its reason, as in Electron.
+ */
+async function fetchFromWeb(input: string | Request, init?: RequestInit): Promise<Response> {
+  const url = typeof input === 'string' ? input : input.url;
+  if (!LOOPBACK_HOSTS.has(new URL(url).hostname)) throw new Error('net::ERR_INTERNET_DISCONNECTED');
+  const mode = init?.redirect ?? (typeof input === 'string' ? 'follow' : input.redirect);
+  const refusal = REDIRECT_REFUSED[mode];
+  if (!refusal) return globalThis.fetch(input, init);
+  const response = await globalThis.fetch(input, { ...init, redirect: 'manual' });
+  if (!REDIRECT_STATUSES.has(response.status) || !response.headers.has('location')) return response;
+  await response.body?.cancel();
+  throw new Error(refusal);
+}
 
 /** What clearStorageData erases in a partition's folder; the engine's other files stay, and so does the folder. */
 const STORAGE_ENTRIES = ['Cookies', 'Local Storage'];
@@ -31,7 +62,14 @@ export class SimSession
   implements
     Pick<
       Session,
-      'setUserAgent' | 'getUserAgent' | 'clearStorageData' | 'clearCache' | 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'storagePath'
+      | 'setUserAgent'
+      | 'getUserAgent'
+      | 'clearStorageData'
+      | 'clearCache'
+      | 'setPermissionRequestHandler'
+      | 'setPermissionCheckHandler'
+      | 'storagePath'
+      | 'fetch'
     >
 {
   readonly partition: string;
@@ -46,6 +84,8 @@ export class SimSession
   readonly zoomLevels = new Map<string, number>();
   /** Set to make the next clear fail, as a locked profile would. */
   failNextClear: Error | null = null;
+  /** This partition's own protocol handlers: a handler of one session answers no other. */
+  readonly protocol = new SimProtocol();
   private itemsInMemory = 0;
 
   constructor(partition: string) {
@@ -103,6 +143,25 @@ export class SimSession
     this.takeFailure();
     this.cacheItems = 0;
     this.cacheClears += 1;
+  }
+  /**
+   * Electron's `ses.fetch`: an address of a scheme this session handles goes to its handler, a web
+   * address is really fetched on loopback (`fetchFromWeb`), and any other fails as the engine's
+   * request does; reading a file is not modelled.
+   */
+  async fetch(input: string | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
+    if (init?.bypassCustomProtocolHandlers !== undefined) throw new Error('The simulated desktop does not model bypassCustomProtocolHandlers');
+    const address = typeof input === 'string' ? input : input.url;
+    if (!this.protocol.handles(address)) {
+      const scheme = schemeOf(address);
+      if (scheme === 'http' || scheme === 'https') return fetchFromWeb(input, init);
+      if (scheme === 'file') throw new Error('The simulated desktop does not model fetching a file');
+      throw new Error('net::ERR_UNKNOWN_URL_SCHEME');
+    }
+    const request = new Request(canonicalUrl(address, isStandardScheme), typeof input === 'string' ? init : new Request(input, init));
+    const served = await this.protocol.serve(request);
+    if ('error' in served) throw new Error(`net::${served.description}`);
+    return served.response;
   }
   setPermissionRequestHandler(handler: PermissionRequestHandler): void {
     this.permissionRequestHandler = handler;

@@ -1,18 +1,19 @@
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { types } from 'node:util';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
 import { SimFrame } from './frames';
 import { destroyedError } from './destroyed';
-import { SimDocument, type PageScript } from './page-document';
+import { SimDocument, type DocumentResponse, type PageScript } from './page-document';
 import { SimPageCommands } from './page-commands';
 import { postTask } from './posted-tasks';
 import { runSandboxedPreload } from './preload-sandbox';
+import { ERR_UNKNOWN_URL_SCHEME, isPrivilegedScheme, isStandardScheme, schemeOf } from './protocol';
 import { openPopup, registerContents, routeUnhandledKey } from './registry';
 import { session, type SimSession } from './session';
 import { simEvent } from './sim-event';
+import { canonicalUrl, filePathOf, loadFileUrl } from './url-canon';
 import { world, type PageOutcome } from './world';
 
 export const ERR_ABORTED = -3;
@@ -21,6 +22,7 @@ const ERR_FILE_NOT_FOUND = -6;
 const ERR_TOO_MANY_REDIRECTS = -310;
 /** Chromium gives up on a navigation after this many redirects. */
 const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 interface PendingLoad {
   url: string;
@@ -35,7 +37,20 @@ interface PendingLoad {
   redirects: number;
 }
 
-type LoadEnd = Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' } | { kind: 'redirect' }>;
+/**
+ * How a load ends. A load that commits carries what came with its document: undefined for a web
+ * page of the world's `pageOutcome` (200 "OK" over HTTP), null for a file, or what a protocol
+ * handler answered.
+ */
+type LoadEnd =
+  | Exclude<PageOutcome, { kind: 'hang' } | { kind: 'crash' } | { kind: 'load' } | { kind: 'redirect' }>
+  | { kind: 'load'; title?: string; afterMs?: number; response?: DocumentResponse | null };
+
+/** What the engine meets at an address: how the load ends, or a crash, a hang or a redirect. */
+type LoadStep = PageOutcome | LoadEnd;
+
+/** How long the engine takes to ask a protocol handler, as for a file. */
+const SERVED_AFTER_MS = 5;
 
 /** The navigation details Electron hands to will-navigate, will-frame-navigate, will-redirect and their kin. */
 function navigationDetails(url: string, frame: SimFrame, initiator: SimFrame | null) {
@@ -54,11 +69,17 @@ function loadError(code: number, description: string, url: string): Error {
 function fileOutcome(url: string): LoadEnd {
   let found: boolean;
   try {
-    found = fs.statSync(fileURLToPath(url)).isFile();
+    found = fs.statSync(filePathOf(url)).isFile();
   } catch {
     found = false;
   }
-  return found ? { kind: 'load', afterMs: 5 } : { kind: 'fail', code: ERR_FILE_NOT_FOUND, description: 'ERR_FILE_NOT_FOUND', afterMs: 1 };
+  return found
+    ? { kind: 'load', afterMs: 5, response: null }
+    : { kind: 'fail', code: ERR_FILE_NOT_FOUND, description: 'ERR_FILE_NOT_FOUND', afterMs: 1 };
+}
+
+function notModelled(what: string): Error {
+  return new Error(`The simulated desktop does not model ${what}`);
 }
 
 type WebContentsSurface = Pick<
@@ -219,9 +240,9 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.openerFrame = opener;
     void this.startLoad(url, true, initiator).catch(() => undefined);
   }
-  /** As Electron: a relative path is taken from the app's folder. */
+  /** As Electron: a relative path is taken from the app's folder, and the address is written as Electron writes it. */
   loadFile(filePath: string): Promise<void> {
-    return this.loadURL(pathToFileURL(path.resolve(world().options.appPath, filePath)).href);
+    return this.loadURL(loadFileUrl(world().options.appPath, filePath));
   }
   reload(): void {
     this.assertAlive();
@@ -400,8 +421,9 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * sub-frame with `initiator`): will-frame-navigate, then will-navigate, either of which may
    * cancel it. Returns whether it went ahead; a redirect may still cancel it later.
    */
-  simPageNavigate(url: string, initiator: SimFrame = this.mainFrame): boolean {
+  simPageNavigate(address: string, initiator: SimFrame = this.mainFrame): boolean {
     this.assertScriptsRun('navigate');
+    const url = canonicalUrl(address, isStandardScheme);
     const details = navigationDetails(url, this.mainFrame, initiator);
     const frameEvent = simEvent(details);
     this.emit('will-frame-navigate', frameEvent);
@@ -528,7 +550,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * first (did-fail-provisional-load −3), the page stays busy without a second
    * did-start-loading, and the cancelled load's promise rejects with −3 as the new one starts.
    */
-  private startLoad(url: string, pushHistory: boolean, initiator: SimFrame | null = null): Promise<void> {
+  private startLoad(address: string, pushHistory: boolean, initiator: SimFrame | null = null): Promise<void> {
+    const url = canonicalUrl(address, isStandardScheme);
     const replaced = this.pending;
     if (replaced) this.abortNavigation(replaced);
     this.crashed = false;
@@ -553,23 +576,44 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     // Electron's text for a replaced load names the address that replaced it.
     replaced?.reject(ERR_ABORTED, 'ERR_ABORTED', url);
     if (this.pending !== load) return loaded;
-    this.proceed(load, this.outcomeOf(url));
+    this.proceed(load, url);
     return loaded;
   }
 
-  private outcomeOf(url: string): PageOutcome {
-    return url.startsWith('file:') ? fileOutcome(url) : world().pageOutcome(url);
-  }
-
-  /** The server's answer arrives after the outcome's time: a page, a failure, a crash or a redirect. */
-  private proceed(load: PendingLoad, outcome: PageOutcome): void {
+  /**
+   * The request for `url` goes out: to the page's session's handler for a scheme it handles
+   * (its answer comes after the engine's time to ask it), else to the world. Either answer
+   * arrives as a page, a failure, a crash or a redirect.
+   */
+  private proceed(load: PendingLoad, url: string): void {
+    if (this.partitionSession.protocol.handles(url)) {
+      load.timer = setTimeout(() => {
+        if (this.pending !== load) return;
+        load.timer = null;
+        this.servedOutcome(url).then(
+          (outcome) => {
+            if (this.pending === load) this.arrive(load, outcome);
+          },
+          // What the simulation cannot tell must stop the test, not pass as a failed load.
+          (error: unknown) =>
+            queueMicrotask(() => {
+              throw error;
+            }),
+        );
+      }, SERVED_AFTER_MS);
+      return;
+    }
+    const outcome = this.unservedOutcome(url);
     if (outcome.kind === 'hang') return;
     load.timer = setTimeout(() => {
-      if (this.pending !== load) return;
-      if (outcome.kind === 'crash') this.simCrash(outcome.reason);
-      else if (outcome.kind === 'redirect') this.redirectLoad(load, outcome.to);
-      else this.completeLoad(load, outcome);
+      if (this.pending === load) this.arrive(load, outcome);
     }, outcome.afterMs ?? world().options.loadMs);
+  }
+
+  private arrive(load: PendingLoad, outcome: Exclude<LoadStep, { kind: 'hang' }>): void {
+    if (outcome.kind === 'crash') this.simCrash(outcome.reason);
+    else if (outcome.kind === 'redirect') this.redirectLoad(load, outcome.to);
+    else this.completeLoad(load, outcome);
   }
 
   /**
@@ -577,7 +621,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * did-fail-provisional-load −3 for the new address and no did-fail-load, so loadURL rejects
    * on the stop with −2), else did-redirect-navigation and the new address's own outcome.
    */
-  private redirectLoad(load: PendingLoad, to: string): void {
+  private redirectLoad(load: PendingLoad, address: string): void {
+    const to = canonicalUrl(address, isStandardScheme);
     load.timer = null;
     load.redirects += 1;
     if (load.redirects > MAX_REDIRECTS) {
@@ -596,7 +641,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       return;
     }
     this.emit('did-redirect-navigation', simEvent(details), to, false, true, this.mainFrame.processId, this.mainFrame.routingId);
-    this.proceed(load, this.outcomeOf(to));
+    this.proceed(load, to);
   }
 
   /**
@@ -604,7 +649,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * outcome (each with will-redirect), then its document commits (did-frame-navigate,
    * did-frame-finish-load) or fails. The page is busy meanwhile, as for any frame's load.
    */
-  private navigateSubFrame(frame: SimFrame, url: string, initiator: SimFrame): boolean {
+  private navigateSubFrame(frame: SimFrame, address: string, initiator: SimFrame): boolean {
+    const url = canonicalUrl(address, isStandardScheme);
     const args = [frame.processId, frame.routingId] as const;
     const start = simEvent(navigationDetails(url, frame, initiator));
     this.emit('will-frame-navigate', start);
@@ -613,13 +659,13 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     if (!wasLoading) this.emit('did-start-loading');
     this.emit('did-start-navigation', navigationDetails(url, frame, initiator));
     let at = url;
-    let outcome = this.outcomeOf(at);
+    let outcome = this.subFrameOutcome(at);
     let ended = false;
     for (let redirects = 0; outcome.kind === 'redirect' && !ended; redirects += 1) {
-      const details = navigationDetails(outcome.to, frame, initiator);
+      at = canonicalUrl(outcome.to, isStandardScheme);
+      const details = navigationDetails(at, frame, initiator);
       const event = simEvent(details);
-      this.emit('will-redirect', event, outcome.to, false, false, ...args);
-      at = outcome.to;
+      this.emit('will-redirect', event, at, false, false, ...args);
       if (event.defaultPrevented || redirects >= MAX_REDIRECTS) {
         const [code, description] = event.defaultPrevented ? [ERR_ABORTED, 'ERR_ABORTED'] : [ERR_TOO_MANY_REDIRECTS, 'ERR_TOO_MANY_REDIRECTS'];
         this.emit('did-fail-provisional-load', simEvent(), code, description, at, false, ...args);
@@ -627,7 +673,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
         ended = true;
       } else {
         this.emit('did-redirect-navigation', simEvent(details), at, false, false, ...args);
-        outcome = this.outcomeOf(at);
+        outcome = this.subFrameOutcome(at);
       }
     }
     if (!ended && outcome.kind === 'crash') throw new Error('The simulated desktop does not model a sub-frame process crashing');
@@ -647,6 +693,39 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     return !ended;
   }
 
+  /** A sub-frame's loads are carried out at once, so a handler's answer, which takes its time, cannot come. */
+  private subFrameOutcome(url: string): LoadStep {
+    if (this.partitionSession.protocol.handles(url)) throw notModelled(`a sub-frame loading from a protocol handler (${url})`);
+    return this.unservedOutcome(url);
+  }
+
+  /** A scheme the page's session has no handler for: a privileged one is unknown to it, as a file or a web page is not. */
+  private unservedOutcome(url: string): LoadStep {
+    if (isPrivilegedScheme(schemeOf(url))) {
+      return { kind: 'fail', code: ERR_UNKNOWN_URL_SCHEME, description: 'ERR_UNKNOWN_URL_SCHEME', afterMs: 1 };
+    }
+    return url.startsWith('file:') ? fileOutcome(url) : world().pageOutcome(url);
+  }
+
+  /**
+   * The session's handler answers the navigation's request. Electron commits what it answers,
+   * whatever the status, with the status in did-navigate; a redirect status with a Location is
+   * followed as a server's is (Electron's loader for handled schemes turns it into a redirect);
+   * a network error fails the load.
+   */
+  private async servedOutcome(url: string): Promise<LoadEnd | { kind: 'redirect'; to: string }> {
+    const served = await this.partitionSession.protocol.serve(new Request(url, { headers: { 'user-agent': this.userAgent } }));
+    if ('error' in served) return { kind: 'fail', code: served.error, description: served.description };
+    const { response } = served;
+    const body = await response.arrayBuffer();
+    const location = response.headers.get('location');
+    if (REDIRECT_STATUSES.has(response.status) && location !== null) return { kind: 'redirect', to: new URL(location, url).href };
+    if (response.status >= 300 && response.status < 400) throw notModelled(`a ${response.status} without a redirect answered by a protocol handler (${url})`);
+    // Chromium may show its own error page for an error without a body; which, it does not say.
+    if (response.status >= 400 && body.byteLength === 0) throw notModelled(`an empty ${response.status} answered by a protocol handler (${url})`);
+    return { kind: 'load', response: { status: response.status, statusText: response.statusText, headers: response.headers } };
+  }
+
   private completeLoad(load: PendingLoad, outcome: LoadEnd): void {
     if (load.timer) clearTimeout(load.timer);
     this.pending = null;
@@ -664,15 +743,17 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       this.emit('did-fail-load', simEvent(), code, description, ...frame);
       load.reject(code, description);
       // The engine shows its own error page, which commits without did-navigate and finishes like any page.
-      this.commit(load, true);
+      this.commit(load, true, null);
       if (this.destroyed) return;
       this.emit('did-finish-load');
       this.stopLoading();
       return;
     }
-    this.commit(load, false);
+    const web = outcome.response === undefined;
+    const http = /^https?:/.test(load.url);
+    this.commit(load, false, web ? (http ? { status: 200, statusText: 'OK', headers: new Headers() } : null) : (outcome.response ?? null));
     if (this.destroyed) return;
-    if (!load.url.startsWith('file:')) {
+    if (web) {
       this.session.simStoreData();
     }
     if (outcome.title !== undefined) this.simSetTitle(outcome.title);
@@ -685,7 +766,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    * A new document: the preload runs in it before anything else, the first paint follows
    * (ready-to-show may come now, before the page's scripts subscribe) and then the page's scripts.
    */
-  private commit(load: PendingLoad, errorPage: boolean): void {
+  private commit(load: PendingLoad, errorPage: boolean, response: DocumentResponse | null): void {
     this.url = load.url;
     if (load.pushHistory) {
       this.history = this.history.slice(0, this.historyIndex + 1);
@@ -693,12 +774,11 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       this.historyIndex = this.history.length - 1;
     }
     this.document?.close();
-    const document = new SimDocument(load.url, errorPage, this);
+    const document = new SimDocument(load.url, errorPage, response, this);
     this.document = document;
     if (!errorPage) {
-      const http = /^https?:/.test(load.url);
-      // Electron gives −1 and no status text for a navigation that is not HTTP.
-      this.emit('did-navigate', simEvent(), load.url, http ? 200 : -1, http ? 'OK' : '');
+      // Electron gives −1 and no status text for a navigation without a response (a file).
+      this.emit('did-navigate', simEvent(), load.url, response ? response.status : -1, response ? response.statusText : '');
       if (this.preloadPath) this.runPreload(document, this.preloadPath);
     }
     if (this.destroyed) return;

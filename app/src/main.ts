@@ -29,6 +29,7 @@ import { settingsCopy } from './controller/settings-store';
 import { createUpdateManager } from './updates/update-manager';
 import { setUpdateService } from './updates/update-service';
 import { registerAppIdentity, repairWindowsShellIdentity } from './windows/windows-identity';
+import { registerPageScheme, servePages } from './windows/page-protocol';
 
 // —— load sequence: runs once, before the platform reports ready ——
 
@@ -60,6 +61,8 @@ callPermissions();
 const updates = createUpdateManager({ getMainWindow, getSettings: settingsCopy });
 setUpdateService(updates);
 
+// Electron takes the scheme's privileges only before ready.
+registerPageScheme();
 registerShellBridge();
 registerDetachedBridge();
 registerAccountMenuBridge();
@@ -88,6 +91,8 @@ function onReady(): void {
   loadWorkspace();
   // Before any view exists: only partitions no listed account names count.
   findOrphanedSessions();
+  // Before the first window asks for its page.
+  servePages();
   createWindow();
   // Once the main window exists: a click that started the program is delivered at once.
   routeNotificationActivations();

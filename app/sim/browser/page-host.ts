@@ -9,8 +9,9 @@ import { launchChromium } from './chromium';
 import { nativeLayerScript, type CaptionReply, type NativeLayerRequest, type ViewsReply } from './native-layer';
 import { followNativeLayer, NATIVE_VIEW_TAG, type NativeLayerHost } from './native-layer-host';
 import { rendererHalfScript, type Delivery, type HostRequest, type InvokeReply } from './renderer-half';
+import { OWN_PAGES } from '../../src/shared/own-pages';
+import { answerFromPageScheme, STAND_IN_ORIGIN } from './page-routes';
 import { BUILD_DIR, ensureShellBuild } from './shell-build';
-import { serveFolder } from './static-server';
 
 /**
  * Fake timers a browser test can use: Playwright drives Chromium from this process and
@@ -21,11 +22,8 @@ export const PAGE_SAFE_FAKE_TIMERS = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
 } satisfies Parameters<typeof vi.useFakeTimers>[0];
 
-const SHELL_PAGE_PATH = '/shell/index.html';
 const SHELL_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'shell-preload.js');
-const DETACHED_PAGE_PATH = '/shell/detached.html';
 const DETACHED_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'detached-preload.js');
-const ACCOUNT_MENU_PAGE_PATH = '/shell/account-menu.html';
 const ACCOUNT_MENU_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'account-menu-preload.js');
 const HOST_BINDING = '__morvixSimHost';
 
@@ -52,7 +50,7 @@ export type AccountMenuPageOptions = BridgedPageOptions;
 /** A built page in Chromium, wired to one simulated window of the launch. */
 export interface BridgedPage {
   page: Page;
-  /** Where the page was loaded from; a second page may open it without the bridge. */
+  /** Where the page was loaded from; a second page of the same browser context may open it without the bridge. */
   url: string;
   /**
    * Resolves once the page has handled every message the controller has sent it so far,
@@ -72,9 +70,11 @@ export interface BridgedPage {
 export type ShellPage = BridgedPage;
 export type DetachedPage = BridgedPage;
 
-/** How one page reaches its window: where it is served, its preload, and both directions of its IPC. */
+/** How one page reaches its window: which page it is, its preload, and both directions of its IPC. */
 interface WindowEnds {
   pagePath: string;
+  /** The window's page now, whose session answers the page's requests; null once it is gone. */
+  contents(): SimWebContents | null;
   preloadFile: string;
   invoke(channel: string, args: unknown[]): Promise<unknown>;
   /** Hears every message the controller sends to the window's page; returns the undo. */
@@ -127,7 +127,8 @@ export function useShellBrowser(): () => Browser {
 export function openShellPage(w: Launched, options: ShellPageOptions = {}): Promise<ShellPage> {
   return openBridgedPage(
     {
-      pagePath: SHELL_PAGE_PATH,
+      pagePath: OWN_PAGES.shell.path,
+      contents: () => w.mainWindow()?.webContents ?? null,
       preloadFile: SHELL_PRELOAD_FILE,
       invoke: (channel, args) => w.invokeFromMain(channel, args),
       listen: (listener) => w.onMainWindowMessage(listener),
@@ -156,7 +157,8 @@ export function openDetachedPage(w: Launched, accountId: string, options: Detach
   const contents = win.webContents;
   return openBridgedPage(
     {
-      pagePath: DETACHED_PAGE_PATH,
+      pagePath: OWN_PAGES.detached.path,
+      contents: () => (win.isDestroyed() ? null : contents),
       preloadFile: DETACHED_PRELOAD_FILE,
       invoke: (channel, args) => w.invokeFrom(contents, channel, args),
       listen(listener) {
@@ -195,7 +197,8 @@ export function openAccountMenuPage(w: Launched, options: AccountMenuPageOptions
   const contents = win.webContents;
   return openBridgedPage(
     {
-      pagePath: ACCOUNT_MENU_PAGE_PATH,
+      pagePath: OWN_PAGES.accountMenu.path,
+      contents: () => (win.isDestroyed() ? null : contents),
       preloadFile: ACCOUNT_MENU_PRELOAD_FILE,
       invoke: (channel, args) => w.invokeFrom(contents, channel, args),
       listen(listener) {
@@ -227,7 +230,6 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
   if (!browser) throw new Error('No browser: call useShellBrowser() in the test file, or pass options.browser');
   ensureShellBuild();
   const preloadSource = fs.readFileSync(ends.preloadFile, 'utf8');
-  const server = await serveFolder(BUILD_DIR);
 
   // The document that takes messages now, and the messages on their way to it: the page takes
   // one at a time and at once asks for the next, so this only keeps them in order.
@@ -282,6 +284,7 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
     await ends.beforeOpen?.();
     const viewport = options.viewport ?? ends.defaultViewport();
     context = await browser.newContext({ viewport, colorScheme: options.colorScheme });
+    await answerFromPageScheme(context, ends.contents);
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
@@ -302,13 +305,13 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
     });
     await page.addInitScript({
       content:
-        nativeLayerScript({ origin: server.origin, pagePath: ends.pagePath, binding: HOST_BINDING, tag: NATIVE_VIEW_TAG }) +
-        rendererHalfScript({ origin: server.origin, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
+        nativeLayerScript({ origin: STAND_IN_ORIGIN, pagePath: ends.pagePath, binding: HOST_BINDING, tag: NATIVE_VIEW_TAG }) +
+        rendererHalfScript({ origin: STAND_IN_ORIGIN, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
     });
     await options.beforeLoad?.(page);
 
     const ownContext = context;
-    const url = `${server.origin}${ends.pagePath}`;
+    const url = `${STAND_IN_ORIGIN}${ends.pagePath}`;
     const bridged: BridgedPage = {
       page,
       url,
@@ -333,7 +336,6 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
         waiting = null;
         for (const waiter of caughtUp.splice(0)) waiter.reject(new Error('The page was closed'));
         await ownContext.close();
-        await server.close();
       },
     };
     handle = bridged;
@@ -349,7 +351,6 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
       stopListening();
       native.close();
       await context?.close();
-      await server.close();
     }
     throw error;
   }

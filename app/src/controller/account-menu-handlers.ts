@@ -1,7 +1,7 @@
 import { accountMenuBridge, type AccountMenuOperations } from '../shared/account-menu-bridge';
+import { OWN_PAGES } from '../shared/own-pages';
 import { runContextMenuAction } from '../windows/context-menu-actions';
 import { closeNativeContextMenu, contextData, contextMenuAccountId, contextMenuWindow } from '../windows/context-menu-window';
-import { ACCOUNT_MENU_PAGE_URL } from '../windows/shell-pages';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 
 const handlers: BridgeHandlers<AccountMenuOperations> = {
@@ -19,6 +19,6 @@ const handlers: BridgeHandlers<AccountMenuOperations> = {
 /** Only the open popup's own page may use its bridge. */
 export function registerAccountMenuBridge(): () => void {
   return registerBridge(accountMenuBridge.operations, handlers, (event) =>
-    isPageOf(event, contextMenuWindow(), ACCOUNT_MENU_PAGE_URL),
+    isPageOf(event, contextMenuWindow(), OWN_PAGES.accountMenu),
   );
 }

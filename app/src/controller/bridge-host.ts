@@ -1,5 +1,6 @@
 import { ipcMain, type IpcMainInvokeEvent } from 'electron';
 import type { OperationChannels } from '../shared/bridge-table';
+import { PAGE_HOST, PAGE_SCHEME, type OwnPage } from '../shared/own-pages';
 import { pageSafeMessage } from './failure-text';
 import { logFailure } from './log';
 
@@ -49,15 +50,23 @@ export function registerBridge<Ops>(
 export function isPageOf(
   event: IpcMainInvokeEvent,
   win: { isDestroyed(): boolean; webContents: { id: number } } | null,
-  pageUrl: string,
+  page: OwnPage,
 ): boolean {
   if (!win || win.isDestroyed() || event.sender.id !== win.webContents.id) return false;
   const frame = event.senderFrame;
-  return frame !== null && frame.parent === null && withoutFragment(frame.url) === withoutFragment(pageUrl);
+  return frame !== null && frame.parent === null && isAt(frame.url, page);
 }
 
-/** A page may move within itself (#fragment); it is still the page we loaded. */
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at < 0 ? url : url.slice(0, at);
+/**
+ * Compared parsed, never as text: the engine writes an address its own way. A page may move
+ * within itself (#fragment) and still be the page we loaded; any other origin or path is not.
+ */
+function isAt(address: string, page: OwnPage): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === `${PAGE_SCHEME}:` && url.host === PAGE_HOST && !url.username && !url.password && url.pathname === page.path;
 }

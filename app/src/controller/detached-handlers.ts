@@ -1,15 +1,15 @@
 import type { IpcMainInvokeEvent } from 'electron';
 import { detachedBridge, type DetachedOperations } from '../shared/detached-bridge';
+import { OWN_PAGES } from '../shared/own-pages';
 import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
 import { accountOfDetachedPage, detachedWindowOf } from '../windows/detached-registry';
 import { detachedInfo, reattachAccount } from '../windows/detached-windows';
-import { DETACHED_PAGE_URL } from '../windows/shell-pages';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 
 /** The account whose own detached page sent the request, or null for any other sender. */
 function senderAccount(event: IpcMainInvokeEvent): string | null {
   const id = accountOfDetachedPage(event.sender.id);
-  return id && isPageOf(event, detachedWindowOf(id), DETACHED_PAGE_URL) ? id : null;
+  return id && isPageOf(event, detachedWindowOf(id), OWN_PAGES.detached) ? id : null;
 }
 
 function forAccount<T>(refusal: T, run: (id: string, ...args: unknown[]) => T) {

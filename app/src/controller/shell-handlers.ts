@@ -1,6 +1,7 @@
 import { app } from 'electron';
 import type { ShellOperations } from '../shared/shell-bridge';
 import { shellBridge } from '../shared/shell-bridge';
+import { OWN_PAGES } from '../shared/own-pages';
 import { showHome } from '../windows/active-account';
 import {
   closeWindow,
@@ -19,7 +20,6 @@ import { closeAccountTab, reopenClosedTab } from '../windows/tab-closing';
 import { openTabNavigator } from '../windows/tab-navigator';
 import { runContextMenuAction } from '../windows/context-menu-actions';
 import { closeNativeContextMenu, showNativeContextMenu } from '../windows/context-menu-window';
-import { SHELL_PAGE_URL } from '../windows/shell-pages';
 import { accountSnapshot } from './account-broadcast';
 import {
   ADD_ACCOUNT_INVALID,
@@ -118,5 +118,5 @@ async function goHome(): Promise<boolean> {
 
 /** Only the main window's own shell page may use the shell bridge. */
 export function registerShellBridge(): () => void {
-  return registerBridge(shellBridge.operations, handlers, (event) => isPageOf(event, getMainWindow(), SHELL_PAGE_URL));
+  return registerBridge(shellBridge.operations, handlers, (event) => isPageOf(event, getMainWindow(), OWN_PAGES.shell));
 }

@@ -8,7 +8,7 @@ import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
 import { isDetached } from './detached-registry';
 import { getMainWindow } from './main-window-ref';
 import { protectShell } from './shell-protection';
-import { ACCOUNT_MENU_PAGE_FILE, ACCOUNT_MENU_PRELOAD_FILE } from './shell-pages';
+import { ACCOUNT_MENU_PAGE_URL, ACCOUNT_MENU_PRELOAD_FILE } from './shell-pages';
 
 export const CONTEXT_MENU_SIZE = { width: 244, height: 418 } as const;
 export const CONTEXT_MENU_EDGE_MARGIN = 6;
@@ -100,7 +100,7 @@ export function showNativeContextMenu(accountId: unknown, screenX: unknown, scre
   const win = createPopup(main, contextMenuPosition(screenX, screenY));
   menuWindow = win;
   // A popup closed before its page finished loading aborts the load; that is expected.
-  win.loadFile(ACCOUNT_MENU_PAGE_FILE).catch(() => undefined);
+  win.loadURL(ACCOUNT_MENU_PAGE_URL).catch(() => undefined);
   return true;
 }
 

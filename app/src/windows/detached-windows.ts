@@ -27,7 +27,7 @@ import { programIcon } from './program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { routeWorkspaceShortcuts } from './workspace-shortcuts';
-import { DETACHED_PAGE_FILE, DETACHED_PRELOAD_FILE } from './shell-pages';
+import { DETACHED_PAGE_URL, DETACHED_PRELOAD_FILE } from './shell-pages';
 import {
   attachView,
   attachViewToHost,
@@ -162,7 +162,7 @@ export function createDetachedWindow(accountId: string): boolean {
     broadcastAccounts();
   });
 
-  void win.loadFile(DETACHED_PAGE_FILE);
+  void win.loadURL(DETACHED_PAGE_URL);
   broadcastAccounts();
   return true;
 }

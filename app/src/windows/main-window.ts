@@ -17,7 +17,7 @@ import { programIcon } from './program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { routeWorkspaceShortcuts } from './workspace-shortcuts';
-import { SHELL_PAGE_FILE, SHELL_PRELOAD_FILE } from './shell-pages';
+import { SHELL_PAGE_URL, SHELL_PRELOAD_FILE } from './shell-pages';
 import { isDetached } from './detached-registry';
 import { destroyAllDetachedWindows } from './detached-windows';
 import { closeNativeContextMenu } from './context-menu-window';
@@ -98,7 +98,7 @@ export function createWindow(): BrowserWindow {
     setShellWindow(null);
   });
 
-  void win.loadFile(SHELL_PAGE_FILE);
+  void win.loadURL(SHELL_PAGE_URL);
   return win;
 }
 

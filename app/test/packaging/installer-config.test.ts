@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import { NsisUpdater } from 'electron-updater/out/NsisUpdater';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildForWindows, type WindowsBuild } from '../../sim/installer-build';
 import { APP_NAME, APP_USER_MODEL_ID, INSTALLED_EXECUTABLE_NAME, UPDATE_FEED_URL } from '../../src/shared/product';
 
@@ -137,6 +137,25 @@ describe('what the build gives the in-app updates', () => {
   });
 
   it('writes no app-update.yml into a --dir build, so an unpacked folder cannot update itself', () => {
-    expect(unpacked).toEqual({ appUpdateYml: null, latestYml: null, installerName: null });
+    expect(unpacked).toMatchObject({ appUpdateYml: null, latestYml: null, installerName: null });
+  });
+});
+
+describe('the packed executable', () => {
+  it("has every fuse that guards the program flipped to its safe setting by electron-builder's packing step", () => {
+    const installed = inject('installedBuild');
+    if ('error' in installed) throw new Error(installed.error);
+    expect(installed.build.fuses).toEqual({
+      RunAsNode: false,
+      EnableCookieEncryption: true,
+      EnableNodeOptionsEnvironmentVariable: false,
+      EnableNodeCliInspectArguments: false,
+      EnableEmbeddedAsarIntegrityValidation: true,
+      OnlyLoadAppFromAsar: true,
+      // Left as Electron ships it: the browser process uses the common snapshot.
+      LoadBrowserProcessSpecificV8Snapshot: false,
+      // Our pages come from their own scheme, so file: pages need no privileges beyond a browser's.
+      GrantFileProtocolExtraPrivileges: false,
+    });
   });
 });

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimBrowserWindow, SimWebContentsView } from '../../sim/browser-window';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
+import { OWN_PAGES, ownPageUrl } from '../../src/shared/own-pages';
 import { WHATSAPP_WEB_URL } from '../../src/shared/product';
 
 const DESKTOP_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
 const TRUSTED = new URL(WHATSAPP_WEB_URL).origin;
 const TRUSTED_HOST = new URL(WHATSAPP_WEB_URL).host;
+/** The program's own shell page, which no account page may reach. */
+const OWN_PAGE = ownPageUrl(OWN_PAGES.shell);
 
 interface Workspace {
   w: Launched;
@@ -160,6 +163,7 @@ describe('popups the page opens', () => {
     { label: 'a mail link', url: 'mailto:a@b.c', browser: false },
     { label: 'a script link', url: 'javascript:alert(1)', browser: false },
     { label: 'a local file', url: 'file:///C:/Windows/win.ini', browser: false },
+    { label: "the program's own page", url: OWN_PAGE, browser: false },
   ])('denies $label', async ({ url, browser }) => {
     const { w, shop } = await workspace();
     expect(view(w, shop).webContents.simOpenWindow(url).action).toBe('deny');
@@ -183,6 +187,7 @@ describe('popups the page opens', () => {
     { label: 'the trusted origin is dropped', url: `${TRUSTED}/again`, browser: false },
     { label: 'a blank page is dropped', url: 'about:blank', browser: false },
     { label: 'a mail link is dropped', url: 'mailto:a@b.c', browser: false },
+    { label: "the program's own page is dropped", url: OWN_PAGE, browser: false },
   ])('denies every window the popup opens itself: $label', async ({ url, browser }) => {
     const ws = await workspace();
     const popup = await openTrustedPopup(ws);
@@ -198,6 +203,7 @@ describe('popups the page opens', () => {
     { label: 'another site', url: 'https://example.com/z', proceeds: false, browser: true },
     { label: 'a mail link', url: 'mailto:a@b.c', proceeds: false, browser: false },
     { label: 'an address that does not parse', url: 'not a url', proceeds: false, browser: false },
+    { label: "the program's own page", url: OWN_PAGE, proceeds: false, browser: false },
   ])('lets the popup navigate to $label only when it stays with WhatsApp', async ({ url, proceeds, browser }) => {
     const ws = await workspace();
     const popup = await openTrustedPopup(ws);
@@ -275,6 +281,7 @@ describe('popups the page opens', () => {
   it.each([
     { label: 'another site goes to the browser', to: 'https://example.com/landing', stays: false, browser: true },
     { label: 'WhatsApp Web is followed', to: `${TRUSTED}/call/2`, stays: true, browser: false },
+    { label: "the program's own page is dropped", to: OWN_PAGE, stays: false, browser: false },
   ])('judges where a popup is redirected: $label', async ({ to, stays, browser }) => {
     const w = await launch({ pageOutcome: (url) => (url === `${TRUSTED}/call/1` ? { kind: 'redirect', to } : { kind: 'load', title: 'WhatsApp' }) });
     const shop = await addAccount(w, 'Shop');
@@ -307,6 +314,7 @@ describe('navigation guard', () => {
     { label: 'a look-alike host', url: `https://${TRUSTED_HOST}.evil.example/`, browser: true },
     { label: 'a mail link', url: 'mailto:a@b.c', browser: false },
     { label: 'a local file', url: 'file:///C:/Windows/win.ini', browser: false },
+    { label: "the program's own page", url: OWN_PAGE, browser: false },
     { label: 'an address that does not parse', url: 'not a url', browser: false },
   ])('keeps WhatsApp Web in place when the page follows $label', async ({ url, browser }) => {
     const { w, shop } = await workspace();
@@ -352,6 +360,7 @@ describe('redirects and frames', () => {
     { label: 'another site goes to the browser', to: 'https://example.com/landing', arrives: false, browser: true },
     { label: 'a look-alike host goes to the browser', to: `https://${TRUSTED_HOST}.evil.example/`, arrives: false, browser: true },
     { label: 'a mail link is dropped', to: 'mailto:a@b.c', arrives: false, browser: false },
+    { label: "the program's own page is dropped", to: OWN_PAGE, arrives: false, browser: false },
     { label: 'a page of WhatsApp Web is followed', to: `${TRUSTED}/chat/2`, arrives: true, browser: false },
   ])('a link inside WhatsApp Web that the server redirects: $label', async ({ to, arrives, browser }) => {
     const link = `${TRUSTED}/redirect`;
@@ -380,6 +389,7 @@ describe('redirects and frames', () => {
     { label: 'a frame of the trusted host over http', url: `http://${TRUSTED_HOST}/frame`, shows: 'about:blank' },
     { label: 'a frame of inline data', url: 'data:text/html,<p>hi</p>', shows: 'about:blank' },
     { label: 'a frame for an app link', url: 'ms-settings:privacy', shows: 'about:blank' },
+    { label: "a frame of the program's own page", url: OWN_PAGE, shows: 'about:blank' },
     { label: 'a frame of WhatsApp Web', url: `${TRUSTED}/frame`, shows: `${TRUSTED}/frame` },
     { label: 'an inline frame', url: 'about:srcdoc', shows: 'about:srcdoc' },
   ])('keeps frames of the page at WhatsApp Web: $label', async ({ url, shows }) => {

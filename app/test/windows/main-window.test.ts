@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimWebContentsView } from '../../sim/browser-window';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
+import { PAGE_SCHEME } from '../../src/shared/own-pages';
 
 async function addAccount(w: Launched, name: string): Promise<string> {
   const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
@@ -91,6 +92,21 @@ describe('shell protection', () => {
       expect(w.world.openedExternal).toEqual([]);
     },
   );
+
+  it.each(['https://example.com/', `${PAGE_SCHEME}://app/detached.html`])('never lets a load of the shell page be redirected to %s', async (to) => {
+    const w = await launch();
+    const page = w.mainWindow()!.webContents;
+    const shellPage = page.getURL();
+    // As a broken build might answer: the page's own address now redirects.
+    w.electron.protocol.unhandle(PAGE_SCHEME);
+    w.electron.protocol.handle(PAGE_SCHEME, (request) =>
+      request.url === shellPage ? new Response(null, { status: 302, headers: { location: to } }) : new Response('<p>elsewhere</p>'),
+    );
+    page.reload();
+    await w.settle(100);
+    expect(page.getURL()).toBe(shellPage);
+    expect(w.world.openedExternal).toEqual([]);
+  });
 
   it.each([
     { url: 'https://example.com/help', browser: true },

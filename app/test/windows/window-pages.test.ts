@@ -9,6 +9,7 @@ import type { SimWebContents } from '../../sim/web-contents';
 import { ACCOUNT_MENU_API_KEY, accountMenuBridge } from '../../src/shared/account-menu-bridge';
 import { subscriptionName, type BridgeTable } from '../../src/shared/bridge-table';
 import { DETACHED_API_KEY, detachedBridge } from '../../src/shared/detached-bridge';
+import { OWN_PAGES, ownPageUrl, type OwnPage } from '../../src/shared/own-pages';
 import { SHELL_API_KEY, shellBridge } from '../../src/shared/shell-bridge';
 
 const PAGE_FILE = path.join(BUILD_DIR, 'shell', 'account-menu.html');
@@ -75,41 +76,34 @@ describe("the program's windows", () => {
       (win) => win.getTitle() === 'Account Menu',
     );
 
-    const pages: [SimBrowserWindow | null | undefined, string, string, BridgeTable<object, object>][] = [
-      [w.mainWindow(), 'index.html', SHELL_API_KEY, shellBridge],
-      [w.detachedWindowOf(id), 'detached.html', DETACHED_API_KEY, detachedBridge],
-      [menu, 'account-menu.html', ACCOUNT_MENU_API_KEY, accountMenuBridge],
+    const pages: [SimBrowserWindow | null | undefined, OwnPage, string, BridgeTable<object, object>][] = [
+      [w.mainWindow(), OWN_PAGES.shell, SHELL_API_KEY, shellBridge],
+      [w.detachedWindowOf(id), OWN_PAGES.detached, DETACHED_API_KEY, detachedBridge],
+      [menu, OWN_PAGES.accountMenu, ACCOUNT_MENU_API_KEY, accountMenuBridge],
     ];
     for (const [win, page, key, table] of pages) {
       const contents = win!.webContents;
       expect(contents.preloadErrors).toEqual([]);
-      expect(contents.document).toMatchObject({ url: pathToFileURL(path.join(BUILD_DIR, 'shell', page)).href, errorPage: false });
+      expect(contents.document).toMatchObject({ url: ownPageUrl(page), errorPage: false, response: { status: 200 } });
       expect(Object.keys(contents.document!.mainWorld)).toEqual([key]);
       expect(Object.keys(contents.document!.mainWorld[key] as object).sort()).toEqual(bridgeNames(table));
     }
   });
 
-  it("shows the engine's error page when a page file is missing from the build, and the shell bridge is not there", async () => {
+  it('shows the 404 the page scheme answers when a page file is missing from the build, and the shell page does not run', async () => {
     const w = await launch({ appPath: brokenBuild('shell/index.html'), holdReady: true });
     let seen: string[] = [];
     w.world.on('window-created', (win: SimBrowserWindow) => (seen = loadEvents(win)));
     await w.ready();
 
-    const url = pathToFileURL(path.join(w.electron.app.getAppPath(), 'build', 'shell', 'index.html')).href;
-    expect(seen).toEqual([
-      'did-start-loading',
-      `did-start-navigation ${url}`,
-      `did-fail-provisional-load -6 ERR_FILE_NOT_FOUND ${url}`,
-      `did-fail-load -6 ERR_FILE_NOT_FOUND ${url}`,
-      'ready-to-show',
-      'did-finish-load',
-      'did-stop-loading',
-    ]);
+    const url = ownPageUrl(OWN_PAGES.shell);
+    // The handler's answer commits, as any answer with a body does.
+    expect(seen).toEqual(['did-start-loading', `did-start-navigation ${url}`, `did-navigate 404 ${url}`, 'ready-to-show', 'did-finish-load', 'did-stop-loading']);
     const win = w.mainWindow()!;
-    expect(win.webContents.document).toMatchObject({ url, errorPage: true, mainWorld: {} });
-    // Shown at the error page's first paint, as a user would see it.
+    expect(win.webContents.document).toMatchObject({ url, errorPage: false, response: { status: 404 } });
+    // Shown at the first paint, as a user would see it.
     expect(win.isVisible()).toBe(true);
-    await expect(w.shell.call('listAccounts')).rejects.toThrow(/does not show the shell page.*error page/);
+    await expect(w.shell.call('listAccounts')).rejects.toThrow(/does not show the shell page.*a 404 answer for morvix:\/\/app\/index\.html/);
   });
 
   it.each([
