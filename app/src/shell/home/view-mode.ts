@@ -1,5 +1,5 @@
-import { el } from '../dom';
-import { icon, type IconName } from '../icons';
+import { el } from '../core/dom';
+import { icon, type IconName } from '../core/icons';
 
 export type ViewMode = 'grid' | 'list' | 'compact';
 
