@@ -348,8 +348,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   };
 
   await import('../src/main');
-  const runtime = await import('../src/controller/runtime');
-  const detachedRegistry = await import('../src/windows/detached-registry');
+  const runtime = await import('../src/state/runtime');
+  const detachedRegistry = await import('../src/state/detached-registry');
 
   const handle: Launched = {
     world,

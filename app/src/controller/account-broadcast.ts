@@ -1,14 +1,14 @@
 import type { AccountSnapshot } from '../shared/accounts';
-import { peekLiveState } from '../sessions/live-state';
-import { isNetworkOnline } from '../sessions/network-state';
-import { liveView } from '../sessions/view-registry';
+import { peekLiveState } from '../state/live-state';
+import { isNetworkOnline } from '../state/network-state';
+import { liveView } from '../state/view-registry';
 import { getActiveAccountId } from '../windows/active-account';
-import { isDetached } from '../windows/detached-registry';
+import { isDetached } from '../state/detached-registry';
 import { refreshDetachedWindows } from '../windows/detached-windows';
 import { updateTrayTooltip } from '../windows/tray';
-import { listAccountRecords } from './account-store';
-import { isQuitting } from './quitting';
-import { notifyShell } from './shell-notify';
+import { listAccountRecords } from '../state/account-store';
+import { isQuitting } from '../state/quitting';
+import { notifyShell } from '../state/shell-notify';
 
 export const PASSIVE_BROADCAST_DELAY_MS = 90;
 

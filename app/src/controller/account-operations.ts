@@ -3,18 +3,18 @@ import { setStatus } from '../sessions/account-status';
 import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
 import { forgetAccountNotifications } from '../sessions/desktop-notifications';
 import { forgetActiveAccount, getActiveAccountId, showAccount } from '../windows/active-account';
-import { detachedWindowOf } from '../windows/detached-registry';
+import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow, notifyDetached } from '../windows/detached-windows';
 import { forgetOverlayAccount, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { attachView } from '../windows/view-placement';
-import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from './account-records';
+import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from '../state/account-records';
 import { broadcastAccounts } from './account-broadcast';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
 import { forgetDetachedEntry } from './workspace-state';
 import { isUpdateForced } from '../updates/update-service';
-import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from './account-store';
-import { SaveFailure } from './save-failure';
+import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from '../state/account-store';
+import { SaveFailure } from '../state/save-failure';
 
 /** Longest text accepted in any account field of a request; longer is not a real request. */
 export const MAX_REQUEST_TEXT = 1024;

@@ -2,7 +2,7 @@ import { ipcMain, type IpcMainInvokeEvent } from 'electron';
 import type { OperationChannels } from '../shared/bridge-table';
 import { PAGE_HOST, PAGE_SCHEME, type OwnPage } from '../shared/own-pages';
 import { pageSafeMessage } from './failure-text';
-import { logFailure } from './log';
+import { logFailure } from '../state/log';
 
 /** Requests carry at most three positional arguments. */
 const MAX_ARGUMENTS = 3;

@@ -2,7 +2,7 @@ import type { IpcMainInvokeEvent } from 'electron';
 import { detachedBridge, type DetachedOperations } from '../shared/detached-bridge';
 import { OWN_PAGES } from '../shared/own-pages';
 import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
-import { accountOfDetachedPage, detachedWindowOf } from '../windows/detached-registry';
+import { accountOfDetachedPage, detachedWindowOf } from '../state/detached-registry';
 import { detachedInfo, reattachAccount } from '../windows/detached-windows';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 

@@ -1,11 +1,11 @@
 import { applyViewPerformance } from '../sessions/view-performance';
 import type { AppSettings } from '../shared/settings';
-import { getMainWindow } from '../windows/main-window-ref';
+import { getMainWindow } from '../state/main-window-ref';
 import { applyWindowSettings } from '../windows/window-settings';
-import { isPlainRecord } from './account-records';
-import { isQuitting } from './quitting';
-import { commitSettingsChange, currentSettings, mergeSettings, replaceWithDefaults, settingsCopy } from './settings-store';
-import { notifyShell } from './shell-notify';
+import { isPlainRecord } from '../state/account-records';
+import { isQuitting } from '../state/quitting';
+import { commitSettingsChange, currentSettings, mergeSettings, replaceWithDefaults, settingsCopy } from '../state/settings-store';
+import { notifyShell } from '../state/shell-notify';
 
 /** Turning the tray off, or resetting, must never leave the program invisible. */
 function showHiddenMainWindow(): void {

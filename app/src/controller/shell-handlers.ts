@@ -11,9 +11,9 @@ import {
   toggleFullScreen,
   toggleMaximize,
 } from '../windows/main-window';
-import { isDetached } from '../windows/detached-registry';
+import { isDetached } from '../state/detached-registry';
 import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
-import { getMainWindow } from '../windows/main-window-ref';
+import { getMainWindow } from '../state/main-window-ref';
 import { beginOverlay, endOverlay, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { hideAllWindowsToTray } from '../windows/tray';
 import { closeAccountTab, reopenClosedTab } from '../windows/tab-closing';
@@ -36,12 +36,12 @@ import { canNavigate, navigateAccount, reloadAccountInternal, retryAccount, stop
 import { insertText } from '../sessions/text-insertion';
 import { getCallPermissions, resetCallPermissions, SELECT_ACCOUNT, testCallDevice } from './call-permission-operations';
 import { resetSettings, setSettings } from './settings-operations';
-import { settingsCopy } from './settings-store';
-import { openWebLink } from './web-links';
+import { settingsCopy } from '../state/settings-store';
+import { openWebLink } from '../sessions/web-links';
 import { updateService } from '../updates/update-service';
 import { repairWindowsShellIdentity } from '../windows/windows-identity';
 import { runtimeStatus } from './runtime-status';
-import { fileNotices } from './file-recovery';
+import { fileNotices } from '../state/file-recovery';
 import { orphanedSessions, removeOrphanedSessions } from '../sessions/orphaned-sessions';
 
 /** Account operations take an id; anything else is refused like an unknown account. */

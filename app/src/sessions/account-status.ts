@@ -1,8 +1,8 @@
 import { schedulePassiveAccountsBroadcast } from '../controller/account-broadcast';
-import { notifyShell } from '../controller/shell-notify';
+import { notifyShell } from '../state/shell-notify';
 import type { AccountStatus } from '../shared/status';
-import { liveState } from './live-state';
-import { isNetworkOnline } from './network-state';
+import { liveState } from '../state/live-state';
+import { isNetworkOnline } from '../state/network-state';
 
 /** Records an account's status and tells the shell page. */
 export function setStatus(accountId: string, status: AccountStatus, message = ''): void {

@@ -1,18 +1,18 @@
 import { net, session, WebContentsView } from 'electron';
 import { schedulePassiveAccountsBroadcast } from '../controller/account-broadcast';
-import { getAccount } from '../controller/account-store';
-import { isQuitting } from '../controller/quitting';
-import { notifyShell } from '../controller/shell-notify';
+import { getAccount } from '../state/account-store';
+import { isQuitting } from '../state/quitting';
+import { notifyShell } from '../state/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
-import { PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
-import { detachedWindowOf, unregisterDetachedWindow } from '../windows/detached-registry';
+import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
+import { detachedWindowOf, unregisterDetachedWindow } from '../state/detached-registry';
 import { removeViewFromHost } from '../windows/view-placement';
 import { handleWorkspaceShortcut } from '../windows/workspace-shortcuts';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetAccountNotifications } from './desktop-notifications';
-import { forgetLiveState, liveState } from './live-state';
+import { forgetLiveState, liveState } from '../state/live-state';
 import { cancelRecovery, scheduleRecovery } from './recovery';
 import { handleTitle } from './unread';
 import { forgetMediaState, markAudible, markSilent } from './view-performance';
@@ -27,7 +27,7 @@ import {
   registerView,
   replaceLifecycle,
   unregisterView,
-} from './view-registry';
+} from '../state/view-registry';
 
 export function partitionName(accountId: string): string {
   return `persist:wa-${accountId}`;

@@ -1,10 +1,10 @@
 import { BrowserWindow, dialog, type WebContents } from 'electron';
-import { getAccount } from '../controller/account-store';
-import { dataFile } from '../controller/runtime';
-import { currentSettings } from '../controller/settings-store';
-import { notifyShell } from '../controller/shell-notify';
-import { detachedWindowOf } from '../windows/detached-registry';
-import { getMainWindow } from '../windows/main-window-ref';
+import { getAccount } from '../state/account-store';
+import { dataFile } from '../state/runtime';
+import { currentSettings } from '../state/settings-store';
+import { notifyShell } from '../state/shell-notify';
+import { detachedWindowOf } from '../state/detached-registry';
+import { getMainWindow } from '../state/main-window-ref';
 import { createCallPermissions, type CallPermissions } from './call-permissions';
 import { noteMediaAllowed } from './view-performance';
 

@@ -1,11 +1,11 @@
 import { Notification, type NotificationCloseEventParams } from 'electron';
-import { currentSettings } from '../controller/settings-store';
+import { currentSettings } from '../state/settings-store';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME } from '../shared/product';
 import { showAccount } from '../windows/active-account';
 import { showMainWindow } from '../windows/main-window';
-import { programIcon } from '../windows/program-icon';
-import { liveState } from './live-state';
+import { programIcon } from '../state/program-icon';
+import { liveState } from '../state/live-state';
 
 export const NOTIFICATION_GAP_MS = 8_000;
 

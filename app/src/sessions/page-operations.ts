@@ -1,9 +1,9 @@
-import { getAccount } from '../controller/account-store';
+import { getAccount } from '../state/account-store';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { showAccount } from '../windows/active-account';
 import { setStatus } from './account-status';
 import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from './recovery';
-import { lifecycleOf, liveView } from './view-registry';
+import { lifecycleOf, liveView } from '../state/view-registry';
 
 function messageOr(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;

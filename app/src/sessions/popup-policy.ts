@@ -1,9 +1,9 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, HandlerDetails, WebContents, WindowOpenHandlerResponse } from 'electron';
-import { logWarning } from '../controller/log';
-import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
+import { logWarning } from '../state/log';
+import { isWebLink, openWebLinkQuietly } from './web-links';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME, DESKTOP_USER_AGENT } from '../shared/product';
-import { PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
+import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
 import { applyWindowsAppIdentity } from '../windows/windows-identity';
 import { callPermissions } from './call-permission-service';
 import { guardNavigation } from './navigation-guard';

@@ -1,14 +1,14 @@
 import { net } from 'electron';
-import { getAccount } from '../controller/account-store';
-import { isQuitting } from '../controller/quitting';
+import { getAccount } from '../state/account-store';
+import { isQuitting } from '../state/quitting';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { getActiveAccountId } from '../windows/active-account';
-import { detachedWindowOf } from '../windows/detached-registry';
+import { detachedWindowOf } from '../state/detached-registry';
 import { attachView, attachViewToHost } from '../windows/view-placement';
 import { setStatus } from './account-status';
 import { createView } from './account-view';
-import { liveState, peekLiveState } from './live-state';
-import { lifecycleOf, liveView } from './view-registry';
+import { liveState, peekLiveState } from '../state/live-state';
+import { lifecycleOf, liveView } from '../state/view-registry';
 
 export const RECOVERY_MAX_ATTEMPTS = 5;
 export const RECOVERY_DELAYS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;

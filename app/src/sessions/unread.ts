@@ -1,10 +1,10 @@
 import { schedulePassiveAccountsBroadcast } from '../controller/account-broadcast';
-import { listAccountRecords } from '../controller/account-store';
-import { notifyShell } from '../controller/shell-notify';
+import { listAccountRecords } from '../state/account-store';
+import { notifyShell } from '../state/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME } from '../shared/product';
 import { showDesktopNotification } from './desktop-notifications';
-import { liveState, peekLiveState } from './live-state';
+import { liveState, peekLiveState } from '../state/live-state';
 
 /** WhatsApp Web's titles are a few words; a page's title beyond this is cut before anything reads it. */
 const MAX_TITLE_LENGTH = 256;

@@ -1,6 +1,6 @@
-import { currentSettings } from '../controller/settings-store';
+import { currentSettings } from '../state/settings-store';
 import { getActiveAccountId } from '../windows/active-account';
-import { liveView, viewAccountIds } from './view-registry';
+import { liveView, viewAccountIds } from '../state/view-registry';
 
 export const MEDIA_USE_WINDOW_MS = 120_000;
 

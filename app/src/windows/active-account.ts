@@ -1,12 +1,12 @@
 import { broadcastAccounts } from '../controller/account-broadcast';
-import { getAccount, scheduleRecentAccountSave } from '../controller/account-store';
-import { notifyShell } from '../controller/shell-notify';
+import { getAccount, scheduleRecentAccountSave } from '../state/account-store';
+import { notifyShell } from '../state/shell-notify';
 import { scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
 import { createView } from '../sessions/account-view';
 import { applyViewPerformance } from '../sessions/view-performance';
-import { liveView } from '../sessions/view-registry';
-import { getMainWindow } from './main-window-ref';
-import { isDetached } from './detached-registry';
+import { liveView } from '../state/view-registry';
+import { getMainWindow } from '../state/main-window-ref';
+import { isDetached } from '../state/detached-registry';
 import { focusDetachedWindow } from './detached-windows';
 import { isOverlayOpen } from './overlays';
 import { attachView, clearMainWindowViews } from './view-placement';

@@ -1,7 +1,7 @@
 import { broadcastAccounts } from '../controller/account-broadcast';
-import { commitAccountEdit, getAccount } from '../controller/account-store';
-import { SaveFailure } from '../controller/save-failure';
-import { notifyShell } from '../controller/shell-notify';
+import { commitAccountEdit, getAccount } from '../state/account-store';
+import { SaveFailure } from '../state/save-failure';
+import { notifyShell } from '../state/shell-notify';
 import { setStatus } from '../sessions/account-status';
 import { reloadAccountInternal } from '../sessions/page-operations';
 import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from '../sessions/recovery';
@@ -9,7 +9,7 @@ import type { ContextCommandAction } from '../shared/account-menu-bridge';
 import type { AccountRecord } from '../shared/accounts';
 import { showAccount } from './active-account';
 import { closeNativeContextMenu, contextMenuAccountId } from './context-menu-window';
-import { isDetached } from './detached-registry';
+import { isDetached } from '../state/detached-registry';
 import { createDetachedWindow, reattachAccount } from './detached-windows';
 
 const ACTION_FAILED = 'Action failed.';

@@ -1,12 +1,12 @@
 import { BrowserWindow, screen, type Rectangle } from 'electron';
-import { getAccount } from '../controller/account-store';
-import { tryPlatformCall } from '../controller/log';
-import { resolvedUiTheme } from '../controller/settings-store';
-import { peekLiveState } from '../sessions/live-state';
+import { getAccount } from '../state/account-store';
+import { tryPlatformCall } from '../state/log';
+import { resolvedUiTheme } from '../state/settings-store';
+import { peekLiveState } from '../state/live-state';
 import type { ContextData } from '../shared/account-menu-bridge';
-import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
-import { isDetached } from './detached-registry';
-import { getMainWindow } from './main-window-ref';
+import { OWN_PAGE_WEB_PREFERENCES } from '../state/page-preferences';
+import { isDetached } from '../state/detached-registry';
+import { getMainWindow } from '../state/main-window-ref';
 import { protectShell } from './shell-protection';
 import { ACCOUNT_MENU_PAGE_URL, ACCOUNT_MENU_PRELOAD_FILE } from './shell-pages';
 

@@ -1,8 +1,8 @@
 import { BrowserWindow } from 'electron';
 import { broadcastAccounts } from '../controller/account-broadcast';
-import { getAccount } from '../controller/account-store';
-import { tryPlatformCall } from '../controller/log';
-import { isQuitting } from '../controller/quitting';
+import { getAccount } from '../state/account-store';
+import { tryPlatformCall } from '../state/log';
+import { isQuitting } from '../state/quitting';
 import {
   openingGeometry,
   scheduleWorkspaceSave,
@@ -10,20 +10,20 @@ import {
   workspaceState,
 } from '../controller/workspace-state';
 import { createView } from '../sessions/account-view';
-import { peekLiveState } from '../sessions/live-state';
-import { liveView } from '../sessions/view-registry';
+import { peekLiveState } from '../state/live-state';
+import { liveView } from '../state/view-registry';
 import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
 import { APP_NAME } from '../shared/product';
-import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
+import { OWN_PAGE_WEB_PREFERENCES } from '../state/page-preferences';
 import { showAccount } from './active-account';
 import {
   detachedWindowOf,
   liveDetachedWindows,
   registerDetachedWindow,
   unregisterDetachedWindow,
-} from './detached-registry';
+} from '../state/detached-registry';
 import { showMainWindow } from './main-window';
-import { programIcon } from './program-icon';
+import { programIcon } from '../state/program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { routeWorkspaceShortcuts } from './workspace-shortcuts';

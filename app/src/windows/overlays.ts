@@ -1,8 +1,8 @@
 import type { BrowserWindow } from 'electron';
-import { logWarning } from '../controller/log';
+import { logWarning } from '../state/log';
 import { getActiveAccountId } from './active-account';
-import { isDetached } from './detached-registry';
-import { getMainWindow } from './main-window-ref';
+import { isDetached } from '../state/detached-registry';
+import { getMainWindow } from '../state/main-window-ref';
 import { attachView, clearMainWindowViews } from './view-placement';
 
 export const OVERLAY_RESTORE_DELAY_MS = 70;

@@ -1,6 +1,6 @@
 import type { BrowserWindow, Rectangle, WebContentsView } from 'electron';
-import { liveView, registeredView } from '../sessions/view-registry';
-import { getMainWindow } from './main-window-ref';
+import { liveView, registeredView } from '../state/view-registry';
+import { getMainWindow } from '../state/main-window-ref';
 import { isOverlayOpen } from './overlays';
 
 /** Height of the shell page's chrome strip; an account view always starts below it. */

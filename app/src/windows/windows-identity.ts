@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { app, nativeImage, shell, type BrowserWindow, type ShortcutDetails } from 'electron';
-import { IS_BRANDED_PREVIEW, IS_INSTALLED_BUILD, IS_WINDOWS } from '../controller/runtime';
-import { logInfo, logWarning } from '../controller/log';
+import { IS_BRANDED_PREVIEW, IS_INSTALLED_BUILD, IS_WINDOWS } from '../state/runtime';
+import { logInfo, logWarning } from '../state/log';
 import {
   APP_NAME,
   APP_USER_MODEL_ID,
@@ -11,7 +11,7 @@ import {
   TOAST_ACTIVATOR_CLSID,
 } from '../shared/product';
 import type { StalePin, StartMenuShortcutInfo, WindowsIdentityRepair, WindowsIdentityReport } from '../shared/windows-identity';
-import { PROGRAM_ICON_ICO } from './program-icon';
+import { PROGRAM_ICON_ICO } from '../state/program-icon';
 import { startDetachedProcess } from './process-launcher';
 
 const win32 = path.win32;

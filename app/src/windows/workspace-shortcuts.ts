@@ -1,11 +1,11 @@
 import type { BrowserWindow, Input } from 'electron';
-import { peekLiveState } from '../sessions/live-state';
+import { peekLiveState } from '../state/live-state';
 import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
 import { isBusy } from '../shared/status';
 import { getActiveAccountId, showAccount, showHome } from './active-account';
-import { detachedWindowOf } from './detached-registry';
+import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow } from './detached-windows';
-import { getMainWindow } from './main-window-ref';
+import { getMainWindow } from '../state/main-window-ref';
 import { isOverlayOpen } from './overlays';
 import { closeAccountTab, mainWindowTabs, reopenClosedTab } from './tab-closing';
 import { openTabNavigator, sendWorkspaceCommand } from './tab-navigator';

@@ -128,7 +128,7 @@ function median(values: number[]): number {
 }
 
 async function openAccounts(w: Launched, count: number): Promise<string[]> {
-  const { liveState } = await import('../../src/sessions/live-state');
+  const { liveState } = await import('../../src/state/live-state');
   const ids: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const added = await w.shell.call('addAccount', { name: `Account ${i + 1}`, type: i % 2 ? 'personal' : 'business', color: '' });

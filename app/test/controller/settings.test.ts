@@ -360,7 +360,7 @@ describe('a hidden main window', () => {
     const w = await launch();
     w.mainWindow()!.hide();
     // As the quit path leaves it, with the window still there.
-    (await import('../../src/controller/quitting')).setQuitting(true);
+    (await import('../../src/state/quitting')).setQuitting(true);
 
     await w.shell.call('setSettings', { minimizeToTray: false });
     await w.shell.call('resetSettings');

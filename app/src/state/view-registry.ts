@@ -1,5 +1,5 @@
 import type { WebContentsView } from 'electron';
-import type { SessionLifecycle } from './session-lifecycle';
+import type { SessionLifecycle } from '../sessions/session-lifecycle';
 
 /** At most one view per account, and the lifecycle bound to it. */
 const views = new Map<string, WebContentsView>();
