@@ -9,7 +9,7 @@ import { tryPlatformCall } from './state/log';
 import { setQuitting } from './state/quitting';
 import { stopSessionRestore } from './controller/session-restore';
 import { loadAppSettings } from './state/settings-store';
-import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controller/workspace-state';
+import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './state/workspace-state';
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';

@@ -5,7 +5,7 @@ import { createDetachedWindow } from '../windows/detached-windows';
 import { getAccount, listAccountRecords } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { currentSettings } from '../state/settings-store';
-import { scheduleWorkspaceSave, workspaceState } from './workspace-state';
+import { scheduleWorkspaceSave, workspaceState } from '../state/workspace-state';
 
 /** WhatsApp Web pages are costly to start; spread them out rather than start them in one burst. */
 export const SESSION_RESTORE_GAP_MS = 380;

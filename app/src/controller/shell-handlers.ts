@@ -14,13 +14,14 @@ import {
 import { isDetached } from '../state/detached-registry';
 import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
 import { getMainWindow } from '../state/main-window-ref';
-import { beginOverlay, endOverlay, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
+import { isOverlayOpen } from '../state/overlay-state';
+import { beginOverlay, endOverlay, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { hideAllWindowsToTray } from '../windows/tray';
 import { closeAccountTab, reopenClosedTab } from '../windows/tab-closing';
 import { openTabNavigator } from '../windows/tab-navigator';
-import { runContextMenuAction } from '../windows/context-menu-actions';
+import { runContextMenuAction } from './context-menu-actions';
 import { closeNativeContextMenu, showNativeContextMenu } from '../windows/context-menu-window';
-import { accountSnapshot } from './account-broadcast';
+import { accountSnapshot } from '../state/account-snapshot';
 import {
   ADD_ACCOUNT_INVALID,
   addAccount,

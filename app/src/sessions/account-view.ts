@@ -7,7 +7,7 @@ import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
 import { detachedWindowOf, unregisterDetachedWindow } from '../state/detached-registry';
-import { removeViewFromHost } from '../windows/view-placement';
+import { removeViewFromHost } from '../state/view-hosts';
 import { handleWorkspaceShortcut } from '../windows/workspace-shortcuts';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';

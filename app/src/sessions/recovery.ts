@@ -2,7 +2,7 @@ import { net } from 'electron';
 import { getAccount } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
-import { getActiveAccountId } from '../windows/active-account';
+import { getActiveAccountId } from '../state/active-account-id';
 import { detachedWindowOf } from '../state/detached-registry';
 import { attachView, attachViewToHost } from '../windows/view-placement';
 import { setStatus } from './account-status';

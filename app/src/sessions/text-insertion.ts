@@ -1,6 +1,6 @@
 import { getAccount } from '../state/account-store';
 import { isPlainRecord } from '../state/account-records';
-import { getActiveAccountId } from '../windows/active-account';
+import { getActiveAccountId } from '../state/active-account-id';
 import { liveView } from '../state/view-registry';
 
 /**

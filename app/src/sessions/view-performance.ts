@@ -1,5 +1,5 @@
 import { currentSettings } from '../state/settings-store';
-import { getActiveAccountId } from '../windows/active-account';
+import { getActiveAccountId } from '../state/active-account-id';
 import { liveView, viewAccountIds } from '../state/view-registry';
 
 export const MEDIA_USE_WINDOW_MS = 120_000;

@@ -1,5 +1,11 @@
 import type { WebContentsView } from 'electron';
-import type { SessionLifecycle } from '../sessions/session-lifecycle';
+
+/** What a view's page loads go through; bound in sessions/session-lifecycle.ts. */
+export interface SessionLifecycle {
+  load(url: string, options?: { userAgent?: string }): boolean;
+  stop(): boolean;
+  dispose(): void;
+}
 
 /** At most one view per account, and the lifecycle bound to it. */
 const views = new Map<string, WebContentsView>();

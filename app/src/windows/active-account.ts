@@ -1,27 +1,16 @@
 import { broadcastAccounts } from '../controller/account-broadcast';
 import { getAccount, scheduleRecentAccountSave } from '../state/account-store';
 import { notifyShell } from '../state/shell-notify';
-import { scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
+import { scheduleWorkspaceSave, workspaceState } from '../state/workspace-state';
 import { createView } from '../sessions/account-view';
 import { applyViewPerformance } from '../sessions/view-performance';
 import { liveView } from '../state/view-registry';
+import { setActiveAccountId } from '../state/active-account-id';
 import { getMainWindow } from '../state/main-window-ref';
 import { isDetached } from '../state/detached-registry';
 import { focusDetachedWindow } from './detached-windows';
-import { isOverlayOpen } from './overlays';
+import { isOverlayOpen } from '../state/overlay-state';
 import { attachView, clearMainWindowViews } from './view-placement';
-
-/** The account the main window shows, or null for Home. */
-let activeAccountId: string | null = null;
-
-export function getActiveAccountId(): string | null {
-  return activeAccountId;
-}
-
-/** For a removed active account: nothing is active until something else is shown. */
-export function forgetActiveAccount(): void {
-  activeAccountId = null;
-}
 
 /** Makes the account active and shows its view below the chrome strip. */
 export function showAccount(accountId: string): boolean {
@@ -32,13 +21,13 @@ export function showAccount(accountId: string): boolean {
   if (isDetached(accountId)) {
     // Its own window comes to the front; the main window is not raised.
     clearMainWindowViews();
-    activeAccountId = accountId;
+    setActiveAccountId(accountId);
     focusDetachedWindow(accountId);
   } else {
     if (!liveView(accountId)) createView(account);
     clearMainWindowViews(accountId);
     attachView(accountId);
-    activeAccountId = accountId;
+    setActiveAccountId(accountId);
   }
   applyViewPerformance();
   account.lastOpenedAt = new Date().toISOString();
@@ -54,7 +43,7 @@ export function showAccount(accountId: string): boolean {
 export function showHome(): boolean {
   if (!getMainWindow() || isOverlayOpen()) return false;
   clearMainWindowViews();
-  activeAccountId = null;
+  setActiveAccountId(null);
   workspaceState().activeAccountId = null;
   scheduleWorkspaceSave();
   applyViewPerformance();

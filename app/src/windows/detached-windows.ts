@@ -8,7 +8,7 @@ import {
   scheduleWorkspaceSave,
   windowBoundsSnapshot,
   workspaceState,
-} from '../controller/workspace-state';
+} from '../state/workspace-state';
 import { createView } from '../sessions/account-view';
 import { peekLiveState } from '../state/live-state';
 import { liveView } from '../state/view-registry';
@@ -28,14 +28,8 @@ import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { routeWorkspaceShortcuts } from './workspace-shortcuts';
 import { DETACHED_PAGE_URL, DETACHED_PRELOAD_FILE } from './shell-pages';
-import {
-  attachView,
-  attachViewToHost,
-  DETACHED_CHROME_HEIGHT,
-  getHostWindow,
-  removeViewFromHost,
-  updateViewBounds,
-} from './view-placement';
+import { getHostWindow, removeViewFromHost } from '../state/view-hosts';
+import { attachView, attachViewToHost, DETACHED_CHROME_HEIGHT, updateViewBounds } from './view-placement';
 
 export const DETACHED_DEFAULT_SIZE = { width: 1200, height: 820 };
 export const DETACHED_MIN_SIZE = { width: 760, height: 520 };

@@ -1,11 +1,12 @@
 import { broadcastAccounts } from '../controller/account-broadcast';
 import { getAccount, listAccountRecords } from '../state/account-store';
-import { scheduleWorkspaceSave } from '../controller/workspace-state';
+import { scheduleWorkspaceSave } from '../state/workspace-state';
 import { destroyAccountView } from '../sessions/account-view';
 import { recordStatusQuietly } from '../sessions/account-status';
 import { applyViewPerformance } from '../sessions/view-performance';
 import { liveView } from '../state/view-registry';
-import { forgetActiveAccount, getActiveAccountId, showAccount, showHome } from './active-account';
+import { forgetActiveAccount, getActiveAccountId } from '../state/active-account-id';
+import { showAccount, showHome } from './active-account';
 import { isDetached } from '../state/detached-registry';
 
 export const CLOSED_TABS_LIMIT = 20;

@@ -1,5 +1,5 @@
 import { Menu, type MenuItemConstructorOptions } from 'electron';
-import { accountSnapshot } from '../controller/account-broadcast';
+import { accountSnapshot } from '../state/account-snapshot';
 import { logWarning } from '../state/log';
 import { notifyShell } from '../state/shell-notify';
 import type { AccountSnapshot, WorkspaceCommand } from '../shared/accounts';

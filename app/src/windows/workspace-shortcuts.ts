@@ -2,11 +2,12 @@ import type { BrowserWindow, Input } from 'electron';
 import { peekLiveState } from '../state/live-state';
 import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
 import { isBusy } from '../shared/status';
-import { getActiveAccountId, showAccount, showHome } from './active-account';
+import { getActiveAccountId } from '../state/active-account-id';
+import { showAccount, showHome } from './active-account';
 import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow } from './detached-windows';
 import { getMainWindow } from '../state/main-window-ref';
-import { isOverlayOpen } from './overlays';
+import { isOverlayOpen } from '../state/overlay-state';
 import { closeAccountTab, mainWindowTabs, reopenClosedTab } from './tab-closing';
 import { openTabNavigator, sendWorkspaceCommand } from './tab-navigator';
 

@@ -1,4 +1,4 @@
-import { broadcastAccounts } from '../controller/account-broadcast';
+import { broadcastAccounts } from './account-broadcast';
 import { commitAccountEdit, getAccount } from '../state/account-store';
 import { SaveFailure } from '../state/save-failure';
 import { notifyShell } from '../state/shell-notify';
@@ -7,10 +7,10 @@ import { reloadAccountInternal } from '../sessions/page-operations';
 import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from '../sessions/recovery';
 import type { ContextCommandAction } from '../shared/account-menu-bridge';
 import type { AccountRecord } from '../shared/accounts';
-import { showAccount } from './active-account';
-import { closeNativeContextMenu, contextMenuAccountId } from './context-menu-window';
+import { showAccount } from '../windows/active-account';
+import { closeNativeContextMenu, contextMenuAccountId } from '../windows/context-menu-window';
 import { isDetached } from '../state/detached-registry';
-import { createDetachedWindow, reattachAccount } from './detached-windows';
+import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
 
 const ACTION_FAILED = 'Action failed.';
 

@@ -1,16 +1,16 @@
 import { screen, type BrowserWindow } from 'electron';
-import { getActiveAccountId } from '../windows/active-account';
-import { liveDetachedWindows } from '../state/detached-registry';
-import { getMainWindow } from '../state/main-window-ref';
-import { isPlainRecord } from '../state/account-records';
-import { ensureUserDataDir } from '../state/data-folder';
-import { loadStoredFile } from '../state/file-recovery';
-import { writeJsonFile } from '../state/json-file';
-import { logWarning } from '../state/log';
-import { isQuitting } from '../state/quitting';
-import { dataFile } from '../state/runtime';
-import { saveRetryDelayMs } from '../state/save-failure';
-import type { Recovered } from '../state/stored-file';
+import { getActiveAccountId } from './active-account-id';
+import { liveDetachedWindows } from './detached-registry';
+import { getMainWindow } from './main-window-ref';
+import { isPlainRecord } from './account-records';
+import { ensureUserDataDir } from './data-folder';
+import { loadStoredFile } from './file-recovery';
+import { writeJsonFile } from './json-file';
+import { logWarning } from './log';
+import { isQuitting } from './quitting';
+import { dataFile } from './runtime';
+import { saveRetryDelayMs } from './save-failure';
+import type { Recovered } from './stored-file';
 
 export const WORKSPACE_FILE_NAME = 'workspace.json';
 export const WORKSPACE_SAVE_DELAY_MS = 250;
