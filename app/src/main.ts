@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { app } from 'electron';
 import { loadAccounts, flushRecentAccountSave } from './state/account-store';
-import { cancelPassiveAccountsBroadcast } from './controller/account-broadcast';
+import { startAccountBroadcasts } from './controller/account-broadcast';
 import { ensureUserDataDir, prepareDataFolder } from './state/data-folder';
 import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
@@ -9,7 +9,9 @@ import { tryPlatformCall } from './state/log';
 import { setQuitting } from './state/quitting';
 import { stopSessionRestore } from './controller/session-restore';
 import { loadAppSettings } from './state/settings-store';
-import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './state/workspace-state';
+import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow, startWorkspaceSaver } from './state/workspace-state';
+import { endProgram } from './state/lifetimes';
+import { startViewPerformancePolicy } from './sessions/view-performance';
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
@@ -55,6 +57,12 @@ tryPlatformCall('Moving the disk cache', () => {
   fs.mkdirSync(CACHE_ROOT, { recursive: true });
   app.commandLine.appendSwitch('disk-cache-dir', CACHE_ROOT);
 });
+
+// Who hears what the lower layers report; in this order, so the views' throttling and the
+// workspace record are up to date when the pages hear of a change.
+startViewPerformancePolicy();
+startWorkspaceSaver();
+startAccountBroadcasts();
 
 // Before any account view exists, so every partition gets its permission hooks.
 callPermissions();
@@ -107,7 +115,7 @@ function onReady(): void {
 
 function onBeforeQuit(): void {
   setQuitting(true);
-  cancelPassiveAccountsBroadcast();
+  endProgram();
   cancelWorkspaceSave();
   flushRecentAccountSave();
   callPermissions().flushUnsavedDecisions();

@@ -1,4 +1,3 @@
-import { applyViewPerformance } from '../sessions/view-performance';
 import type { AppSettings } from '../shared/settings';
 import { getMainWindow } from '../state/main-window-ref';
 import { applyWindowSettings } from '../windows/window-settings';
@@ -23,7 +22,6 @@ export function setSettings(patch: unknown): AppSettings {
   // A failed write refuses the request with the previous values still in effect.
   const { windowSizeChanged } = commitSettingsChange(() => mergeSettings(patch));
   applyWindowSettings({ sizePreset: windowSizeChanged });
-  applyViewPerformance();
   if (!currentSettings().minimizeToTray) showHiddenMainWindow();
   return announce();
 }
@@ -31,7 +29,6 @@ export function setSettings(patch: unknown): AppSettings {
 export function resetSettings(): AppSettings {
   commitSettingsChange(replaceWithDefaults);
   applyWindowSettings({ sizePreset: false });
-  applyViewPerformance();
   showHiddenMainWindow();
   return announce();
 }

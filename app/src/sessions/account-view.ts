@@ -1,5 +1,4 @@
 import { net, session, WebContentsView } from 'electron';
-import { schedulePassiveAccountsBroadcast } from '../controller/account-broadcast';
 import { getAccount } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { notifyShell } from '../state/shell-notify';
@@ -23,6 +22,7 @@ import { bindSessionLifecycle, type FailureDetails, type LifecycleHooks } from '
 import {
   disposeLifecycle,
   liveView,
+  noteViewNavigated,
   registeredView,
   registerView,
   replaceLifecycle,
@@ -47,7 +47,7 @@ function lifecycleHooks(account: AccountRecord, view: WebContentsView): Lifecycl
     isCurrent: () => registeredView(id) === view && !isQuitting(),
     status: (status, message) => setStatus(id, status, message),
     cancelRecovery: () => cancelRecovery(id),
-    navigation: () => schedulePassiveAccountsBroadcast(),
+    navigation: () => noteViewNavigated(id),
     ready: () => {
       const state = liveState(id);
       state.recoveryAttempts = 0;

@@ -1,5 +1,4 @@
 import { net } from 'electron';
-import { broadcastAccounts } from '../controller/account-broadcast';
 import { listAccountRecords } from '../state/account-store';
 import { notifyShell } from '../state/shell-notify';
 import { setStatus } from './account-status';
@@ -14,9 +13,8 @@ let lastOnline = true;
 
 function announce(online: boolean): void {
   lastOnline = online;
-  setNetworkOnline(online);
   notifyShell('networkStatusChanged', { online });
-  broadcastAccounts();
+  setNetworkOnline(online);
 }
 
 function statusOf(accountId: string) {

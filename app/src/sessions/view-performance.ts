@@ -1,5 +1,7 @@
-import { currentSettings } from '../state/settings-store';
-import { getActiveAccountId } from '../state/active-account-id';
+import { currentSettings, onSettingsChanged } from '../state/settings-store';
+import { getActiveAccountId, onActiveAccountChanged } from '../state/active-account-id';
+import { onTabClosed } from '../state/closed-tabs';
+import { programLifetime } from '../state/lifetimes';
 import { liveView, viewAccountIds } from '../state/view-registry';
 
 export const MEDIA_USE_WINDOW_MS = 120_000;
@@ -28,6 +30,14 @@ export function applyViewPerformance(): void {
       // One view that cannot take it must not keep the others from theirs.
     }
   }
+}
+
+/** Applied again whenever what it depends on may have changed, until the program ends. */
+export function startViewPerformancePolicy(): void {
+  const program = programLifetime();
+  program.add(onActiveAccountChanged(applyViewPerformance));
+  program.add(onTabClosed(applyViewPerformance));
+  program.add(onSettingsChanged(applyViewPerformance));
 }
 
 export function markAudible(accountId: string): void {

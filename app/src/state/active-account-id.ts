@@ -1,3 +1,5 @@
+import { createEvent } from './events';
+
 /** The account the main window shows, or null for Home. */
 let activeAccountId: string | null = null;
 
@@ -5,11 +7,22 @@ export function getActiveAccountId(): string | null {
   return activeAccountId;
 }
 
-export function setActiveAccountId(accountId: string | null): void {
-  activeAccountId = accountId;
+export interface ActiveAccountChange {
+  accountId: string | null;
+  previous: string | null;
 }
 
-/** For a removed or closed active account: nothing is active until something else is shown. */
+const activeAccountChanged = createEvent<ActiveAccountChange>('onActiveAccountChanged');
+/** The main window was set to show an account, or Home; also again to the one it shows. */
+export const onActiveAccountChanged = activeAccountChanged.on;
+
+export function setActiveAccountId(accountId: string | null): void {
+  const previous = activeAccountId;
+  activeAccountId = accountId;
+  activeAccountChanged.emit({ accountId, previous });
+}
+
+/** For a removed or closed active account: nothing is active until something else is shown, which tells. */
 export function forgetActiveAccount(): void {
   activeAccountId = null;
 }

@@ -1,4 +1,5 @@
 import type { AccountStatus } from '../shared/status';
+import { createEvent } from './events';
 
 /** What the controller knows of an account while it runs; nothing of it is saved. */
 export interface LiveState {
@@ -29,4 +30,43 @@ export function peekLiveState(accountId: string): LiveState | undefined {
 
 export function forgetLiveState(accountId: string): void {
   liveStates.delete(accountId);
+}
+
+export interface StatusChange {
+  accountId: string;
+  status: AccountStatus;
+  message: string;
+}
+
+const statusChanged = createEvent<StatusChange>('onStatusChanged');
+/** An account's status was set (a quiet record is not news). */
+export const onStatusChanged = statusChanged.on;
+
+/** Sets the status, and the message and the healthy time that go with it. */
+export function recordStatus(accountId: string, status: AccountStatus, message: string): LiveState {
+  const state = liveState(accountId);
+  state.status = status;
+  if (message) state.lastMessage = message;
+  else if (status === 'ready') state.lastMessage = '';
+  if (status === 'ready' && !state.lastHealthyAt) state.lastHealthyAt = new Date().toISOString();
+  statusChanged.emit({ accountId, status, message });
+  return state;
+}
+
+export interface UnreadChange {
+  accountId: string;
+  unread: number;
+  previous: number;
+}
+
+const unreadChanged = createEvent<UnreadChange>('onUnreadChanged');
+/** An account's unread count changed. */
+export const onUnreadChanged = unreadChanged.on;
+
+export function recordUnread(accountId: string, unread: number): void {
+  const state = liveState(accountId);
+  const previous = state.unread;
+  if (unread === previous) return;
+  state.unread = unread;
+  unreadChanged.emit({ accountId, unread, previous });
 }

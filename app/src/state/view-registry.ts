@@ -1,4 +1,5 @@
 import type { WebContentsView } from 'electron';
+import { createEvent } from './events';
 
 /** What a view's page loads go through; bound in sessions/session-lifecycle.ts. */
 export interface SessionLifecycle {
@@ -47,4 +48,12 @@ export function replaceLifecycle(accountId: string, lifecycle: SessionLifecycle)
 export function disposeLifecycle(accountId: string): void {
   lifecycles.get(accountId)?.dispose();
   lifecycles.delete(accountId);
+}
+
+const viewNavigated = createEvent<string>('onViewNavigated');
+/** The account's page moved or stopped loading: where its history can go may have changed. */
+export const onViewNavigated = viewNavigated.on;
+
+export function noteViewNavigated(accountId: string): void {
+  viewNavigated.emit(accountId);
 }

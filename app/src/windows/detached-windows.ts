@@ -1,5 +1,4 @@
 import { BrowserWindow } from 'electron';
-import { broadcastAccounts } from '../controller/account-broadcast';
 import { getAccount } from '../state/account-store';
 import { tryPlatformCall } from '../state/log';
 import { isQuitting } from '../state/quitting';
@@ -153,11 +152,9 @@ export function createDetachedWindow(accountId: string): boolean {
   win.on('closed', () => {
     unregisterDetachedWindow(accountId, win);
     if (!isQuitting() && getAccount(accountId) && liveView(accountId) && !getHostWindow(accountId)) attachView(accountId);
-    broadcastAccounts();
   });
 
   void win.loadURL(DETACHED_PAGE_URL);
-  broadcastAccounts();
   return true;
 }
 
