@@ -24,7 +24,8 @@ import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { setApplicationMenu } from './windows/app-menu';
 import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
-import { closeAllDetachedWindows } from './windows/detached-windows';
+import { closeAllDetachedWindows, startClosingDetachedWithViews } from './windows/detached-windows';
+import { startAccountViewShortcuts } from './windows/workspace-shortcuts';
 import { createTray } from './windows/tray';
 import { PROGRAM_ICON_PNG } from './state/program-icon';
 import { settingsCopy } from './state/settings-store';
@@ -63,6 +64,8 @@ tryPlatformCall('Moving the disk cache', () => {
 startViewPerformancePolicy();
 startWorkspaceSaver();
 startAccountBroadcasts();
+startAccountViewShortcuts();
+startClosingDetachedWithViews();
 
 // Before any account view exists, so every partition gets its permission hooks.
 callPermissions();

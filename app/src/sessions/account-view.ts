@@ -1,13 +1,12 @@
 import { net, session, WebContentsView } from 'electron';
 import { getAccount } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
+import { createEvent } from '../state/events';
 import { notifyShell } from '../state/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
-import { detachedWindowOf, unregisterDetachedWindow } from '../state/detached-registry';
 import { removeViewFromHost } from '../state/view-hosts';
-import { handleWorkspaceShortcut } from '../windows/workspace-shortcuts';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetAccountNotifications } from './desktop-notifications';
@@ -28,6 +27,19 @@ import {
   replaceLifecycle,
   unregisterView,
 } from '../state/view-registry';
+
+export interface OpenedView {
+  accountId: string;
+  view: WebContentsView;
+}
+
+const viewOpened = createEvent<OpenedView>('onViewOpened');
+/** An account view was made; its keys reach whoever listens here before the quick-message keys. */
+export const onViewOpened = viewOpened.on;
+
+const viewClosed = createEvent<string>('onViewClosed');
+/** The program closed the account's view: what only showed it goes too. */
+export const onViewClosed = viewClosed.on;
 
 export function partitionName(accountId: string): string {
   return `persist:wa-${accountId}`;
@@ -97,8 +109,10 @@ export function createView(account: AccountRecord): WebContentsView {
   contents.on('page-title-updated', (_event, title) => {
     if (speaksForAccount()) handleTitle(account, title);
   });
+  viewOpened.emit({ accountId: account.id, view });
   contents.on('before-input-event', (event, input) => {
-    if (handleWorkspaceShortcut(event, input, account.id)) return;
+    // A key the workspace took is not a quick message.
+    if (event.defaultPrevented) return;
     const shortcut = quickMessageShortcut(input, account.id);
     if (!shortcut) return;
     event.preventDefault();
@@ -130,19 +144,10 @@ export function createView(account: AccountRecord): WebContentsView {
 export function destroyAccountView(accountId: string): void {
   cancelRecovery(accountId);
   disposeLifecycle(accountId);
-  const detachedWindow = detachedWindowOf(accountId);
   const view = registeredView(accountId);
   removeViewFromHost(accountId);
   unregisterView(accountId);
-  unregisterDetachedWindow(accountId);
-  // Destroyed, not closed: a close would move the view back into the main window.
-  if (detachedWindow) {
-    try {
-      detachedWindow.destroy();
-    } catch {
-      // Already on its way out.
-    }
-  }
+  viewClosed.emit(accountId);
   if (!view) return;
   forgetMediaState(accountId);
   try {

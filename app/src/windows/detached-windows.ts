@@ -8,7 +8,8 @@ import {
   windowBoundsSnapshot,
   workspaceState,
 } from '../state/workspace-state';
-import { createView } from '../sessions/account-view';
+import { createView, onViewClosed } from '../sessions/account-view';
+import { programLifetime } from '../state/lifetimes';
 import { peekLiveState } from '../state/live-state';
 import { liveView } from '../state/view-registry';
 import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
@@ -168,6 +169,20 @@ export function reattachAccount(accountId: string): boolean {
   if (win) tryPlatformCall('Closing a detached window', () => win.destroy());
   showMainWindow();
   return showAccount(accountId);
+}
+
+/**
+ * A view the program closes takes its detached window along. Destroyed, not closed: a close
+ * would move the view back into the main window.
+ */
+export function startClosingDetachedWithViews(): void {
+  programLifetime().add(
+    onViewClosed((accountId) => {
+      const win = detachedWindowOf(accountId);
+      unregisterDetachedWindow(accountId);
+      if (win) tryPlatformCall('Closing a detached window', () => win.destroy());
+    }),
+  );
 }
 
 /** Sends every live detached window its account's full info and title. */

@@ -1,4 +1,6 @@
 import type { BrowserWindow, Input } from 'electron';
+import { onViewOpened } from '../sessions/account-view';
+import { programLifetime } from '../state/lifetimes';
 import { peekLiveState } from '../state/live-state';
 import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
 import { isBusy } from '../shared/status';
@@ -124,6 +126,15 @@ export function handleWorkspaceShortcut(
   event.preventDefault();
   rule.run(press);
   return true;
+}
+
+/** Every account view's keys meet the shortcuts before its page, for its own account. */
+export function startAccountViewShortcuts(): void {
+  programLifetime().add(
+    onViewOpened(({ accountId, view }) => {
+      view.webContents.on('before-input-event', (event, input) => void handleWorkspaceShortcut(event, input, accountId));
+    }),
+  );
 }
 
 /**
