@@ -2,12 +2,20 @@ import { Notification, type NotificationCloseEventParams } from 'electron';
 import { currentSettings } from '../state/settings-store';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME } from '../shared/product';
-import { showAccount } from '../windows/active-account';
-import { showMainWindow } from '../windows/main-window';
+import { createEvent } from '../state/events';
 import { programIcon } from '../state/program-icon';
 import { liveState } from '../state/live-state';
 
 export const NOTIFICATION_GAP_MS = 8_000;
+
+export interface NotificationClick {
+  /** The account whose notification it was; null for an activation that does not say. */
+  accountId: string | null;
+}
+
+const notificationClicked = createEvent<NotificationClick>('onNotificationClicked');
+/** The user clicked one of our notifications: the program comes back, on its account when known. */
+export const onNotificationClicked = notificationClicked.on;
 
 /** Windows reports a click on a live notification to the activation callback as well. */
 const CLICK_ACTIVATION_PAIRING_MS = 1_000;
@@ -35,12 +43,7 @@ function recordFailure(accountId: string, error: unknown): void {
 
 function followClick(accountId: string): void {
   lastClickAt = Date.now();
-  try {
-    showMainWindow();
-    showAccount(accountId);
-  } catch {
-    // A click that cannot be followed changes nothing.
-  }
+  notificationClicked.emit({ accountId });
 }
 
 /** Stops holding this notification, unless a newer one of the account took its place. */
@@ -139,10 +142,6 @@ export function routeNotificationActivations(): void {
   Notification.handleActivation(() => {
     // The notification's own click came first and already showed its account.
     if (Date.now() - lastClickAt < CLICK_ACTIVATION_PAIRING_MS) return;
-    try {
-      showMainWindow();
-    } catch {
-      // Nothing to bring back.
-    }
+    notificationClicked.emit({ accountId: null });
   });
 }

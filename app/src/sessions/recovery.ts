@@ -2,9 +2,7 @@ import { net } from 'electron';
 import { getAccount } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
-import { getActiveAccountId } from '../state/active-account-id';
-import { detachedWindowOf } from '../state/detached-registry';
-import { attachView, attachViewToHost } from '../windows/view-placement';
+import { createEvent } from '../state/events';
 import { setStatus } from './account-status';
 import { createView } from './account-view';
 import { liveState, peekLiveState } from '../state/live-state';
@@ -22,6 +20,10 @@ export const RECOVERY_TEXTS = {
   stepFailed: 'Could not recover the WhatsApp session.',
   defaultReason: 'Connection problem',
 } as const;
+
+const viewRecreated = createEvent<string>('onViewRecreated');
+/** A retry made the account a new view: it goes back where the account is shown. */
+export const onViewRecreated = viewRecreated.on;
 
 /** At most one pending retry per account. */
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -81,7 +83,7 @@ function runRecoveryAttempt(accountId: string, attempt: number): void {
   try {
     if (!liveView(accountId)) {
       createView(account);
-      placeRecoveredView(accountId);
+      viewRecreated.emit(accountId);
       return;
     }
     setStatus(accountId, 'loading', `Connecting to WhatsApp Web · attempt ${attempt}/${RECOVERY_MAX_ATTEMPTS}`);
@@ -94,9 +96,3 @@ function runRecoveryAttempt(accountId: string, attempt: number): void {
   }
 }
 
-/** A recreated view goes back where the account is shown: its own window, or the main one. */
-function placeRecoveredView(accountId: string): void {
-  const detachedWindow = detachedWindowOf(accountId);
-  if (detachedWindow) attachViewToHost(accountId, detachedWindow);
-  else if (getActiveAccountId() === accountId) attachView(accountId);
-}

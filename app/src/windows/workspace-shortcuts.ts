@@ -2,7 +2,8 @@ import type { BrowserWindow, Input } from 'electron';
 import { onViewOpened } from '../sessions/account-view';
 import { programLifetime } from '../state/lifetimes';
 import { peekLiveState } from '../state/live-state';
-import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
+import { navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount } from './account-reload';
 import { isBusy } from '../shared/status';
 import { getActiveAccountId } from '../state/active-account-id';
 import { showAccount, showHome } from './active-account';
@@ -59,7 +60,7 @@ const RULES: ShortcutRule[] = [
   {
     matches: isReload,
     run: ({ account, key, ctrl, shift }) => {
-      if (account) reloadAccountInternal(account, shift || (ctrl && key === 'f5'));
+      if (account) reloadAccount(account, shift || (ctrl && key === 'f5'));
     },
   },
   {
