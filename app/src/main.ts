@@ -10,7 +10,7 @@ import { setQuitting } from './state/quitting';
 import { stopSessionRestore } from './windows/session-restore';
 import { loadAppSettings } from './state/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow, startWorkspaceSaver } from './state/workspace-state';
-import { endProgram } from './state/lifetimes';
+import { endProgram, programLifetime } from './state/lifetimes';
 import { startViewPerformancePolicy } from './sessions/view-performance';
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
@@ -60,6 +60,23 @@ tryPlatformCall('Moving the disk cache', () => {
   fs.mkdirSync(CACHE_ROOT, { recursive: true });
   app.commandLine.appendSwitch('disk-cache-dir', CACHE_ROOT);
 });
+
+// Quitting releases the program's store newest first: the subscriptions below go first, so
+// nothing is broadcast while quitting, then these steps in the order they are read here.
+const quitSteps: (() => void)[] = [
+  cancelWorkspaceSave,
+  flushRecentAccountSave,
+  () => callPermissions().flushUnsavedDecisions(),
+  // Before any window closes, so open detached windows are recorded and come back.
+  saveWorkspaceNow,
+  closeAllDetachedWindows,
+  () => updates.stop(),
+  stopNetworkMonitor,
+  cancelAllRecoveries,
+  stopSessionRestore,
+  releaseAllNotifications,
+];
+for (const step of [...quitSteps].reverse()) programLifetime().add(step);
 
 // Who hears what the lower layers report; in this order, so the views' throttling and the
 // workspace record are up to date when the pages hear of a change.
@@ -124,15 +141,4 @@ function onReady(): void {
 function onBeforeQuit(): void {
   setQuitting(true);
   endProgram();
-  cancelWorkspaceSave();
-  flushRecentAccountSave();
-  callPermissions().flushUnsavedDecisions();
-  // Before any window closes, so open detached windows are recorded and come back.
-  saveWorkspaceNow();
-  closeAllDetachedWindows();
-  updates.stop();
-  stopNetworkMonitor();
-  cancelAllRecoveries();
-  stopSessionRestore();
-  releaseAllNotifications();
 }
