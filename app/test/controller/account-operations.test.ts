@@ -319,6 +319,40 @@ describe('removeAccount', () => {
   });
 });
 
+describe('what a removal leaves of the account', () => {
+  it('nothing in any table: live state, notification and its gap, closed tab', async () => {
+    const w = await threeAccounts();
+    await w.shell.call('switchAccount', 'b');
+    await w.settle(100);
+    // Unread news raises a notification and starts its 8 s gap.
+    w.viewOf('b')!.webContents.simSetTitle('(2) WhatsApp');
+    await w.settle(0);
+    expect(w.world.toasts.map((toast) => toast.state)).toEqual(['shown']);
+    await w.shell.call('switchAccount', 'c');
+    await w.shell.call('switchAccount', 'b');
+    expect(await w.shell.call('closeAccountTab', 'b')).toBe(true);
+    await w.shell.call('switchAccount', 'a');
+    await w.settle(100);
+    expect(w.holdingsOf('b')).toEqual(expect.arrayContaining(['live state', 'notification times', 'held notifications', 'closed tabs']));
+    const othersBefore = w.holdingsOf('a');
+
+    expect(await w.shell.call('removeAccount', 'b', false)).toBe(true);
+    expect(w.holdingsOf('b')).toEqual([]);
+    expect(w.world.toasts.map((toast) => toast.state)).toEqual(['closed']);
+    expect(w.holdingsOf('a')).toEqual(othersBefore);
+  });
+
+  it("with its view open, the view's store and entries go too", async () => {
+    const w = await threeAccounts();
+    await w.shell.call('switchAccount', 'b');
+    await w.settle(100);
+    expect(w.holdingsOf('b')).toEqual(expect.arrayContaining(['views', 'page lifecycles', 'view hosts', "its view's store"]));
+
+    expect(await w.shell.call('removeAccount', 'b', true)).toBe(true);
+    expect(w.holdingsOf('b')).toEqual([]);
+  });
+});
+
 describe('clearSession', () => {
   it.each([
     { label: 'the active account gets a fresh view in the main window', active: 'a' },
