@@ -252,6 +252,26 @@ describe('switchAccount', () => {
     expect(w.viewOf('a')).not.toBeNull();
   });
 
+  it.each([
+    { label: 'its message', failure: new Error('Profile is locked'), message: 'Profile is locked' },
+    { label: 'the fallback for a non-error', failure: 'locked', message: 'Could not open account.' },
+  ])('answers false when showing fails, and marks the account "error" with $label', async ({ failure, message }) => {
+    const w = await threeAccounts();
+    await w.shell.call('switchAccount', 'a');
+    const { session } = w.electron;
+    const open = session.fromPartition.bind(session);
+    vi.spyOn(session, 'fromPartition').mockImplementation((name: string) => {
+      if (name === 'persist:wa-b') throw failure;
+      return open(name);
+    });
+    w.shell.clear();
+
+    expect(await w.shell.call('switchAccount', 'b')).toBe(false);
+    expect((await w.shell.call('listAccounts')).find((account) => account.id === 'b')).toMatchObject({ status: 'error', lastError: message });
+    expect(w.shell.of('activeAccountChanged')).toEqual([]);
+    expect(await activeId(w)).toBe('a');
+  });
+
   it('answers false for an unknown id and changes nothing', async () => {
     const w = await threeAccounts();
     await w.shell.call('switchAccount', 'a');
