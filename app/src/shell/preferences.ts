@@ -1,5 +1,7 @@
+import { PAGE_STORAGE_KEYS } from '../shared/page-storage';
+
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
-export const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
+export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
 
 export interface ShellPreferences {
   theme: string;
