@@ -41,23 +41,39 @@ await Promise.all([
     ...common,
     entryPoints: {
       renderer: path.join(src, 'shell', 'renderer.ts'),
-      detached: path.join(src, 'shell', 'detached.ts'),
-      'account-menu': path.join(src, 'shell', 'account-menu.ts'),
+      detached: path.join(src, 'shell', 'detached', 'detached.ts'),
+      'account-menu': path.join(src, 'shell', 'account-menu', 'account-menu.ts'),
     },
     outdir: path.join(out, 'shell'),
     platform: 'browser',
     format: 'iife',
   }),
+  // The shell page loads one stylesheet, bundled from the parts its features own in the order of its imports.
+  build({ ...common, entryPoints: [path.join(src, 'shell', 'styles.css')], outdir: path.join(out, 'shell') }),
 ]);
 await mkdir(path.join(out, 'shell'), { recursive: true });
-for (const file of ['styles.css', 'detached.css', 'account-menu.css']) {
-  await copyFile(path.join(src, 'shell', file), path.join(out, 'shell', file));
+// Where each file of the built pages folder comes from: the shell page's own files sit at the
+// folder's root, the other pages' in folders of their own.
+const PAGE_FILES = {
+  'index.html': 'index.html',
+  'storage.html': 'storage.html',
+  'detached.html': 'detached/detached.html',
+  'detached.css': 'detached/detached.css',
+  'account-menu.html': 'account-menu/account-menu.html',
+  'account-menu.css': 'account-menu/account-menu.css',
+};
+function pageSource(file) {
+  if (!Object.hasOwn(PAGE_FILES, file)) throw new Error(`No source is known for the page file ${file}`);
+  return path.join(src, 'shell', PAGE_FILES[file]);
+}
+for (const file of ['detached.css', 'account-menu.css']) {
+  await copyFile(pageSource(file), path.join(out, 'shell', file));
 }
 // Each page carries the policy the page scheme also sends with it: one table holds both.
 const { OWN_PAGES, CONTENT_SECURITY_POLICY_SLOT } = await importTypeScript(path.join(src, 'shared', 'own-pages.ts'));
 for (const page of Object.values(OWN_PAGES)) {
   const file = page.path.slice(1);
-  const html = await readFile(path.join(src, 'shell', file), 'utf8');
+  const html = await readFile(pageSource(file), 'utf8');
   const parts = html.split(CONTENT_SECURITY_POLICY_SLOT);
   if (parts.length !== 2) throw new Error(`${file} must hold ${CONTENT_SECURITY_POLICY_SLOT} exactly once, in its Content-Security-Policy meta`);
   if (/["&<>]/.test(page.contentSecurityPolicy)) throw new Error(`The policy of ${file} cannot stand in an HTML attribute as it is`);

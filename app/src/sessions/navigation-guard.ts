@@ -5,11 +5,26 @@ import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
 const INLINE_DOCUMENTS = new Set(['about:blank', 'about:srcdoc']);
 
 /**
+ * WhatsApp Web plays shared videos in frames of their own sites, so a frame may show any secure
+ * web page; it gets no permission and no window of its own (both are judged by origin), and no
+ * other kind of address (a file, an app link, inline data, our own pages) ever loads in it.
+ */
+function mayShowInFrame(url: string, mayStay: (url: string) => boolean): boolean {
+  if (mayStay(url) || INLINE_DOCUMENTS.has(url)) return true;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Keeps a page and its frames where `mayStay` allows:
  * - a navigation the page starts elsewhere goes to the browser and the page stays put;
  * - a server redirect elsewhere ends the navigation, and goes to the browser only when the
  *   page had started it (a load the program asked for is no click of the user's);
- * - a sub-frame never leaves, and never opens the browser, since nobody clicked it.
+ * - a sub-frame stays on secure web pages, and never opens the browser, since nobody clicked it.
  * Loads the program starts are not judged; their redirects are.
  */
 export function guardNavigation(contents: WebContents, mayStay: (url: string) => boolean): void {
@@ -20,11 +35,11 @@ export function guardNavigation(contents: WebContents, mayStay: (url: string) =>
   });
   contents.on('will-frame-navigate', (event) => {
     // The main frame's own navigations come to will-navigate next.
-    if (event.isMainFrame || mayStay(event.url) || INLINE_DOCUMENTS.has(event.url)) return;
+    if (event.isMainFrame || mayShowInFrame(event.url, mayStay)) return;
     event.preventDefault();
   });
   contents.on('will-redirect', (event) => {
-    if (mayStay(event.url)) return;
+    if (event.isMainFrame ? mayStay(event.url) : mayShowInFrame(event.url, mayStay)) return;
     event.preventDefault();
     if (event.isMainFrame && event.initiator && isWebLink(event.url)) openWebLinkQuietly(event.url);
   });

@@ -1,27 +1,27 @@
 import type { AccountSnapshot, AccountStatusChange, WorkspaceCommand } from '../shared/accounts';
-import { runContextCommand } from './account-flows';
-import { initAccountManager, isManagerOpen, openManager, renderManager } from './account-manager';
-import { needsAttention, structureKey } from './account-status';
-import { initAddAccount, openAdd } from './add-account';
-import { initActivityCenter, openActivity, renderActivity } from './activity-center';
-import { recordLoadErrorActivity, recordNetworkActivity, recordStatusActivity, recordUnreadActivity } from './activity-events';
-import { loadActivity } from './activity-log';
-import { installActivityWriteFilter } from './activity-storage';
-import { initContextMenuDismissal, openContextAt } from './context-menu';
-import { byId } from './dom';
-import { icon, type IconName } from './icons';
+import { runContextCommand } from './accounts/account-flows';
+import { initAccountManager, isManagerOpen, openManager, renderManager } from './accounts/account-manager';
+import { needsAttention, structureKey } from './core/account-status';
+import { initAddAccount, openAdd } from './accounts/add-account';
+import { initActivityCenter, openActivity, renderActivity } from './activity/activity-center';
+import { recordLoadErrorActivity, recordNetworkActivity, recordStatusActivity, recordUnreadActivity } from './activity/activity-events';
+import { loadActivity } from './activity/activity-log';
+import { installActivityWriteFilter } from './activity/activity-storage';
+import { initContextMenuDismissal, openContextAt } from './core/context-menu';
+import { byId } from './core/dom';
+import { icon, type IconName } from './core/icons';
 import { initHome, refreshPassiveHome, renderHome } from './home/home';
-import { keepIdentityCard } from './identity-card';
-import { startModalGuard } from './modal-guard';
-import { api, findAccount, state } from './page-state';
-import { storePreferences } from './preferences';
-import { startOnboarding } from './onboarding';
-import { initPageKeys } from './page-keys';
-import { initQuickMessages } from './quick-messages';
-import { openContextEdit } from './rename-dialog';
-import { initSessionControls, updateSessionControls } from './session-controls';
-import { initSettingsDialog, openSettings, takeControllerSettings } from './settings-dialog';
-import { armStartupShield } from './startup-shield';
+import { keepIdentityCard } from './settings/identity-card';
+import { startModalGuard } from './core/modal-guard';
+import { api, findAccount, state } from './core/page-state';
+import { storePreferences } from './core/preferences';
+import { startOnboarding } from './onboarding/onboarding';
+import { initPageKeys } from './core/page-keys';
+import { initQuickMessages } from './quick-messages/quick-messages';
+import { openContextEdit } from './accounts/rename-dialog';
+import { initSessionControls, updateSessionControls } from './tabs/session-controls';
+import { initSettingsDialog, openSettings, takeControllerSettings } from './settings/settings-dialog';
+import { armStartupShield } from './core/startup-shield';
 import {
   buildTabs,
   HOME_TAB,
@@ -31,15 +31,15 @@ import {
   updateTabRailButtons,
   updateTabsInPlace,
   writeUnreadBadgeFlag,
-} from './tab-bar';
-import { initTabNavigatorButton } from './tab-navigator-button';
-import { applyTheme, followSystemColorScheme } from './theme';
-import { initThemeButton } from './theme-button';
-import { initToast, toast } from './toast';
-import { goHome, switchAccount } from './switching';
-import { startUpdateScreens } from './update-dialog';
-import { initFileNotices } from './stored-file-notices';
-import { initWindowButtons, updateWindowUi } from './window-buttons';
+} from './tabs/tab-bar';
+import { initTabNavigatorButton } from './tabs/tab-navigator-button';
+import { applyTheme, followSystemColorScheme } from './settings/theme';
+import { initThemeButton } from './settings/theme-button';
+import { initToast, toast } from './core/toast';
+import { goHome, switchAccount } from './core/switching';
+import { startUpdateScreens } from './update-screens/update-dialog';
+import { initFileNotices } from './activity/stored-file-notices';
+import { initWindowButtons, updateWindowUi } from './tabs/window-buttons';
 
 const PASSIVE_REFRESH_MS = 100;
 
@@ -243,7 +243,7 @@ installActivityWriteFilter();
 drawStaticIcons();
 initToast();
 // First, so Ctrl+K reaches the open manager's search before any other key handling.
-initAccountManager();
+initAccountManager({ openAdd });
 registerNotificationHandlers();
 // The first Accounts changed may have gone out before this script listened, so the list that
 // start-up asks for lifts the shield as well, whichever comes first.
@@ -268,7 +268,7 @@ initHome({
 });
 initSessionControls();
 initContextMenuDismissal();
-initAddAccount();
+initAddAccount({ openManager });
 initWindowButtons();
 initQuickMessages();
 initActivityCenter();

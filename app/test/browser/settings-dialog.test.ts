@@ -304,6 +304,60 @@ describe('saving a change', () => {
   });
 });
 
+describe('the page copy of the settings', () => {
+  it('lays a Settings changed over the copy, reads midnight as dark, keeps the tab preferences and redraws the page', async () => {
+    const { w, page } = await openPage();
+    await openSettings(page);
+    await page.locator('#workspace-tabs-card').getByRole('button', { name: 'Comfortable' }).click();
+    const before = await storedLocally(page);
+
+    await w.shell.call('setSettings', { theme: 'midnight', minimizeToTray: false, startMinimized: true });
+    await eventually(async () => expect(await toggle(page, 'Start minimized').isChecked()).toBe(true));
+    expect(await toggle(page, 'Minimize to tray when closing').isChecked()).toBe(false);
+    expect(await select(page, 'Theme').inputValue()).toBe('dark');
+    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'dark', themeSetting: 'midnight', tabDensity: 'comfortable' });
+    // The full render brings the strip up to date as well.
+    expect(await page.locator('#window-close').getAttribute('title')).toBe('Quit Morvix Hub');
+    expect(await storedLocally(page)).toEqual(before);
+  });
+
+  it('leaves the page as it is on a Settings changed without settings', async () => {
+    const { w, shell, page } = await openPage();
+    await page.evaluate(() => {
+      (document.querySelector('#tab-rail .tab') as HTMLElement & { drawnBefore?: boolean }).drawnBefore = true;
+    });
+    w.mainWindow()!.webContents.send(shellBridge.notifications.settingsChanged, null);
+    await shell.delivered();
+    await pageRoundTrip(page);
+    // No redraw: the tab bar still holds the tabs drawn before.
+    expect(await page.evaluate(() => (document.querySelector('#tab-rail .tab') as HTMLElement & { drawnBefore?: boolean }).drawnBefore)).toBe(true);
+    expect(await marks(page)).toMatchObject({ theme: 'dark', density: 'comfortable' });
+    expect(shell.pageErrors).toEqual([]);
+  });
+
+  it('shows a stored switch as on only for a real true', async () => {
+    const { page } = await openPage({
+      beforeLoad: (p) =>
+        p.addInitScript(
+          (key) => localStorage.setItem(key, JSON.stringify({ alwaysOnTop: 'yes', restoreAllSessions: 'yes', notificationSound: 1, startMinimized: true })),
+          UI_SETTINGS_KEY,
+        ),
+      // The controller's own settings never reach the page, so the stored copy is all it has.
+      page: {
+        beforeInvoke: (channel) => {
+          if (channel === shellBridge.operations.getRuntimeStatus) throw new Error('controller busy');
+        },
+      },
+    });
+    await openSettings(page);
+    expect(await toggle(page, 'Always on top').isChecked()).toBe(false);
+    expect(await toggle(page, 'Restore all accounts at startup').isChecked()).toBe(false);
+    expect(await toggle(page, 'Notification sound').isChecked()).toBe(false);
+    expect(await toggle(page, 'Start minimized').isChecked()).toBe(true);
+    expect(await storedLocally(page)).toMatchObject({ alwaysOnTop: false, restoreAllSessions: false, notificationSound: false, startMinimized: true });
+  });
+});
+
 describe('the theme', () => {
   it.each([
     { stored: 'system', scheme: 'dark' as const, label: 'System (dark)', next: 'dark', after: 'Light' },

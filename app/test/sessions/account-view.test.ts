@@ -385,14 +385,15 @@ describe('redirects and frames', () => {
   });
 
   it.each([
-    { label: 'a frame of another site', url: 'https://ads.example/frame', shows: 'about:blank' },
+    { label: 'a video player of another site', url: 'https://player.example/embed/1', shows: 'https://player.example/embed/1' },
+    { label: 'a frame of another site over http', url: 'http://ads.example/frame', shows: 'about:blank' },
     { label: 'a frame of the trusted host over http', url: `http://${TRUSTED_HOST}/frame`, shows: 'about:blank' },
     { label: 'a frame of inline data', url: 'data:text/html,<p>hi</p>', shows: 'about:blank' },
     { label: 'a frame for an app link', url: 'ms-settings:privacy', shows: 'about:blank' },
     { label: "a frame of the program's own page", url: OWN_PAGE, shows: 'about:blank' },
     { label: 'a frame of WhatsApp Web', url: `${TRUSTED}/frame`, shows: `${TRUSTED}/frame` },
     { label: 'an inline frame', url: 'about:srcdoc', shows: 'about:srcdoc' },
-  ])('keeps frames of the page at WhatsApp Web: $label', async ({ url, shows }) => {
+  ])('keeps frames of the page at WhatsApp Web on secure web pages: $label', async ({ url, shows }) => {
     const { w, page } = await redirecting({});
 
     const frame = page.simAddFrame(url);
@@ -402,13 +403,16 @@ describe('redirects and frames', () => {
     expect(page.getURL()).toBe(WHATSAPP_WEB_URL);
   });
 
-  it('stops a frame of WhatsApp Web that navigates or is redirected to another site', async () => {
-    const { w, page } = await redirecting({ [`${TRUSTED}/frame/next`]: 'https://ads.example/' });
+  it('stops a frame that navigates or is redirected away from secure web pages', async () => {
+    const { w, page } = await redirecting({ [`${TRUSTED}/frame/next`]: 'http://ads.example/' });
     const frame = page.simAddFrame(`${TRUSTED}/frame`);
 
-    expect(page.simFrameNavigate(frame, 'https://ads.example/other')).toBe(false);
+    expect(page.simFrameNavigate(frame, 'file:///C:/Users/user/secrets.txt')).toBe(false);
+    expect(page.simFrameNavigate(frame, OWN_PAGE)).toBe(false);
     expect(page.simFrameNavigate(frame, `${TRUSTED}/frame/next`)).toBe(false);
     expect(frame.url).toBe(`${TRUSTED}/frame`);
+    expect(page.simFrameNavigate(frame, 'https://player.example/embed/2')).toBe(true);
+    expect(frame.url).toBe('https://player.example/embed/2');
     expect(w.world.openedExternal).toEqual([]);
   });
 

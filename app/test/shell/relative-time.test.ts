@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { relativeTime } from '../../src/shell/relative-time';
+import { relativeTime } from '../../src/shell/core/relative-time';
 
 const NOW = Date.parse('2030-01-02T09:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

@@ -1,7 +1,7 @@
-import { el, reset } from '../dom';
-import { icon, type IconName } from '../icons';
-import { relativeTime } from '../relative-time';
-import { activityEntries, type ActivityEntry } from '../activity-log';
+import { el, reset } from '../core/dom';
+import { icon, type IconName } from '../core/icons';
+import { relativeTime } from '../core/relative-time';
+import { activityEntries, type ActivityEntry } from '../activity/activity-log';
 import { homeActions } from './home-actions';
 import { DEFAULT_ACCENT } from './home-status';
 

@@ -1,7 +1,7 @@
 import type { AccountSnapshot } from '../../shared/accounts';
-import { countText, kindLabel, unreadOf } from '../account-status';
-import { el, setText } from '../dom';
-import { icon, solidIcon } from '../icons';
+import { countText, kindLabel, unreadOf } from '../core/account-status';
+import { el, setText } from '../core/dom';
+import { icon, solidIcon } from '../core/icons';
 import { homeActions } from './home-actions';
 import { cardAccent, cardNeedsAttention, homeStatusLabel } from './home-status';
 

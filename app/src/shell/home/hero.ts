@@ -1,4 +1,4 @@
-import { el, svg } from '../dom';
+import { el, svg } from '../core/dom';
 
 /** The program icon between the two kinds of space, joined by faint orbits. Decoration only. */
 function heroArt(): HTMLElement {

@@ -1,5 +1,5 @@
 import type { AccountSnapshot } from '../../shared/accounts';
-import { isBusy, needsAttention, unreadOf } from '../account-status';
+import { isBusy, needsAttention, unreadOf } from '../core/account-status';
 
 const HOME_LABELS: Record<string, string> = {
   error: 'Needs attention',

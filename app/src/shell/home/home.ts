@@ -1,9 +1,9 @@
-import { byId, el, reset, setText } from '../dom';
-import { icon } from '../icons';
-import { state } from '../page-state';
+import { byId, el, reset, setText } from '../core/dom';
+import { icon } from '../core/icons';
+import { state } from '../core/page-state';
 import { buildActivityPanel, renderDashboardRailActivity } from './activity-panel';
 import { buildCards, cards, handleGridClick, handleGridKey, patchCard } from './cards';
-import { activityEntries, onActivityChange } from '../activity-log';
+import { activityEntries, onActivityChange } from '../activity/activity-log';
 import { homeActions, setHomeActions, type HomeActions } from './home-actions';
 import { homeMetrics } from './home-status';
 import { buildHero } from './hero';

@@ -1,7 +1,7 @@
-import { el } from '../dom';
-import { icon } from '../icons';
-import { api, state } from '../page-state';
-import { toast } from '../toast';
+import { el } from '../core/dom';
+import { icon } from '../core/icons';
+import { api, state } from '../core/page-state';
+import { toast } from '../core/toast';
 import { homeActions } from './home-actions';
 
 const MIN_BUSY_MS = 650;

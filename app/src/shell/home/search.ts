@@ -1,5 +1,5 @@
-import { el } from '../dom';
-import { icon } from '../icons';
+import { el } from '../core/dom';
+import { icon } from '../core/icons';
 import { cards } from './cards';
 
 export type HomeFilter = 'all' | 'unread' | 'attention';

@@ -1,6 +1,6 @@
-import { countText } from '../account-status';
-import { el, setText } from '../dom';
-import { icon, type IconName } from '../icons';
+import { countText } from '../core/account-status';
+import { el, setText } from '../core/dom';
+import { icon, type IconName } from '../core/icons';
 import { homeActions, type HomeActions } from './home-actions';
 
 export interface Sidebar {

@@ -1,6 +1,6 @@
-import { countText } from '../account-status';
-import { el, reset, setText } from '../dom';
-import { icon, type IconName } from '../icons';
+import { countText } from '../core/account-status';
+import { el, reset, setText } from '../core/dom';
+import { icon, type IconName } from '../core/icons';
 import type { HomeMetrics } from './home-status';
 
 interface Tile {

@@ -1,6 +1,6 @@
 import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
-import { el } from '../dom';
-import { icon, type IconName } from '../icons';
+import { el } from '../core/dom';
+import { icon, type IconName } from '../core/icons';
 
 export type ViewMode = 'grid' | 'list' | 'compact';
 
