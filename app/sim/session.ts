@@ -68,6 +68,7 @@ export class SimSession
       | 'getUserAgent'
       | 'clearStorageData'
       | 'clearCache'
+      | 'flushStorageData'
       | 'setPermissionRequestHandler'
       | 'setPermissionCheckHandler'
       | 'storagePath'
@@ -80,6 +81,8 @@ export class SimSession
   cacheItems = 0;
   storageClears = 0;
   cacheClears = 0;
+  /** How often the program asked for pending DOM storage to be written. */
+  storageFlushes = 0;
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;
   /** Zoom levels by host, shared by the partition's pages in the default zoom mode (file: pages share ""). */
@@ -142,6 +145,10 @@ export class SimSession
     const folder = this.storagePath;
     if (folder !== null) for (const entry of STORAGE_ENTRIES) fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
     this.storageClears += 1;
+  }
+  /** Electron's: writes pending DOM storage to disk. The simulation writes every change at once, so nothing is pending. */
+  flushStorageData(): void {
+    this.storageFlushes += 1;
   }
   async clearCache(): Promise<void> {
     await Promise.resolve();

@@ -1,6 +1,9 @@
-import { BrowserWindow } from 'electron';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { BrowserWindow, session } from 'electron';
 import { PAGE_STORAGE_KEYS } from '../shared/page-storage';
 import { STORAGE_PAGE_FILE, STORAGE_PAGE_URL } from '../windows/shell-pages';
+import { protectShell } from '../windows/shell-protection';
 import { writeJsonFile } from './json-file';
 import { logFailure, logInfo } from './log';
 import { PAGE_WEB_PREFERENCES } from './page-preferences';
@@ -25,6 +28,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function isDone(): boolean {
   const read = readStoredJson(dataFile(MARKER_FILE));
   return read.state === 'read' && isRecord(read.content) && read.content.version === MARKER_VERSION;
+}
+
+function markDone(): void {
+  writeJsonFile(dataFile(MARKER_FILE), { version: MARKER_VERSION, movedAt: new Date().toISOString() });
+}
+
+/**
+ * Whether any page of the default session has ever kept local storage: the engine makes its
+ * "Local Storage" folder in the session's folder only then. Without it (a fresh install) there
+ * is nothing under file: to move, and no hidden page needs to open.
+ */
+function mayHoldSavedItems(): boolean {
+  const folder = session.defaultSession.storagePath;
+  return folder === null || fs.existsSync(path.join(folder, 'Local Storage'));
 }
 
 /** Runs in the page: the value of each key the old origin holds, as the strings they are. */
@@ -85,26 +102,34 @@ async function moveItems(page: BrowserWindow, abandoned: () => boolean): Promise
     written = writtenCount(await page.webContents.executeJavaScript(writeScript(values)));
   }
   if (abandoned()) return;
-  writeJsonFile(dataFile(MARKER_FILE), { version: MARKER_VERSION, movedAt: new Date().toISOString() });
+  // The engine writes local storage to disk a little later; the marker must not get there first.
+  if (written > 0) session.defaultSession.flushStorageData();
+  markDone();
   if (written > 0) logInfo(`Moved ${written} saved page items to the pages' own address`);
 }
 
+/** The move, given up when the page takes too long or closes first (a quit closes every window). */
 async function moveWithin(page: BrowserWindow): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let expired = false;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      expired = true;
-      reject(new Error(`the hidden page did not answer within ${TIME_LIMIT_MS / 1000} s`));
-    }, TIME_LIMIT_MS);
+  let onClosed: (() => void) | undefined;
+  let givenUp = false;
+  const end = new Promise<never>((_resolve, reject) => {
+    const giveUp = (reason: string) => {
+      givenUp = true;
+      reject(new Error(reason));
+    };
+    timer = setTimeout(() => giveUp(`the hidden page did not answer within ${TIME_LIMIT_MS / 1000} s`), TIME_LIMIT_MS);
+    onClosed = () => giveUp('the hidden page closed before it answered');
+    page.once('closed', onClosed);
   });
-  const move = moveItems(page, () => expired);
-  // Past the limit the page goes while it may still be busy: what it does then is of no interest.
+  const move = moveItems(page, () => givenUp);
+  // Once given up, the page may still be busy or fail: what it does then is of no interest.
   move.catch(() => undefined);
   try {
-    await Promise.race([move, limit]);
+    await Promise.race([move, end]);
   } finally {
     clearTimeout(timer);
+    if (onClosed) page.off('closed', onClosed);
   }
 }
 
@@ -120,11 +145,13 @@ export function movePageStorageThen(then: () => void): void {
     then();
     return;
   }
-  let page: BrowserWindow;
-  try {
-    page = new BrowserWindow({ show: false, webPreferences: { ...PAGE_WEB_PREFERENCES } });
-  } catch (error) {
-    logFailure(MOVE_FAILED, error);
+  if (!mayHoldSavedItems()) {
+    tryMarkDone();
+    then();
+    return;
+  }
+  const page = openHiddenPage();
+  if (!page) {
     then();
     return;
   }
@@ -137,4 +164,27 @@ export function movePageStorageThen(then: () => void): void {
         if (!page.isDestroyed()) page.destroy();
       }
     });
+}
+
+/** Nothing to move: later starts need not look again. */
+function tryMarkDone(): void {
+  try {
+    markDone();
+  } catch (error) {
+    logFailure(MOVE_FAILED, error);
+  }
+}
+
+/** The default session, as our pages had and have; no preload, so the page is given nothing. Null when it cannot open. */
+function openHiddenPage(): BrowserWindow | null {
+  let page: BrowserWindow | null = null;
+  try {
+    page = new BrowserWindow({ show: false, webPreferences: { ...PAGE_WEB_PREFERENCES } });
+    protectShell(page);
+    return page;
+  } catch (error) {
+    logFailure(MOVE_FAILED, error);
+    if (page && !page.isDestroyed()) page.destroy();
+    return null;
+  }
 }

@@ -79,7 +79,18 @@ beforeEach(() => {
 
 describe("moving the pages' saved data to their own origin", () => {
   it('carries every item saved under file: as it is, before the main window opens, from a hidden page that then goes', async () => {
-    const { w, made, mainWindowAtReady, loadsOf } = await start(makeUserFolders(), { underFile: { ...SAVED, 'someone-else': 'x' } });
+    // Whether the marker was already there each time the program had pending storage written.
+    const markerAtFlush: boolean[] = [];
+    const { w, made, mainWindowAtReady, loadsOf } = await start(makeUserFolders(), { underFile: { ...SAVED, 'someone-else': 'x' } }, {
+      beforeReady: (launched) => {
+        const defaultSession = launched.electron.session.defaultSession;
+        const flush = defaultSession.flushStorageData.bind(defaultSession);
+        defaultSession.flushStorageData = () => {
+          markerAtFlush.push(markerOf(launched));
+          flush();
+        };
+      },
+    });
 
     expect(itemsOf(w, PAGE_ORIGIN)).toEqual(SAVED);
     // The old items stay where they were, for a version that still reads them there.
@@ -95,6 +106,7 @@ describe("moving the pages' saved data to their own origin", () => {
     expect(hidden.options.webPreferences?.partition).toBeUndefined();
     expect(loadsOf(hidden)).toEqual(['file:', PAGE_PROTOCOL]);
     expect(markerOf(w)).toBe(true);
+    expect(markerAtFlush).toEqual([false]);
     expect(warnings).toEqual([]);
   });
 
@@ -115,10 +127,18 @@ describe("moving the pages' saved data to their own origin", () => {
     expect(itemsOf(later.w, PAGE_ORIGIN)).toEqual(SAVED);
   });
 
-  it('reads the old origin and writes nothing on an installation that never saved anything', async () => {
-    const { w, made, loadsOf } = await start(makeUserFolders());
+  it('opens no hidden page on a fresh installation, whose pages never kept anything, and marks the move done', async () => {
+    const { w, made, mainWindowAtReady } = await start(makeUserFolders());
+    expect(mainWindowAtReady).toBe(true);
+    expect(made).toEqual([w.mainWindow()]);
+    expect(markerOf(w)).toBe(true);
+  });
+
+  it('reads the old origin and writes nothing when it holds none of our items', async () => {
+    const { w, made, loadsOf } = await start(makeUserFolders(), { underFile: { 'someone-else': 'x' }, underScheme: { [PAGE_STORAGE_KEYS.homeView]: 'list' } });
     expect(loadsOf(made[0])).toEqual(['file:']);
-    expect(itemsOf(w, PAGE_ORIGIN)).toEqual({});
+    expect(itemsOf(w, PAGE_ORIGIN)).toEqual({ [PAGE_STORAGE_KEYS.homeView]: 'list' });
+    expect(w.electron.session.defaultSession.storageFlushes).toBe(0);
     expect(markerOf(w)).toBe(true);
   });
 });
@@ -198,5 +218,9 @@ describe('when the move fails', () => {
     expect(w.world.ended).toBe(true);
     expect(w.electron.BrowserWindow.getAllWindows()).toEqual([]);
     expect(w.mainWindow()).toBeNull();
+    // The closed page ends the wait at once: no time limit is left running.
+    expect(warnings).toEqual([expect.stringContaining('the hidden page closed before it answered')]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(markerOf(w)).toBe(false);
   });
 });

@@ -251,20 +251,10 @@ describe('quitting', () => {
   });
 });
 
-/**
- * Any start after the first: the pages' saved data moved to their own address at the first
- * one, so the main window is made at ready.
- */
-async function laterStart(): Promise<Launched> {
-  const folders = makeUserFolders();
-  await (await launch({ folders })).quit();
-  return launch({ folders, holdReady: true });
-}
-
 describe('the main window at start', () => {
   it('is created hidden and shown at its page\'s first paint, which may come before the load finishes', async () => {
     vi.useFakeTimers();
-    const w = await laterStart();
+    const w = await launch({ holdReady: true });
     w.electron.app.simReady();
 
     const win = w.mainWindow()!;
@@ -284,7 +274,7 @@ describe('the main window at start', () => {
   });
 
   it('opens on Home and reports the maximized state after the first show', async () => {
-    const w = await laterStart();
+    const w = await launch({ holdReady: true });
     w.writeJson('accounts.json', [storedAccount('a')]);
     w.electron.app.simReady();
     const win = w.mainWindow()!;

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimBrowserWindow } from '../../sim/browser-window';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
 import type { PageOutcome } from '../../sim/world';
@@ -22,9 +21,8 @@ interface Desk {
 }
 
 /**
- * The monitor starts with the main window (at ready, or once the first start has moved the
- * pages' saved data); knowing that moment lets a test stand exactly on a poll. Pages fail the
- * way a real one does while the network is down.
+ * The monitor starts with the platform's ready event; knowing that moment lets a test
+ * stand exactly on a poll. Pages fail the way a real one does while the network is down.
  */
 async function start(options: { online?: boolean; outcome?: PageOutcome } = {}): Promise<Desk> {
   let next: PageOutcome = options.outcome ?? LOADS;
@@ -33,13 +31,8 @@ async function start(options: { online?: boolean; outcome?: PageOutcome } = {}):
     w && !w.world.online ? { kind: 'fail', code: -106, description: 'ERR_INTERNET_DISCONNECTED' } : next;
   w = await launch({ loadMs: LOAD_MS, online: options.online ?? true, pageOutcome, holdReady: true });
   const launched = w;
-  let monitorStart = NaN;
-  const onWindow = (win: SimBrowserWindow) => {
-    if (String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js')) monitorStart = Date.now();
-  };
-  launched.world.on('window-created', onWindow);
+  const monitorStart = Date.now();
   await launched.ready();
-  launched.world.off('window-created', onWindow);
   return {
     w: launched,
     setOutcome(outcome) {

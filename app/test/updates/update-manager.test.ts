@@ -4,7 +4,6 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateInfo } from 'electron-updater';
 import type { SimAutoUpdater } from '../../sim/auto-updater';
-import type { SimBrowserWindow } from '../../sim/browser-window';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import { DOWNLOAD_PAGE_URL, UPDATE_FEED_URL, UPDATE_POLICY_URL } from '../../src/shared/product';
 import type { UpdateState } from '../../src/shared/update-state';
@@ -776,20 +775,12 @@ describe('the automatic checks', () => {
   it('check 7 s after start and then every 6 hours, counted from start', async () => {
     vi.useFakeTimers(NETWORK_SAFE_FAKE_TIMERS);
     const server = await policyServer(json({ update_available: false }));
-    const w = await launchInstalled(server, { holdReady: true });
-    // The checks start as the program opens its windows: at ready, or at the first start once
-    // the pages' saved data has moved.
-    let startedAt = NaN;
-    const onWindow = (win: SimBrowserWindow) => {
-      if (String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js')) startedAt = Date.now();
-    };
-    w.world.on('window-created', onWindow);
-    await w.ready();
-    w.world.off('window-created', onWindow);
+    const launchedAt = Date.now();
+    const w = await launchInstalled(server);
     await clientLoaded(w);
 
-    // Launching and waiting let a little time pass: move to moments counted from the start.
-    const at = (ms: number) => w.settle(startedAt + ms - Date.now());
+    // Launching and waiting let a little time pass: move to moments counted from the launch.
+    const at = (ms: number) => w.settle(launchedAt + ms - Date.now());
     await at(6_999);
     expect(w.world.fetches).toEqual([]);
     await at(7_000);
