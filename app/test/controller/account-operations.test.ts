@@ -362,14 +362,20 @@ describe('what a removal leaves of the account', () => {
     expect(w.holdingsOf('a')).toEqual(othersBefore);
   });
 
-  it("with its view open, the view's store and entries go too", async () => {
+  it.each([
+    { label: 'shown in the main window', detach: false, held: ['views', 'page lifecycles', 'view hosts', 'the active account', "its view's store"] },
+    { label: 'in its own window', detach: true, held: ['views', 'view hosts', 'detached windows', 'saved detached windows', "its view's store"] },
+  ])("with its view open $label, the view's store, its window and every entry go too", async ({ detach, held }) => {
     const w = await threeAccounts();
     await w.shell.call('switchAccount', 'b');
     await w.settle(100);
-    expect(w.holdingsOf('b')).toEqual(expect.arrayContaining(['views', 'page lifecycles', 'view hosts', "its view's store"]));
+    if (detach) expect(await w.shell.call('detachAccount', 'b')).toBe(true);
+    await w.settle(100);
+    expect(w.holdingsOf('b')).toEqual(expect.arrayContaining(held));
 
     expect(await w.shell.call('removeAccount', 'b', true)).toBe(true);
     expect(w.holdingsOf('b')).toEqual([]);
+    expect(w.detachedWindowOf('b')).toBeNull();
   });
 });
 
