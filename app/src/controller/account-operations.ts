@@ -10,7 +10,8 @@ import { endAccount } from '../state/lifetimes';
 import { reconcileWorkspaceOverlays } from '../windows/overlays';
 import { attachView } from '../windows/view-placement';
 import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from '../state/account-records';
-import { broadcastAccounts } from './account-broadcast';
+import { broadcastAccountList, broadcastAccounts } from './account-broadcast';
+import { accountSnapshotOf } from '../state/account-snapshot';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
 import { isUpdateForced } from '../updates/update-service';
@@ -83,7 +84,8 @@ export function updateAccount(request: unknown): AccountRecord | null {
     if (typeof pinned === 'boolean') account.pinned = pinned;
     if (typeof notifications === 'boolean') account.notifications = notifications;
   });
-  broadcastAccounts();
+  // Also when nothing changed: the page hears the record as it stands.
+  broadcastAccounts(account.id);
   return structuredClone(account);
 }
 
@@ -97,7 +99,7 @@ export function renameAccount(request: unknown): AccountRecord | null {
   commitAccountEdit(() => {
     if (cleaned) account.name = cleaned;
   });
-  broadcastAccounts();
+  broadcastAccounts(account.id);
   return structuredClone(account);
 }
 
@@ -111,7 +113,7 @@ export function reorderAccounts(ids: unknown): boolean {
     if (at >= 0) ordered.push(...remaining.splice(at, 1));
   }
   commitAccountEdit(() => replaceAccountList([...ordered, ...remaining]));
-  broadcastAccounts();
+  broadcastAccountList();
   return true;
 }
 
@@ -161,7 +163,8 @@ export async function clearSession(id: unknown): Promise<boolean> {
   const { microphone, camera } = callPermissions().status(id);
   if (microphone !== 'ask' || camera !== 'ask') callPermissions().reset(id);
   const detachedWindow = detachedWindowOf(id);
-  if (detachedWindow) notifyDetached(detachedWindow, 'detachedInfo', { ...structuredClone(account), status: 'loading', unread: 0 });
+  const info = detachedWindow ? accountSnapshotOf(id) : null;
+  if (detachedWindow && info) notifyDetached(detachedWindow, 'detachedInfo', { ...info, status: 'loading', unread: 0 });
   destroyAccountView(id);
   await clearAccountData(id);
   if (!getAccount(id)) return false;
@@ -171,6 +174,6 @@ export async function clearSession(id: unknown): Promise<boolean> {
   if (detachedWindow) createDetachedWindow(id);
   else if (getActiveAccountId() === id) attachView(id);
   setStatus(id, 'loading', 'Session reset. Waiting for QR login.');
-  broadcastAccounts();
+  broadcastAccounts(id);
   return Boolean(view);
 }

@@ -2,10 +2,10 @@ import { app, Menu, Tray } from 'electron';
 import { logWarning } from '../state/log';
 import { setQuitting } from '../state/quitting';
 import { APP_NAME } from '../shared/product';
-import { totalUnread } from '../sessions/unread';
 import { showMainWindow } from './main-window';
 import { liveDetachedWindows } from '../state/detached-registry';
 import { getMainWindow } from '../state/main-window-ref';
+import { totalUnread } from '../state/live-state';
 import { programIcon } from '../state/program-icon';
 
 let tray: Tray | null = null;
