@@ -2,18 +2,23 @@ import { ipcMain, type IpcMainInvokeEvent } from 'electron';
 import type { OperationChannels } from '../shared/bridge-table';
 import { PAGE_HOST, PAGE_SCHEME, type OwnPage } from '../shared/own-pages';
 import { pageSafeMessage } from './failure-text';
-import { logFailure } from './log';
+import { logFailure } from '../state/log';
 
 /** Requests carry at most three positional arguments. */
 const MAX_ARGUMENTS = 3;
 
-export interface OperationHandler {
+/** What the bridge table promises the page for an operation. */
+export type OperationResult<Op> = Op extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** One operation's handler; its answers are of the type the table promises, refusal included. */
+export interface OperationHandler<Result> {
   /** What an unexpected sender gets: the same answer as for an unknown account. */
-  refusal: unknown;
-  run(event: IpcMainInvokeEvent, ...args: unknown[]): unknown;
+  refusal: Result;
+  /** Arguments are unknown until checked: the page may send anything. */
+  run(event: IpcMainInvokeEvent, ...args: unknown[]): Result | Promise<Result>;
 }
 
-export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler };
+export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler<OperationResult<Ops[K]>> };
 
 /**
  * Registers every operation of a bridge table behind one sender check, so no handler

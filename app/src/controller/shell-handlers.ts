@@ -11,16 +11,17 @@ import {
   toggleFullScreen,
   toggleMaximize,
 } from '../windows/main-window';
-import { isDetached } from '../windows/detached-registry';
+import { isDetached } from '../state/detached-registry';
 import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
-import { getMainWindow } from '../windows/main-window-ref';
-import { beginOverlay, endOverlay, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
+import { getMainWindow } from '../state/main-window-ref';
+import { isOverlayOpen } from '../state/overlay-state';
+import { beginOverlay, endOverlay, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { hideAllWindowsToTray } from '../windows/tray';
 import { closeAccountTab, reopenClosedTab } from '../windows/tab-closing';
 import { openTabNavigator } from '../windows/tab-navigator';
-import { runContextMenuAction } from '../windows/context-menu-actions';
+import { runContextMenuAction } from './context-menu-actions';
 import { closeNativeContextMenu, showNativeContextMenu } from '../windows/context-menu-window';
-import { accountSnapshot } from './account-broadcast';
+import { accountSnapshot } from '../state/account-snapshot';
 import {
   ADD_ACCOUNT_INVALID,
   addAccount,
@@ -32,16 +33,17 @@ import {
   updateAccount,
 } from './account-operations';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
-import { canNavigate, navigateAccount, reloadAccountInternal, retryAccount, stopAccountInternal } from '../sessions/page-operations';
+import { canNavigate, navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount, retryAccount } from '../windows/account-reload';
 import { insertText } from '../sessions/text-insertion';
 import { getCallPermissions, resetCallPermissions, SELECT_ACCOUNT, testCallDevice } from './call-permission-operations';
 import { resetSettings, setSettings } from './settings-operations';
-import { settingsCopy } from './settings-store';
-import { openWebLink } from './web-links';
+import { settingsCopy } from '../state/settings-store';
+import { openWebLink } from '../sessions/web-links';
 import { updateService } from '../updates/update-service';
 import { repairWindowsShellIdentity } from '../windows/windows-identity';
 import { runtimeStatus } from './runtime-status';
-import { fileNotices } from './file-recovery';
+import { fileNotices } from '../state/file-recovery';
 import { orphanedSessions, removeOrphanedSessions } from '../sessions/orphaned-sessions';
 
 /** Account operations take an id; anything else is refused like an unknown account. */
@@ -61,7 +63,7 @@ const handlers: BridgeHandlers<ShellOperations> = {
   detachAccount: withAccountId(false, (id) => createDetachedWindow(id)),
   reattachAccount: withAccountId(false, (id) => reattachAccount(id)),
   isAccountDetached: withAccountId(false, (id) => isDetached(id)),
-  reloadAccount: withAccountId(false, (id, bypass) => reloadAccountInternal(id, bypass)),
+  reloadAccount: withAccountId(false, (id, bypass) => reloadAccount(id, bypass)),
   stopAccount: withAccountId(false, (id) => stopAccountInternal(id)),
   reopenClosedTab: { refusal: false, run: () => reopenClosedTab() },
   retryAccount: withAccountId(false, (id) => retryAccount(id)),

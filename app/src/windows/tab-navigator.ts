@@ -1,13 +1,13 @@
 import { Menu, type MenuItemConstructorOptions } from 'electron';
-import { accountSnapshot } from '../controller/account-broadcast';
-import { logWarning } from '../controller/log';
-import { notifyShell } from '../controller/shell-notify';
+import { accountSnapshot } from '../state/account-snapshot';
+import { logWarning } from '../state/log';
+import { notifyShell } from '../state/shell-notify';
 import type { AccountSnapshot, WorkspaceCommand } from '../shared/accounts';
 import { countText, isBusy, needsAttention } from '../shared/status';
 import { showAccount, showHome } from './active-account';
 import { focusDetachedWindow } from './detached-windows';
 import { showMainWindow } from './main-window';
-import { getMainWindow } from './main-window-ref';
+import { getMainWindow } from '../state/main-window-ref';
 
 /** Just under the chrome strip, near the tabs' start. */
 export const NAVIGATOR_ANCHOR = { x: 126, y: 52 };

@@ -1,12 +1,12 @@
 import { app, Menu, Tray } from 'electron';
-import { logWarning } from '../controller/log';
-import { setQuitting } from '../controller/quitting';
+import { logWarning } from '../state/log';
+import { setQuitting } from '../state/quitting';
 import { APP_NAME } from '../shared/product';
 import { totalUnread } from '../sessions/unread';
 import { showMainWindow } from './main-window';
-import { liveDetachedWindows } from './detached-registry';
-import { getMainWindow } from './main-window-ref';
-import { programIcon } from './program-icon';
+import { liveDetachedWindows } from '../state/detached-registry';
+import { getMainWindow } from '../state/main-window-ref';
+import { programIcon } from '../state/program-icon';
 
 let tray: Tray | null = null;
 

@@ -1,12 +1,16 @@
-import type { BrowserWindow, Input } from 'electron';
-import { peekLiveState } from '../sessions/live-state';
-import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
+import type { BrowserWindow, Event as PlatformEvent, Input } from 'electron';
+import { onViewOpened } from '../sessions/account-view';
+import { programLifetime } from '../state/lifetimes';
+import { peekLiveState } from '../state/live-state';
+import { navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount } from './account-reload';
 import { isBusy } from '../shared/status';
-import { getActiveAccountId, showAccount, showHome } from './active-account';
-import { detachedWindowOf } from './detached-registry';
+import { getActiveAccountId } from '../state/active-account-id';
+import { showAccount, showHome } from './active-account';
+import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow } from './detached-windows';
-import { getMainWindow } from './main-window-ref';
-import { isOverlayOpen } from './overlays';
+import { getMainWindow } from '../state/main-window-ref';
+import { isOverlayOpen } from '../state/overlay-state';
 import { closeAccountTab, mainWindowTabs, reopenClosedTab } from './tab-closing';
 import { openTabNavigator, sendWorkspaceCommand } from './tab-navigator';
 
@@ -56,7 +60,7 @@ const RULES: ShortcutRule[] = [
   {
     matches: isReload,
     run: ({ account, key, ctrl, shift }) => {
-      if (account) reloadAccountInternal(account, shift || (ctrl && key === 'f5'));
+      if (account) reloadAccount(account, shift || (ctrl && key === 'f5'));
     },
   },
   {
@@ -123,6 +127,17 @@ export function handleWorkspaceShortcut(
   event.preventDefault();
   rule.run(press);
   return true;
+}
+
+/** Every account view's keys meet the shortcuts before its page, for its own account. */
+export function startAccountViewShortcuts(): void {
+  programLifetime().add(
+    onViewOpened(({ accountId, view, lifetime }) => {
+      lifetime.listen(view.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
+        handleWorkspaceShortcut(event, input, accountId);
+      });
+    }),
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
-import type { LiveState } from '../../src/sessions/live-state';
+import type { LiveState } from '../../src/state/live-state';
 import { eventually, focused, idOf, isOpen, notify, overlaysBalanced, savedNames, storedAccount, toastIs, workspace, type Workspace } from './account-workspace';
 
 useShellBrowser();
@@ -22,7 +22,7 @@ type Live = Partial<Pick<LiveState, 'status' | 'lastMessage' | 'lastHealthyAt' |
 
 /** The controller's own live state per account, then the broadcast that carries it to the page. */
 async function withLive(ws: Workspace, live: Record<string, Live>): Promise<void> {
-  const { liveState } = await import('../../src/sessions/live-state');
+  const { liveState } = await import('../../src/state/live-state');
   const { broadcastAccounts } = await import('../../src/controller/account-broadcast');
   for (const [name, fields] of Object.entries(live)) Object.assign(liveState(idOf(name)), fields);
   broadcastAccounts();

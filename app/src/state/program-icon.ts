@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 import { app, nativeImage, type NativeImage } from 'electron';
-import { IS_WINDOWS } from '../controller/runtime';
+import { IS_WINDOWS } from './runtime';
 
 /** Packaged builds carry the icons in their resources; development runs use the source assets. */
 export const PROGRAM_ICON_DIR = app.isPackaged

@@ -8,6 +8,7 @@ import {
   type AppSettings,
 } from '../shared/settings';
 import { ensureUserDataDir } from './data-folder';
+import { createEvent } from './events';
 import { isPlainRecord } from './account-records';
 import { loadStoredFile } from './file-recovery';
 import { writeJsonFile } from './json-file';
@@ -53,6 +54,15 @@ export function loadAppSettings(): void {
   settings = withValidChoices({ ...DEFAULT_SETTINGS, ...stored });
 }
 
+export interface SettingsChange {
+  /** The known keys whose values differ from before. */
+  changed: (keyof AppSettings)[];
+}
+
+const settingsChanged = createEvent<SettingsChange>('onSettingsChanged');
+/** A change of the settings reached the file (also one that changed no value). */
+export const onSettingsChanged = settingsChanged.on;
+
 /**
  * Makes a change of the settings and saves it. When the save fails the previous settings come
  * back, so memory keeps matching the file, and the plain-words failure is thrown.
@@ -68,6 +78,7 @@ export function commitSettingsChange<T>(change: () => T): T {
     logWarning('Could not save settings.json', error);
     throw saveFailure('settings', error);
   }
+  settingsChanged.emit({ changed: SETTING_KEYS.filter((key) => before[key] !== settings[key]) });
   return result;
 }
 
