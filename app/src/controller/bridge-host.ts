@@ -7,13 +7,19 @@ import { logFailure } from '../state/log';
 /** Requests carry at most three positional arguments. */
 const MAX_ARGUMENTS = 3;
 
-export interface OperationHandler {
+export interface OperationHandler<Answer = unknown> {
   /** What an unexpected sender gets: the same answer as for an unknown account. */
-  refusal: unknown;
+  refusal: Answer;
   run(event: IpcMainInvokeEvent, ...args: unknown[]): unknown;
 }
 
-export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler };
+type AnswerOf<Op> = Op extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/**
+ * Each refusal is an answer of its operation's own type, so a page can read it; null is the
+ * refusal of the few reads and settings operations that have no "no" of their own.
+ */
+export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler<AnswerOf<Ops[K]> | null> };
 
 /**
  * Registers every operation of a bridge table behind one sender check, so no handler
