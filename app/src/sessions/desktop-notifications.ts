@@ -6,6 +6,9 @@ import { showAccount } from '../windows/active-account';
 import { showMainWindow } from '../windows/main-window';
 import { programIcon } from '../state/program-icon';
 import { liveState } from '../state/live-state';
+import { isLocked } from '../state/lock-state';
+import { LOCK_TEXTS } from '../shared/app-lock';
+import { isQuietFor } from './quiet-hours';
 
 export const NOTIFICATION_GAP_MS = 8_000;
 
@@ -28,7 +31,11 @@ const held = new Map<string, HeldNotification>();
 
 let lastClickAt = -Infinity;
 
+/** The held notification of a locked workspace, which belongs to no account (ids are never empty). */
+const LOCKED_SLOT = '';
+
 function recordFailure(accountId: string, error: unknown): void {
+  if (accountId === LOCKED_SLOT) return;
   const reason = error instanceof Error ? error.message : String(error);
   liveState(accountId).lastMessage = `Notification unavailable: ${reason}`;
 }
@@ -37,7 +44,8 @@ function followClick(accountId: string): void {
   lastClickAt = Date.now();
   try {
     showMainWindow();
-    showAccount(accountId);
+    // While locked the main window shows its lock screen; the account waits for the unlock.
+    if (!isLocked() && accountId !== LOCKED_SLOT) showAccount(accountId);
   } catch {
     // A click that cannot be followed changes nothing.
   }
@@ -90,30 +98,42 @@ function closeHeld(accountId: string): void {
   }
 }
 
-/** Raises one notification when the switches, the system and the 8 s gap allow it. */
+/** What a notification says: while locked, that there is news and nothing more. */
+function notificationBody(account: AccountRecord, count: number): string {
+  if (isLocked()) return LOCK_TEXTS.newMessages;
+  return count > 1 ? `${account.name} · ${count} unread conversations` : `${account.name} · New WhatsApp activity`;
+}
+
+/**
+ * Raises one notification when the switches, quiet hours, the system and the 8 s gap allow it.
+ * Held back by quiet hours, it makes no sound either and does not count against the gap.
+ */
 export function showDesktopNotification(account: AccountRecord, unread: unknown): void {
   const settings = currentSettings();
   if (!settings.notificationsEnabled || account.notifications === false) return;
+  if (isQuietFor(account)) return;
   if (!Notification.isSupported()) return;
   const count = Math.max(0, Number(unread) || 0);
   const now = Date.now();
   const last = lastNotifiedAt.get(account.id);
   if (last !== undefined && now - last < NOTIFICATION_GAP_MS) return;
   lastNotifiedAt.set(account.id, now);
-  // One notification per account: the newer count replaces the older one.
-  closeHeld(account.id);
+  // One notification per account: the newer count replaces the older one. While locked, the
+  // one anonymous notification stands for every account.
+  const slot = isLocked() ? LOCKED_SLOT : account.id;
+  closeHeld(slot);
   let notification: Notification | null = null;
   try {
     notification = new Notification({
       title: APP_NAME,
-      body: count > 1 ? `${account.name} · ${count} unread conversations` : `${account.name} · New WhatsApp activity`,
+      body: notificationBody(account, count),
       silent: !settings.notificationSound,
       icon: programIcon(),
     });
-    hold(account.id, notification);
+    hold(slot, notification);
     notification.show();
   } catch (error) {
-    if (notification) letGo(account.id, notification);
+    if (notification) letGo(slot, notification);
     recordFailure(account.id, error);
   }
 }
@@ -122,6 +142,11 @@ export function showDesktopNotification(account: AccountRecord, unread: unknown)
 export function forgetAccountNotifications(accountId: string): void {
   closeHeld(accountId);
   lastNotifiedAt.delete(accountId);
+}
+
+/** Locking: toasts that name accounts leave the desktop. */
+export function closeAllNotifications(): void {
+  for (const accountId of [...held.keys()]) closeHeld(accountId);
 }
 
 /** At quit: the toasts stay on the desktop, but nothing listens to them any more. */

@@ -26,6 +26,7 @@ export const LOCK_TEXTS = {
     'Without the PIN, the only way back in is to sign out of every account and remove the lock. ' +
     'Every account stays listed, but each must scan its QR code again; quick messages, activity and settings are kept.',
   newMessages: 'New messages',
+  tooManyTries: 'Too many wrong tries.',
 } as const;
 
 /** What the pages may know of the lock: never the PIN or anything derived from it. */

@@ -90,6 +90,15 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   getFileNotices: { args: () => [], refusal: [] },
   getOrphanedSessions: { args: () => [], refusal: { count: 0 } },
   removeOrphanedSessions: { args: () => [], refusal: { removed: 0, remaining: 0 } },
+  getLockState: { args: () => [], refusal: null },
+  setLock: { args: () => [{ next: '2468' }], refusal: expect.objectContaining({ ok: false, code: 'locked' }) },
+  removeLock: { args: () => [{ current: '1357' }], refusal: expect.objectContaining({ ok: false, code: 'locked' }) },
+  lockNow: { args: () => [], refusal: false },
+  unlock: { args: () => [{ pin: '1357' }], refusal: expect.objectContaining({ ok: false, code: 'locked' }) },
+  resetLockAndSignOut: { args: () => [], refusal: { ok: false, signedOut: 0, message: '' } },
+  getQuietState: { args: () => [], refusal: null },
+  pauseNotifications: { args: () => ['8h'], refusal: null },
+  resumeNotifications: { args: () => [], refusal: null },
 };
 
 /** What the user could see change: the window, the views, the browser, the file and the page. */
@@ -249,7 +258,7 @@ describe('a request that fails', () => {
     const getVersion = shellBridge.operations.getVersion;
     const reason = thrown();
     w.electron.ipcMain.removeHandler(getVersion);
-    registerBridge({ getVersion }, { getVersion: { refusal: '', run: () => Promise.reject(reason) } }, () => true);
+    registerBridge<Pick<ShellOperations, 'getVersion'>>({ getVersion }, { getVersion: { refusal: '', run: () => Promise.reject(reason) } }, () => true);
 
     const message = await w.shell.call('getVersion').then(
       () => 'answered',
@@ -266,7 +275,11 @@ describe('a request that fails', () => {
     const { registerBridge } = await import('../../src/controller/bridge-host');
     const getVersion = shellBridge.operations.getVersion;
     w.electron.ipcMain.removeHandler(getVersion);
-    registerBridge({ getVersion }, { getVersion: { refusal: '', run: () => fs.readFileSync(path.join(w.dataDir, 'missing.json')) } }, () => true);
+    registerBridge<Pick<ShellOperations, 'getVersion'>>(
+      { getVersion },
+      { getVersion: { refusal: '', run: () => fs.readFileSync(path.join(w.dataDir, 'missing.json')) } },
+      () => true,
+    );
 
     await expect(w.shell.call('getVersion')).rejects.toThrow(/^Something went wrong\. Please try again\.$/);
   });
