@@ -56,6 +56,11 @@ export interface PinRequest {
   pin: string;
 }
 
+/** Removing the lock asks for the PIN in effect. */
+export interface CurrentPinRequest {
+  current: string;
+}
+
 export interface SignOutAnswer {
   ok: boolean;
   /** Accounts whose signed-in data was removed. */

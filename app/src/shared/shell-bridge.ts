@@ -13,7 +13,7 @@ import type {
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
-import type { LockAnswer, LockState, PinRequest, SetLockRequest, SignOutAnswer } from './app-lock';
+import type { CurrentPinRequest, LockAnswer, LockState, PinRequest, SetLockRequest, SignOutAnswer } from './app-lock';
 import type { PauseChoice, QuietState } from './quiet-hours';
 import type { AppSettings } from './settings';
 import type { OrphanedSessions, OrphanedSessionsRemoval, StoredFileNotice } from './stored-files';
@@ -88,7 +88,7 @@ export interface ShellOperations {
   getLockState(): LockState;
   /** Sets the PIN, or changes it: then the current one is needed. */
   setLock(request: SetLockRequest): LockAnswer;
-  removeLock(request: PinRequest): LockAnswer;
+  removeLock(request: CurrentPinRequest): LockAnswer;
   /** False when no PIN is set: a lock nobody could open is never made. */
   lockNow(): boolean;
   unlock(request: PinRequest): LockAnswer;

@@ -267,8 +267,8 @@ describe('locking after inactivity', () => {
   });
 
   it.each([
-    { label: 'Never', settings: { lockAfterMinutes: 0 }, pin: true },
-    { label: 'a timeout without a PIN', settings: { lockAfterMinutes: 1 }, pin: false },
+    { label: 'Never', settings: { lockAfterMinutes: 0 as const }, pin: true },
+    { label: 'a timeout without a PIN', settings: { lockAfterMinutes: 1 as const }, pin: false },
   ])('does not read the idle time with $label', async ({ settings, pin }) => {
     const w = pin ? await withPin() : await launch();
     await w.shell.call('setSettings', settings);
