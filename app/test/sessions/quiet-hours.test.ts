@@ -45,7 +45,7 @@ async function runUntil(w: Launched, instant: number): Promise<void> {
   await w.settle(instant - Date.now());
 }
 
-async function workspaceAt(start: number, settings: Partial<AppSettings> = {}) {
+async function workspaceAt(start: number, settings: Partial<AppSettings> | Record<string, unknown> = {}) {
   vi.setSystemTime(start);
   const w = await launch({ holdReady: true, pageOutcome: () => ({ kind: 'load', title: 'WhatsApp' }) });
   w.writeJson('settings.json', settings);
