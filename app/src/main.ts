@@ -7,10 +7,10 @@ import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
 import { tryPlatformCall } from './state/log';
 import { setQuitting } from './state/quitting';
-import { stopSessionRestore } from './controller/session-restore';
+import { stopSessionRestore } from './windows/session-restore';
 import { loadAppSettings } from './state/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow, startWorkspaceSaver } from './state/workspace-state';
-import { endProgram } from './state/lifetimes';
+import { endProgram, programLifetime } from './state/lifetimes';
 import { startViewPerformancePolicy } from './sessions/view-performance';
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
@@ -23,7 +23,9 @@ import { registerAccountMenuBridge } from './controller/account-menu-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { setApplicationMenu } from './windows/app-menu';
-import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
+import { createWindow, getMainWindow, showMainWindow, startFollowingNotificationClicks } from './windows/main-window';
+import { startPlacingRecreatedViews } from './windows/view-placement';
+import { startPopupIdentity } from './windows/windows-identity';
 import { closeAllDetachedWindows, startClosingDetachedWithViews } from './windows/detached-windows';
 import { startAccountViewShortcuts } from './windows/workspace-shortcuts';
 import { createTray } from './windows/tray';
@@ -65,6 +67,23 @@ tryPlatformCall('Moving the disk cache', () => {
   app.commandLine.appendSwitch('disk-cache-dir', CACHE_ROOT);
 });
 
+// Quitting releases the program's store newest first: the subscriptions below go first, so
+// nothing is broadcast while quitting, then these steps in the order they are read here.
+const quitSteps: (() => void)[] = [
+  cancelWorkspaceSave,
+  flushRecentAccountSave,
+  () => callPermissions().flushUnsavedDecisions(),
+  // Before any window closes, so open detached windows are recorded and come back.
+  saveWorkspaceNow,
+  closeAllDetachedWindows,
+  () => updates.stop(),
+  stopNetworkMonitor,
+  cancelAllRecoveries,
+  stopSessionRestore,
+  releaseAllNotifications,
+];
+for (const step of [...quitSteps].reverse()) programLifetime().add(step);
+
 // Who hears what the lower layers report; in this order, so the views' throttling and the
 // workspace record are up to date when the pages hear of a change.
 startViewPerformancePolicy();
@@ -74,6 +93,9 @@ startLockBroadcasts();
 startWorkspaceLock();
 startAccountViewShortcuts();
 startClosingDetachedWithViews();
+startPlacingRecreatedViews();
+startFollowingNotificationClicks();
+startPopupIdentity();
 
 // Before any account view exists, so every partition gets its permission hooks.
 callPermissions();
@@ -132,15 +154,4 @@ function onReady(): void {
 function onBeforeQuit(): void {
   setQuitting(true);
   endProgram();
-  cancelWorkspaceSave();
-  flushRecentAccountSave();
-  callPermissions().flushUnsavedDecisions();
-  // Before any window closes, so open detached windows are recorded and come back.
-  saveWorkspaceNow();
-  closeAllDetachedWindows();
-  updates.stop();
-  stopNetworkMonitor();
-  cancelAllRecoveries();
-  stopSessionRestore();
-  releaseAllNotifications();
 }

@@ -10,6 +10,7 @@ import { notifyShell } from '../state/shell-notify';
 import { onViewNavigated } from '../state/view-registry';
 import { refreshDetachedWindows } from '../windows/detached-windows';
 import { updateTrayTooltip } from '../windows/tray';
+import { onMainWindowShown } from '../windows/main-window';
 
 export const PASSIVE_BROADCAST_DELAY_MS = 90;
 
@@ -50,6 +51,7 @@ export function startAccountBroadcasts(): void {
       broadcastAccounts();
     }),
   );
+  program.add(onMainWindowShown(broadcastAccounts));
   program.add(onDetachedChanged(broadcastAccounts));
   program.add(onTabClosed(broadcastAccounts));
   program.add(onNetworkChanged(broadcastAccounts));

@@ -1,7 +1,8 @@
 import type { IpcMainInvokeEvent } from 'electron';
 import { detachedBridge, type DetachedOperations } from '../shared/detached-bridge';
 import { OWN_PAGES } from '../shared/own-pages';
-import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
+import { navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount } from '../windows/account-reload';
 import { accountOfDetachedPage, detachedWindowOf } from '../state/detached-registry';
 import { detachedInfo, reattachAccount } from '../windows/detached-windows';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
@@ -28,7 +29,7 @@ const handlers: BridgeHandlers<DetachedOperations> = {
   getDetachedInfo: forAccount(null, (id) => detachedInfo(id)),
   detachedBack: forAccount(false, (id) => navigateAccount(id, 'back')),
   detachedForward: forAccount(false, (id) => navigateAccount(id, 'forward')),
-  detachedReload: forAccount(false, (id, bypass) => reloadAccountInternal(id, bypass)),
+  detachedReload: forAccount(false, (id, bypass) => reloadAccount(id, bypass)),
   detachedStop: forAccount(false, (id) => stopAccountInternal(id)),
   detachedReattach: forAccount(false, (id) => reattachAccount(id)),
   detachedMinimize: forAccount(false, (id) => {

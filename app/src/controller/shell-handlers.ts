@@ -33,7 +33,8 @@ import {
   updateAccount,
 } from './account-operations';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
-import { canNavigate, navigateAccount, reloadAccountInternal, retryAccount, stopAccountInternal } from '../sessions/page-operations';
+import { canNavigate, navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount, retryAccount } from '../windows/account-reload';
 import { insertText } from '../sessions/text-insertion';
 import { getCallPermissions, resetCallPermissions, SELECT_ACCOUNT, testCallDevice } from './call-permission-operations';
 import { resetSettings, setSettings } from './settings-operations';
@@ -74,7 +75,7 @@ const handlers: BridgeHandlers<ShellOperations> = {
   detachAccount: withAccountId(false, (id) => createDetachedWindow(id)),
   reattachAccount: withAccountId(false, (id) => reattachAccount(id)),
   isAccountDetached: withAccountId(false, (id) => isDetached(id)),
-  reloadAccount: withAccountId(false, (id, bypass) => reloadAccountInternal(id, bypass)),
+  reloadAccount: withAccountId(false, (id, bypass) => reloadAccount(id, bypass)),
   stopAccount: withAccountId(false, (id) => stopAccountInternal(id)),
   reopenClosedTab: { refusal: false, run: () => reopenClosedTab() },
   retryAccount: withAccountId(false, (id) => retryAccount(id)),

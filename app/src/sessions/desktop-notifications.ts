@@ -2,8 +2,8 @@ import { Notification, type NotificationCloseEventParams } from 'electron';
 import { currentSettings } from '../state/settings-store';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME } from '../shared/product';
-import { showAccount } from '../windows/active-account';
-import { showMainWindow } from '../windows/main-window';
+import { createEvent } from '../state/events';
+import { accountMap } from '../state/lifetimes';
 import { programIcon } from '../state/program-icon';
 import { liveState } from '../state/live-state';
 import { isLocked } from '../state/lock-state';
@@ -12,11 +12,20 @@ import { isQuietFor } from './quiet-hours';
 
 export const NOTIFICATION_GAP_MS = 8_000;
 
+export interface NotificationClick {
+  /** The account whose notification it was; null for an activation that does not say. */
+  accountId: string | null;
+}
+
+const notificationClicked = createEvent<NotificationClick>('onNotificationClicked');
+/** The user clicked one of our notifications: the program comes back, on its account when known. */
+export const onNotificationClicked = notificationClicked.on;
+
 /** Windows reports a click on a live notification to the activation callback as well. */
 const CLICK_ACTIVATION_PAIRING_MS = 1_000;
 
-/** When each account last raised a desktop notification; survives the view, not a data wipe. */
-const lastNotifiedAt = new Map<string, number>();
+/** When each account last raised a desktop notification; survives the view, not a data wipe nor a removal. */
+const lastNotifiedAt = accountMap<number>('notification times', 'session');
 
 interface HeldNotification {
   notification: Notification;
@@ -27,7 +36,14 @@ interface HeldNotification {
  * Each account's notification on screen, held here: one nothing references can be
  * garbage-collected before it is clicked, and its click would go nowhere.
  */
-const held = new Map<string, HeldNotification>();
+const held = accountMap<HeldNotification>('held notifications', 'session', (entry) => {
+  entry.stopListening();
+  try {
+    entry.notification.close();
+  } catch {
+    // Already gone from the desktop.
+  }
+});
 
 let lastClickAt = -Infinity;
 
@@ -42,20 +58,14 @@ function recordFailure(accountId: string, error: unknown): void {
 
 function followClick(accountId: string): void {
   lastClickAt = Date.now();
-  try {
-    showMainWindow();
-    // While locked the main window shows its lock screen; the account waits for the unlock.
-    if (!isLocked() && accountId !== LOCKED_SLOT) showAccount(accountId);
-  } catch {
-    // A click that cannot be followed changes nothing.
-  }
+  notificationClicked.emit({ accountId: accountId === LOCKED_SLOT ? null : accountId });
 }
 
 /** Stops holding this notification, unless a newer one of the account took its place. */
 function letGo(accountId: string, notification: Notification): HeldNotification | undefined {
   const entry = held.get(accountId);
   if (entry?.notification !== notification) return undefined;
-  held.delete(accountId);
+  held.take(accountId);
   entry.stopListening();
   return entry;
 }
@@ -88,14 +98,7 @@ function hold(accountId: string, notification: Notification): void {
 
 /** Takes the account's notification off the desktop and stops holding it. */
 function closeHeld(accountId: string): void {
-  const entry = held.get(accountId);
-  if (!entry) return;
-  letGo(accountId, entry.notification);
-  try {
-    entry.notification.close();
-  } catch {
-    // Already gone from the desktop.
-  }
+  held.delete(accountId);
 }
 
 /** What a notification says: while locked, that there is news and nothing more. */
@@ -138,20 +141,14 @@ export function showDesktopNotification(account: AccountRecord, unread: unknown)
   }
 }
 
-/** The account is removed or signed out: its notification goes and its 8 s gap is forgotten. */
-export function forgetAccountNotifications(accountId: string): void {
-  closeHeld(accountId);
-  lastNotifiedAt.delete(accountId);
-}
-
 /** Locking: toasts that name accounts leave the desktop. */
 export function closeAllNotifications(): void {
-  for (const accountId of [...held.keys()]) closeHeld(accountId);
+  for (const accountId of held.keys()) closeHeld(accountId);
 }
 
 /** At quit: the toasts stay on the desktop, but nothing listens to them any more. */
 export function releaseAllNotifications(): void {
-  for (const [accountId, entry] of [...held]) letGo(accountId, entry.notification);
+  for (const [accountId, entry] of held.entries()) letGo(accountId, entry.notification);
 }
 
 /**
@@ -164,10 +161,6 @@ export function routeNotificationActivations(): void {
   Notification.handleActivation(() => {
     // The notification's own click came first and already showed its account.
     if (Date.now() - lastClickAt < CLICK_ACTIVATION_PAIRING_MS) return;
-    try {
-      showMainWindow();
-    } catch {
-      // Nothing to bring back.
-    }
+    notificationClicked.emit({ accountId: null });
   });
 }

@@ -101,7 +101,10 @@ export interface ShellOperations {
 
 /** Notifications the controller sends to the shell page, with their payloads. */
 export interface ShellNotifications {
+  /** The whole list: at start-up and after an account is added, removed or reordered. */
   accountsChanged: AccountSnapshot[];
+  /** Only the accounts that changed, each snapshot complete. */
+  accountsUpdated: { accounts: AccountSnapshot[] };
   activeAccountChanged: string | null;
   accountStatusChanged: AccountStatusChange;
   accountLoadError: AccountLoadError;
@@ -189,6 +192,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
+    accountsUpdated: 'shell:accounts-updated',
     activeAccountChanged: 'shell:active-account-changed',
     accountStatusChanged: 'shell:account-status-changed',
     accountLoadError: 'shell:account-load-error',

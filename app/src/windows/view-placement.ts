@@ -4,6 +4,10 @@ import { liveView } from '../state/view-registry';
 import { getMainWindow } from '../state/main-window-ref';
 import { isOverlayOpen } from '../state/overlay-state';
 import { isLocked } from '../state/lock-state';
+import { getActiveAccountId } from '../state/active-account-id';
+import { detachedWindowOf } from '../state/detached-registry';
+import { programLifetime } from '../state/lifetimes';
+import { onViewRecreated } from '../sessions/recovery';
 
 /** Height of the shell page's chrome strip; an account view always starts below it. */
 export const TOP_CHROME_HEIGHT = 54;
@@ -73,4 +77,15 @@ export function clearMainWindowViews(except?: string): void {
   const main = getMainWindow();
   if (!main) return;
   for (const id of accountsHostedBy(main)) if (id !== except) removeViewFromHost(id);
+}
+
+/** A view that a retry recreated goes back where the account is shown: its own window, or the main one. */
+export function startPlacingRecreatedViews(): void {
+  programLifetime().add(
+    onViewRecreated((accountId) => {
+      const detachedWindow = detachedWindowOf(accountId);
+      if (detachedWindow) attachViewToHost(accountId, detachedWindow);
+      else if (getActiveAccountId() === accountId) attachView(accountId);
+    }),
+  );
 }

@@ -13,6 +13,8 @@ import {
 import type { StalePin, StartMenuShortcutInfo, WindowsIdentityRepair, WindowsIdentityReport } from '../shared/windows-identity';
 import { PROGRAM_ICON_ICO } from '../state/program-icon';
 import { startDetachedProcess } from './process-launcher';
+import { onPopupOpened } from '../sessions/popup-policy';
+import { programLifetime } from '../state/lifetimes';
 
 const win32 = path.win32;
 const INSTALLED_SHORTCUT_NAME = `${APP_NAME.toLowerCase()}.lnk`;
@@ -146,6 +148,11 @@ function findStalePins(): StalePin[] {
     // An unlistable folder has nothing we could clean anyway.
   }
   return stale;
+}
+
+/** Windows that account pages open are grouped and pinned as the program's own. */
+export function startPopupIdentity(): void {
+  programLifetime().add(onPopupOpened(applyWindowsAppIdentity));
 }
 
 export function inspectWindowsIdentity(): WindowsIdentityReport {

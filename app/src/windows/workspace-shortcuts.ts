@@ -1,8 +1,9 @@
-import type { BrowserWindow, Input } from 'electron';
+import type { BrowserWindow, Event as PlatformEvent, Input } from 'electron';
 import { onViewOpened } from '../sessions/account-view';
 import { programLifetime } from '../state/lifetimes';
 import { peekLiveState } from '../state/live-state';
-import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
+import { navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount } from './account-reload';
 import { isBusy } from '../shared/status';
 import { getActiveAccountId } from '../state/active-account-id';
 import { showAccount, showHome } from './active-account';
@@ -61,7 +62,7 @@ const RULES: ShortcutRule[] = [
   {
     matches: isReload,
     run: ({ account, key, ctrl, shift }) => {
-      if (account) reloadAccountInternal(account, shift || (ctrl && key === 'f5'));
+      if (account) reloadAccount(account, shift || (ctrl && key === 'f5'));
     },
   },
   {
@@ -147,8 +148,10 @@ export function handleWorkspaceShortcut(
 /** Every account view's keys meet the shortcuts before its page, for its own account. */
 export function startAccountViewShortcuts(): void {
   programLifetime().add(
-    onViewOpened(({ accountId, view }) => {
-      view.webContents.on('before-input-event', (event, input) => void handleWorkspaceShortcut(event, input, accountId));
+    onViewOpened(({ accountId, view, lifetime }) => {
+      lifetime.listen(view.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
+        handleWorkspaceShortcut(event, input, accountId);
+      });
     }),
   );
 }

@@ -1,7 +1,7 @@
 import { setStatus } from '../sessions/account-status';
 import { createView } from '../sessions/account-view';
 import { liveView } from '../state/view-registry';
-import { createDetachedWindow } from '../windows/detached-windows';
+import { createDetachedWindow } from './detached-windows';
 import { getAccount, listAccountRecords } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { currentSettings } from '../state/settings-store';
