@@ -15,6 +15,7 @@ export function setShellWindow(win: BrowserWindow | null): void {
  */
 const HELD_WHILE_LOCKED: ReadonlySet<keyof ShellNotifications> = new Set([
   'accountsChanged',
+  'accountsUpdated',
   'activeAccountChanged',
   'accountStatusChanged',
   'accountLoadError',
