@@ -21,10 +21,6 @@ export const LOCK_TEXTS = {
   notSet: 'No PIN is set.',
   locked: 'Unlock Morvix Hub first.',
   saveFailed: 'The PIN could not be saved. Nothing was changed.',
-  /** The only way out when the PIN is forgotten, and exactly what it removes. */
-  forgotExplained:
-    'Without the PIN, the only way back in is to sign out of every account and remove the lock. ' +
-    'Every account stays listed, but each must scan its QR code again; quick messages, activity and settings are kept.',
   newMessages: 'New messages',
   tooManyTries: 'Too many wrong tries.',
 } as const;
