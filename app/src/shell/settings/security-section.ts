@@ -57,6 +57,7 @@ function openForm(next: PinTask): void {
     el('div.security-actions', {}, cancel, save),
   );
   form.hidden = false;
+  buttons.hidden = true;
   form.querySelector('input')?.focus();
 }
 
@@ -107,6 +108,7 @@ function drawStatus(): void {
   const { configured } = pageLock();
   setText(statusHelp, configured ? 'A PIN is set. Morvix Hub starts locked and asks for it to open.' : 'Asks for a PIN or password of 4 to 64 characters to open the workspace.');
   reset(buttons, ...(configured ? [button('Change PIN', () => openForm('change')), button('Remove PIN', () => openForm('remove'))] : [button('Set PIN', () => openForm('set'))]));
+  buttons.hidden = false;
   lockNowButton.disabled = !configured;
   inactivity.disabled = !configured;
   inactivity.value = String(pageLock().inactivityMinutes);
