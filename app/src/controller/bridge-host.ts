@@ -7,19 +7,18 @@ import { logFailure } from '../state/log';
 /** Requests carry at most three positional arguments. */
 const MAX_ARGUMENTS = 3;
 
-export interface OperationHandler<Answer = unknown> {
+/** What the bridge table promises the page for an operation. */
+export type OperationResult<Op> = Op extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** One operation's handler; its answers are of the type the table promises, refusal included. */
+export interface OperationHandler<Result> {
   /** What an unexpected sender gets: the same answer as for an unknown account. */
-  refusal: Answer;
-  run(event: IpcMainInvokeEvent, ...args: unknown[]): unknown;
+  refusal: Result;
+  /** Arguments are unknown until checked: the page may send anything. */
+  run(event: IpcMainInvokeEvent, ...args: unknown[]): Result | Promise<Result>;
 }
 
-type AnswerOf<Op> = Op extends (...args: never[]) => infer R ? Awaited<R> : never;
-
-/**
- * Each refusal is an answer of its operation's own type, so a page can read it; null is the
- * refusal of the few reads and settings operations that have no "no" of their own.
- */
-export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler<AnswerOf<Ops[K]> | null> };
+export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler<OperationResult<Ops[K]>> };
 
 /**
  * Registers every operation of a bridge table behind one sender check, so no handler

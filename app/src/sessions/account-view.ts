@@ -161,5 +161,6 @@ export async function clearAccountData(accountId: string): Promise<void> {
   await partition.clearCache();
   // Its live state, pending retry and notifications (with their 8 s gap).
   endAccountSession(accountId);
-  recordStatusQuietly(accountId, 'idle');
+  // A removed account's data is wiped after it left: nothing may stand for it again.
+  if (getAccount(accountId)) recordStatusQuietly(accountId, 'idle');
 }

@@ -335,7 +335,7 @@ describe('a request that fails', () => {
     w.electron.ipcMain.removeHandler(getVersion);
     registerBridge<Pick<ShellOperations, 'getVersion'>>(
       { getVersion },
-      { getVersion: { refusal: '', run: () => fs.readFileSync(path.join(w.dataDir, 'missing.json')) } },
+      { getVersion: { refusal: '', run: () => fs.readFileSync(path.join(w.dataDir, 'missing.json'), 'utf8') } },
       () => true,
     );
 
