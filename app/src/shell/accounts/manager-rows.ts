@@ -144,6 +144,7 @@ export function rowKey(account: AccountSnapshot): string {
     account.pinned,
     account.detached,
     account.notifications,
+    account.notifyDuringQuietHours === true,
     String(account.status),
     account.lastError,
     account.lastHealthyAt,

@@ -77,10 +77,9 @@ function follow(next: boolean): void {
 wire('show-main', () => api.detachedShowMainWindow());
 api.onDetachedInfo(draw);
 api.onDetachedLockChanged((next) => follow(next === true));
+// Both at once: a locked workspace refuses the info, and the lock state says why.
+askForInfo();
 api
   .getDetachedLockState()
-  .then((next) => {
-    follow(next === true);
-    if (!locked) askForInfo();
-  })
-  .catch(askForInfo);
+  .then((next) => follow(next === true))
+  .catch(() => undefined);
