@@ -67,7 +67,7 @@ function sendUnreadChanges(): void {
 }
 
 /** Bursts of page events give one broadcast 90 ms after the first of them. */
-function noteQuietChange(accountId: string): void {
+function notePassiveChange(accountId: string): void {
   touched.add(accountId);
   if (cancelPassive !== null) return;
   cancelPassive = programLifetime().timeout(() => {
@@ -105,14 +105,14 @@ export function startAccountBroadcasts(): void {
   );
   program.add(onDetachedChanged(({ accountId }) => broadcastAccounts(accountId)));
   program.add(onTabClosed((accountId) => broadcastAccounts(accountId)));
-  program.add(onStatusChanged(({ accountId }) => noteQuietChange(accountId)));
+  program.add(onStatusChanged(({ accountId }) => notePassiveChange(accountId)));
   program.add(
     onUnreadChanged(({ accountId, previous }) => {
       if (!unreadBefore.has(accountId)) unreadBefore.set(accountId, previous);
-      noteQuietChange(accountId);
+      notePassiveChange(accountId);
     }),
   );
-  program.add(onViewNavigated(noteQuietChange));
-  program.add(onViewOpened(({ accountId }) => noteQuietChange(accountId)));
-  program.add(onViewClosed(noteQuietChange));
+  program.add(onViewNavigated(notePassiveChange));
+  program.add(onViewOpened(({ accountId }) => notePassiveChange(accountId)));
+  program.add(onViewClosed(notePassiveChange));
 }

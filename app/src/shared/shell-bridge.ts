@@ -13,6 +13,8 @@ import type {
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
+import type { CurrentPinRequest, LockAnswer, LockState, PinRequest, SetLockRequest, SignOutAnswer } from './app-lock';
+import type { PauseChoice, QuietState } from './quiet-hours';
 import type { AppSettings } from './settings';
 import type { OrphanedSessions, OrphanedSessionsRemoval, StoredFileNotice } from './stored-files';
 import type { UpdateCheckAnswer, UpdateState } from './update-state';
@@ -87,6 +89,18 @@ export interface ShellOperations {
   getOrphanedSessions(): OrphanedSessions;
   /** Erases that data; a partition an account view uses is never touched. */
   removeOrphanedSessions(): OrphanedSessionsRemoval;
+  getLockState(): LockState | null;
+  /** Sets the PIN, or changes it: then the current one is needed. */
+  setLock(request: SetLockRequest): LockAnswer;
+  removeLock(request: CurrentPinRequest): LockAnswer;
+  /** False when no PIN is set: a lock nobody could open is never made. */
+  lockNow(): boolean;
+  unlock(request: PinRequest): LockAnswer;
+  /** Forgot PIN: signs out of every account (its signed-in data goes) and removes the lock. */
+  resetLockAndSignOut(): SignOutAnswer;
+  getQuietState(): QuietState | null;
+  pauseNotifications(choice: PauseChoice): QuietState | null;
+  resumeNotifications(): QuietState | null;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -112,6 +126,8 @@ export interface ShellNotifications {
   quickMessageShortcut: QuickMessageShortcut;
   workspaceCommand: WorkspaceCommand;
   storedFileNotice: StoredFileNotice;
+  lockStateChanged: LockState;
+  quietStateChanged: QuietState;
 }
 
 export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
@@ -168,6 +184,15 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     getFileNotices: 'shell:get-file-notices',
     getOrphanedSessions: 'shell:get-orphaned-sessions',
     removeOrphanedSessions: 'shell:remove-orphaned-sessions',
+    getLockState: 'shell:get-lock-state',
+    setLock: 'shell:set-lock',
+    removeLock: 'shell:remove-lock',
+    lockNow: 'shell:lock-now',
+    unlock: 'shell:unlock',
+    resetLockAndSignOut: 'shell:reset-lock-and-sign-out',
+    getQuietState: 'shell:get-quiet-state',
+    pauseNotifications: 'shell:pause-notifications',
+    resumeNotifications: 'shell:resume-notifications',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
@@ -187,6 +212,8 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     quickMessageShortcut: 'shell:quick-message-shortcut',
     workspaceCommand: 'shell:workspace-command',
     storedFileNotice: 'shell:stored-file-notice',
+    lockStateChanged: 'shell:lock-state-changed',
+    quietStateChanged: 'shell:quiet-state-changed',
   },
 };
 

@@ -145,8 +145,8 @@ describe(`Home, ${ACCOUNTS} accounts`, () => {
         try {
           const changed = ids.filter((_, i) => i % Math.floor(ACCOUNTS / CHANGED) === 0).slice(0, CHANGED);
           // The page's first Accounts changed after start-up is always structural; have it before watching.
-          const { broadcastAccounts } = await import('../../src/controller/account-broadcast');
-          broadcastAccounts();
+          const { broadcastAccountList } = await import('../../src/controller/account-broadcast');
+          broadcastAccountList();
           await shell.delivered();
           await shell.page.clock.runFor(PASSIVE_MS * 2);
           await shell.page.evaluate(timePassiveRefreshes, PASSIVE_MS);

@@ -19,6 +19,12 @@ const KEYS = [
   'quickMessagesEnabled',
   'autoUpdatesEnabled',
   'autoDownloadUpdates',
+  'lockAfterMinutes',
+  'quietHoursEnabled',
+  'quietHoursDays',
+  'quietHoursFrom',
+  'quietHoursTo',
+  'notificationPause',
 ];
 
 const DEFAULTS = {
@@ -36,6 +42,12 @@ const DEFAULTS = {
   quickMessagesEnabled: true,
   autoUpdatesEnabled: true,
   autoDownloadUpdates: true,
+  lockAfterMinutes: 0,
+  quietHoursEnabled: false,
+  quietHoursDays: [1, 2, 3, 4, 5, 6, 0],
+  quietHoursFrom: '22:00',
+  quietHoursTo: '07:00',
+  notificationPause: null,
 };
 
 function settingsFile(w: Launched): string {
@@ -125,7 +137,7 @@ describe('loading settings.json', () => {
 });
 
 describe('Set settings', () => {
-  it('writes the fourteen keys in order with the extra keys, as two-space JSON, and tells the page', async () => {
+  it('writes the known keys in order with the extra keys, as two-space JSON, and tells the page', async () => {
     const w = await launchWithSettings({ extra: 'kept', theme: 'light', density: 'compact' });
     const answer = await w.shell.call('setSettings', { density: 'comfortable', notificationSound: false });
 
