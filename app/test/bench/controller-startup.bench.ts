@@ -17,7 +17,7 @@ const now = performance.now.bind(performance);
  */
 
 const COUNTS = [0, 100, 300] as const;
-const SAMPLES = 15;
+const SAMPLES = 25;
 const SETTLE_AFTER_SHOWN_MS = 1_000;
 
 interface Sample {
