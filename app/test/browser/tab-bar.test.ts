@@ -347,6 +347,7 @@ describe('dragging a tab onto another', () => {
 });
 
 const TWELVE = Array.from({ length: 12 }, (_, index) => `Account ${index + 1}`);
+const TWENTY = Array.from({ length: 20 }, (_, index) => `Account ${index + 1}`);
 const NARROW = { width: 900, height: 600 };
 
 interface RailState {
@@ -371,12 +372,13 @@ function railState(page: Page): Promise<RailState> {
   });
 }
 
-/** How far inside the rail's visible edges a tab lies, in page pixels. */
+/** How far inside the rail's visible edges a tab lies, in page pixels; Home, pinned at the start, covers the left. */
 function tabInsideRail(page: Page, id: string): Promise<{ left: number; right: number }> {
   return page.evaluate((key) => {
     const rail = (document.getElementById('tab-rail') as HTMLElement).getBoundingClientRect();
+    const home = (document.querySelector('#tab-rail .tab-home') as HTMLElement).getBoundingClientRect();
     const tab = (document.querySelector(`#tab-rail .tab[data-tab="${key}"]`) as HTMLElement).getBoundingClientRect();
-    return { left: tab.left - rail.left, right: rail.right - tab.right };
+    return { left: tab.left - home.right, right: rail.right - tab.right };
   }, id);
 }
 
@@ -395,16 +397,17 @@ describe('the tab rail', () => {
     expect(await page.getByRole('button', { name: 'Scroll tabs right' }).count()).toBe(0);
   });
 
-  it('shows the arrows when twelve tabs overflow a narrow window, and steps 280 px per click', async () => {
-    const { page } = await workspace(TWELVE, { page: { viewport: NARROW } });
+  it('shows the arrows when twenty tabs at their narrowest overflow a narrow window, and steps 280 px per click', async () => {
+    const { page } = await workspace(TWENTY, { page: { viewport: NARROW } });
     const group = page.getByRole('group', { name: 'Scroll workspace tabs' });
     const left = group.getByRole('button', { name: 'Scroll tabs left' });
     const right = group.getByRole('button', { name: 'Scroll tabs right' });
 
     await right.waitFor();
     expect(await railState(page)).toMatchObject({ scrollLeft: 0, leftDisabled: true, rightDisabled: false });
+    // With nothing hidden on its side the control says only where it goes.
     expect(await left.getAttribute('title')).toBe('Previous accounts');
-    expect(await right.getAttribute('title')).toBe('More accounts');
+    expect(await right.getAttribute('title')).toMatch(/^More accounts · \d+ hidden$/);
 
     await right.click();
     await eventually(async () => expect((await railState(page)).scrollLeft).toBe(280));
@@ -612,14 +615,11 @@ describe('with the keyboard', () => {
     const outline = () => page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
     expect(await outline()).toBe('none');
 
+    // From the page's start: the tab list is one stop, on the selected tab (Home).
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     const order: string[] = [];
     const expected = [
-      'Alpha',
-      'Account options for Alpha',
-      'Close Alpha tab',
-      'Bravo',
-      'Account options for Bravo',
-      'Close Bravo tab',
+      'Home',
       'Quick account switcher (Ctrl+Shift+K)',
       'New WhatsApp account',
       'Quick messages',
@@ -642,8 +642,8 @@ describe('with the keyboard', () => {
   it('selects a tab with Enter and keeps the focus on the same button, which is drawn in place', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo']);
     await page.locator('#tab-rail .tab-home .tab-main').focus();
-    // Alpha, its options and close buttons, then Bravo.
-    for (let step = 0; step < 4; step += 1) await page.keyboard.press('Tab');
+    // Past Alpha to Bravo.
+    for (let step = 0; step < 2; step += 1) await page.keyboard.press('ArrowRight');
     const before = await page.evaluate(() => {
       (document.activeElement as HTMLElement & { seen?: boolean }).seen = true;
       return document.activeElement?.closest<HTMLElement>('.tab')?.dataset.tab;
@@ -663,13 +663,11 @@ describe('with the keyboard', () => {
 
     // With an account active the session controls join the order.
     const next: string[] = [];
-    for (let step = 0; step < 5; step += 1) {
+    for (let step = 0; step < 3; step += 1) {
       await page.keyboard.press('Tab');
       next.push(await focused(page));
     }
     expect(next).toEqual([
-      'Account options for Bravo',
-      'Close Bravo tab',
       'Quick account switcher (Ctrl+Shift+K)',
       'New WhatsApp account',
       'Reload tab',
