@@ -337,7 +337,8 @@ export function keepSelectedTabInView(rail: HTMLElement | null, tab: HTMLElement
   const right = left + tab.getBoundingClientRect().width;
   const start = pinnedHomeWidth() + gap;
   if (left < rail.scrollLeft + start) rail.scrollLeft = Math.max(0, left - start);
-  else if (right > rail.scrollLeft + rail.clientWidth - gap) rail.scrollLeft = Math.max(0, right - rail.clientWidth + gap);
+  // A tab wider than the free part of the rail keeps its start in view.
+  else if (right > rail.scrollLeft + rail.clientWidth - gap) rail.scrollLeft = Math.max(0, Math.min(right - rail.clientWidth + gap, left - start));
 }
 
 export function selectedTab(): HTMLElement | null {
