@@ -112,7 +112,8 @@ describe('a crowded tab bar', () => {
   it('keeps Home in view and the hidden counts true as the rail scrolls both ways', async () => {
     const { page } = await crowded(null);
     await page.locator('#tab-rail').evaluate((rail) => {
-      rail.scrollLeft = 500;
+      // Halfway: tabs hidden on both sides.
+      rail.scrollLeft = (rail.scrollWidth - rail.clientWidth) / 2;
     });
 
     await eventually(async () => {
