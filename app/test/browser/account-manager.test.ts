@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
 import type { LiveState } from '../../src/sessions/live-state';
-import { eventually, focused, idOf, isOpen, notify, overlaysBalanced, savedNames, storedAccount, toastIs, workspace, type Workspace } from './account-workspace';
+import { eventually, focused, isOpen, notify, overlaysBalanced, savedNames, toastIs, workspace, type Workspace } from '../support/page-workspace';
+import { idOf, storedAccount } from '../support/accounts';
 
 useShellBrowser();
 

@@ -6,7 +6,7 @@ import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/
 import { launch, type Launched } from '../../sim/launch';
 import type { PageOutcome } from '../../sim/world';
 import type { ShellApi } from '../../src/shared/shell-bridge';
-import { eventually, notify, toastText } from './account-workspace';
+import { eventually, notify, toastText } from '../support/page-workspace';
 
 declare global {
   interface Window {
@@ -59,6 +59,8 @@ async function workspace(setup: Setup = {}): Promise<Workspace> {
   };
   if (setup.accountsFirst) await add();
   const shell = await openShellPage(w, {
+    // Paused later than a paused clock's page would be, so the page clock is installed here.
+    ownContext: true,
     beforeLoad: async (page) => {
       await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
       if (setup.stored !== undefined) {

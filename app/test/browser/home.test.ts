@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pausedClock } from '../../sim/browser/page-clock';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type Launched } from '../../sim/launch';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
-import { idOf, notify } from './account-workspace';
+import { notify } from '../support/page-workspace';
+import { idOf } from '../support/accounts';
 
 useShellBrowser();
 
@@ -52,8 +52,8 @@ async function home(names: string[], options: { viewMode?: string; personal?: st
         },
         [VIEW_KEY, options.viewMode ?? null] as const,
       );
-      await pausedClock(page);
     },
+    clock: 'paused',
   });
   await shell.delivered();
   // The page heard no Accounts changed after it loaded: the shield lifts on its 12 s fallback.

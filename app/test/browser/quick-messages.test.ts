@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
-import { eventually, notify } from './account-workspace';
+import { eventually, notify } from '../support/page-workspace';
 
 declare global {
   interface Window {
@@ -59,6 +59,8 @@ async function workspace(options: WorkspaceOptions = {}): Promise<Workspace> {
     return forward(channel, args);
   };
   const shell = await openShellPage(w, {
+    // The clipboard permission and the clock are the browser context's.
+    ownContext: true,
     beforeLoad: async (page) => {
       // A workspace past its first-run introduction, which would otherwise cover the panel.
       await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));

@@ -2,13 +2,12 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pausedClock } from '../../sim/browser/page-clock';
 import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, makeUserFolders, type Launched, type UserFolders } from '../../sim/launch';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
-import { eventually } from './account-workspace';
+import { eventually } from '../support/page-workspace';
 
 declare global {
   interface Window {
@@ -58,10 +57,8 @@ async function openPage(options: OpenOptions = {}): Promise<Opened> {
   const requests = recordRequests(w);
   const shell = await openShellPage(w, {
     ...options.page,
-    beforeLoad: async (page) => {
-      await pausedClock(page);
-      await options.beforeLoad?.(page);
-    },
+    clock: 'paused',
+    beforeLoad: (page) => options.beforeLoad?.(page),
   });
   await shell.page.locator('#settings-button').waitFor();
   await shell.delivered();
@@ -394,7 +391,8 @@ describe('the theme', () => {
   });
 
   it('"Use Midnight" stores midnight and gives the midnight look while the select shows "Dark"', async () => {
-    const { w, page } = await openPage();
+    // Read straight after a change of style: under reduced motion every property would take one frame to follow.
+    const { w, page } = await openPage({ page: { reducedMotion: 'no-preference' } });
     const dark = await background(page);
     await openSettings(page);
     await dialogOf(page).getByRole('button', { name: 'Use Midnight' }).click();

@@ -365,6 +365,7 @@ describe('the shell page', () => {
     const w = await launch();
     // Paused before the page loads: however long loading takes, the page's clock has not moved.
     const { page } = await openShellPage(w, {
+      ownContext: true,
       beforeLoad: async (p) => {
         await p.clock.install({ time: start });
         await p.clock.pauseAt(start + 1_000);

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
-import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
+import { openShellPage, useShellBrowser } from '../../sim/browser/page-host';
+import { launch, type Launched } from '../../sim/launch';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
 import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
-import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
-import { pausedClock } from '../../sim/browser/page-clock';
-import { eventually, idOf, notify, toastText, underAView } from './account-workspace';
+import { controllerAnswers, recordRequests } from '../../sim/browser/page-requests';
+import { eventually, notify, snapshots, toastText, underAView, workspace } from '../support/page-workspace';
+import { accountsSettled, idOf, storedAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -15,46 +15,6 @@ declare global {
 }
 
 useShellBrowser();
-
-interface Workspace {
-  w: Launched;
-  shell: ShellPage;
-  page: Page;
-  requests: PageRequests;
-}
-
-function storedAccount(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: idOf(name),
-    name,
-    type: 'business',
-    color: '#5B8CFF',
-    pinned: false,
-    notifications: true,
-    createdAt: '2024-05-01T10:00:00.000Z',
-    lastOpenedAt: null,
-    ...extra,
-  };
-}
-
-/**
- * Saved accounts, each shown once so that its page has loaded, then Home again; the page
- * opens on that quiet workspace and hears one Accounts changed, which lifts the shield.
- */
-async function workspace(names: string[], options: { launch?: LaunchOptions; page?: ShellPageOptions } = {}): Promise<Workspace> {
-  const w = await launch({ holdReady: true, ...options.launch });
-  w.writeJson('accounts.json', names.map((name) => storedAccount(name)));
-  await w.ready();
-  for (const name of names) await w.shell.call('switchAccount', idOf(name));
-  await w.shell.call('goHome');
-  await w.settle(200);
-  const requests = recordRequests(w);
-  const shell = await openShellPage(w, options.page);
-  await w.shell.call('goHome');
-  await shell.delivered();
-  requests.clear();
-  return { w, shell, page: shell.page, requests };
-}
 
 /** Requests for this operation wait until the returned function is called. */
 function holdRequests(w: Launched, operation: keyof ShellOperations): () => void {
@@ -73,10 +33,6 @@ function holdRequests(w: Launched, operation: keyof ShellOperations): () => void
 
 function statusChange(name: string, status: string, message = ''): AccountStatusChange {
   return { id: idOf(name), status: status as AccountStatusChange['status'], message, lastHealthyAt: null, recoveryAttempt: 0, networkOnline: true };
-}
-
-async function snapshots(w: Launched, change: (account: AccountSnapshot) => Partial<AccountSnapshot> = () => ({})): Promise<AccountSnapshot[]> {
-  return (await w.shell.call('listAccounts')).map((account) => ({ ...account, ...change(account) }));
 }
 
 function tabOf(page: Page, name: string) {
@@ -135,7 +91,7 @@ describe('start-up', () => {
   it('opens on Home even while the controller has an account active', async () => {
     const w = await launch();
     await w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '' });
-    await w.settle(200);
+    await accountsSettled(w);
     expect((await w.shell.call('listAccounts'))[0].active).toBe(true);
     const requests = recordRequests(w);
 
@@ -153,7 +109,7 @@ describe('start-up', () => {
   it('covers the page below the strip until its first account list is drawn, then fades out and goes', async () => {
     const w = await launch({ holdReady: true });
     w.writeJson('accounts.json', [storedAccount('Shop')]);
-    const shell = await openShellPage(w, { beforeLoad: pausedClock });
+    const shell = await openShellPage(w, { clock: 'paused' });
     const { page } = shell;
     // The first-paint Accounts changed went out before the page listened; the list start-up
     // asked for is drawn all the same.
@@ -177,11 +133,11 @@ describe('start-up', () => {
 
   it('lifts the shield 12 s after start when neither its own account list nor an Accounts changed arrives', async () => {
     const w = await launch();
-    await w.settle(200);
+    await accountsSettled(w);
     controllerAnswers(w, 'listAccounts', () => {
       throw new Error('store locked');
     });
-    const shell = await openShellPage(w, { beforeLoad: pausedClock });
+    const shell = await openShellPage(w, { clock: 'paused' });
     const { page } = shell;
     await shell.delivered();
     // Answered in order: start-up's failed listing is behind it.
@@ -199,7 +155,7 @@ describe('start-up', () => {
 
   it('catches up with the next Accounts changed when a start-up request fails', async () => {
     const w = await launch();
-    await w.settle(200);
+    await accountsSettled(w);
     controllerAnswers(w, 'listAccounts', () => {
       throw new Error('store locked');
     });
@@ -218,7 +174,7 @@ describe('start-up', () => {
 
 describe('a passive update', () => {
   it('patches badge and dot 100 ms later and leaves tabs, focus and a drag in place', async () => {
-    const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { beforeLoad: pausedClock } });
+    const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { clock: 'paused' } });
     await tabOf(page, 'Bravo').locator('.tab-main').focus();
     expect(await markTabNodes(page)).toBeGreaterThan(0);
     await page.evaluate((id) => {
@@ -249,7 +205,7 @@ describe('a passive update', () => {
   });
 
   it('from three events 30 ms apart runs once, 100 ms after the first, with the latest of each', async () => {
-    const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { beforeLoad: pausedClock } });
+    const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { clock: 'paused' } });
     await watchTabBar(page);
 
     notify(w, 'accountStatusChanged', statusChange('Alpha', 'loading'));
@@ -299,7 +255,7 @@ describe('an Accounts changed notification', () => {
   ] as { field: string; change: Partial<AccountSnapshot>; structural: boolean }[])(
     'changing only $field redraws the tabs: $structural',
     async ({ change, structural }) => {
-      const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { beforeLoad: pausedClock } });
+      const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { clock: 'paused' } });
       await markTabNodes(page);
       await watchTabBar(page);
 
@@ -313,7 +269,7 @@ describe('an Accounts changed notification', () => {
   );
 
   it('that is structural while a passive refresh waits gives one full render and no passive refresh', async () => {
-    const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { beforeLoad: pausedClock } });
+    const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { clock: 'paused' } });
     await watchTabBar(page);
 
     notify(w, 'accountUnreadChanged', { id: idOf('Alpha'), unread: 2 });
@@ -340,7 +296,7 @@ describe('an account status change', () => {
     { status: 'idle', dot: 'idle', text: 'Not opened', attention: false, busy: false },
     { status: 'unheard-of', dot: 'idle', text: 'Not opened', attention: false, busy: false },
   ])('to $status draws the $dot dot, "$text", attention $attention, busy $busy', async ({ status, dot, text, attention, busy }) => {
-    const { w, shell, page } = await workspace(['Alpha'], { page: { beforeLoad: pausedClock } });
+    const { w, shell, page } = await workspace(['Alpha'], { page: { clock: 'paused' } });
     notify(w, 'accountStatusChanged', statusChange('Alpha', 'loading'));
     await shell.delivered();
     await page.clock.runFor(100);
@@ -360,7 +316,7 @@ describe('an account status change', () => {
   });
 
   it('keeps the last message in the tooltip until the account is ready again', async () => {
-    const { w, shell, page } = await workspace(['Alpha'], { page: { beforeLoad: pausedClock } });
+    const { w, shell, page } = await workspace(['Alpha'], { page: { clock: 'paused' } });
     const tooltipAfter = async (change: AccountStatusChange) => {
       notify(w, 'accountStatusChanged', change);
       await shell.delivered();
@@ -483,7 +439,7 @@ describe('the toast line', () => {
   });
 
   it('keeps only the newest message, for 2.6 s after it appeared', async () => {
-    const { w, shell, page } = await workspace(['Alpha'], { page: { beforeLoad: pausedClock } });
+    const { w, shell, page } = await workspace(['Alpha'], { page: { clock: 'paused' } });
     const toast = page.getByRole('status').and(page.locator('#toast'));
 
     notify(w, 'startupError', { message: 'first' });
@@ -625,7 +581,8 @@ describe('the window buttons', () => {
 
 describe('dialogs', () => {
   it('are moved to the body, pinned to the page and centred, whatever offsets they picked up', async () => {
-    const { page } = await workspace([], { page: { beforeLoad: pausedClock } });
+    // Read straight after a change of style: under reduced motion every property would take one frame to follow.
+    const { page } = await workspace([], { page: { clock: 'paused', reducedMotion: 'no-preference' } });
     await page.evaluate(() => {
       const holder = document.createElement('div');
       holder.style.cssText = 'position: absolute; left: 300px; top: 200px; transform: translateX(40px)';

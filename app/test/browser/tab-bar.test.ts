@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openShellPage, useShellBrowser, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
-import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
-import type { AccountSnapshot } from '../../src/shared/accounts';
+import { useShellBrowser } from '../../sim/browser/page-host';
 import type { ShellApi } from '../../src/shared/shell-bridge';
-import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
-import { pausedClock } from '../../sim/browser/page-clock';
-import { eventually, idOf, notify } from './account-workspace';
+import { controllerAnswers } from '../../sim/browser/page-requests';
+import { eventually, notify, pageRoundTrip, savedNames, snapshots, toastText, workspace } from '../support/page-workspace';
+import { idOf, storedAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -17,62 +15,6 @@ declare global {
 useShellBrowser();
 
 const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
-interface Workspace {
-  w: Launched;
-  shell: ShellPage;
-  page: Page;
-  requests: PageRequests;
-}
-
-interface WorkspaceOptions {
-  /** Saved accounts with a live view; every saved account by default. */
-  open?: string[];
-  launch?: LaunchOptions;
-  page?: ShellPageOptions;
-}
-
-function storedAccount(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: idOf(name),
-    name,
-    type: 'business',
-    color: '#5B8CFF',
-    pinned: false,
-    notifications: true,
-    createdAt: '2024-05-01T10:00:00.000Z',
-    lastOpenedAt: null,
-    ...extra,
-  };
-}
-
-/**
- * The saved accounts, in this order; the open ones were shown once (so their pages are
- * loaded) and Home is selected again before the page opens. The page then hears one
- * Accounts changed, which lifts the start-up shield.
- */
-async function workspace(saved: (string | Record<string, unknown>)[], options: WorkspaceOptions = {}): Promise<Workspace> {
-  const w = await launch({ holdReady: true, ...options.launch });
-  const records = saved.map((entry) => (typeof entry === 'string' ? storedAccount(entry) : entry));
-  w.writeJson('accounts.json', records);
-  // Only the accounts a test opens get views; the rest stay closed.
-  w.writeJson('settings.json', { restoreAllSessions: false });
-  await w.ready();
-  for (const record of records) {
-    if (!options.open || options.open.includes(String(record.name))) await w.shell.call('switchAccount', String(record.id));
-  }
-  await w.shell.call('goHome');
-  await w.settle(200);
-  const requests = recordRequests(w);
-  const shell = await openShellPage(w, options.page);
-  await w.shell.call('goHome');
-  await shell.delivered();
-  requests.clear();
-  return { w, shell, page: shell.page, requests };
-}
-
-async function snapshots(w: Launched, change: (account: AccountSnapshot) => Partial<AccountSnapshot> = () => ({})): Promise<AccountSnapshot[]> {
-  return (await w.shell.call('listAccounts')).map((account) => ({ ...account, ...change(account) }));
-}
 
 function tabOf(page: Page, name: string) {
   return page.locator('#tab-rail .tab').filter({ has: page.locator('.tab-title').getByText(name, { exact: true }) });
@@ -80,20 +22,6 @@ function tabOf(page: Page, name: string) {
 
 function tabTitles(page: Page): Promise<string[]> {
   return page.locator('#tab-rail .tab-title').allTextContents();
-}
-
-function savedNames(w: Launched): string[] {
-  return (w.readJson('accounts.json') as { name: string }[]).map((account) => account.name);
-}
-
-/** The page's requests are answered in order: once this one is back, any earlier one has reached the controller. */
-async function pageRoundTrip(page: Page): Promise<void> {
-  await page.evaluate(() => window.morvixHub.isMaximized());
-}
-
-async function toastText(page: Page): Promise<string | null> {
-  const toast = page.locator('#toast');
-  return (await toast.getAttribute('class'))?.includes('visible') ? toast.textContent() : null;
 }
 
 /** A drag made of the events a person's drag fires, so the test can look in between. */
@@ -210,10 +138,8 @@ describe('the unread badge', () => {
   it('is never shown on a tab while the stored preference turns badges off', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo'], {
       page: {
-        beforeLoad: async (p) => {
-          await p.addInitScript((key) => localStorage.setItem(key, JSON.stringify({ showUnreadBadges: false })), UI_SETTINGS_KEY);
-          await pausedClock(p);
-        },
+        clock: 'paused',
+        beforeLoad: (p) => p.addInitScript((key) => localStorage.setItem(key, JSON.stringify({ showUnreadBadges: false })), UI_SETTINGS_KEY),
       },
     });
 
@@ -519,7 +445,11 @@ describe('the session controls', () => {
   });
 
   it('stops a hanging load, and the sweep and the stop button go', async () => {
-    const { w, shell, page } = await workspace(['Shop'], { launch: { pageOutcome: () => ({ kind: 'hang' }) } });
+    // Its page never loads, so it is opened once the workspace has settled.
+    const { w, shell, page } = await workspace(['Shop'], { open: [], launch: { pageOutcome: () => ({ kind: 'hang' }) } });
+    await w.shell.call('switchAccount', idOf('Shop'));
+    await w.shell.call('goHome');
+    await shell.delivered();
     await tabOf(page, 'Shop').locator('.tab-main').click();
     await shell.delivered();
     await eventually(async () => expect(await sessionView(page)).toMatchObject({ stopShown: true, sweeping: true, label: 'Shop: Opening' }));

@@ -5,8 +5,7 @@ import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
 import type { UpdateState } from '../../src/shared/update-state';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
-import { pausedClock } from '../../sim/browser/page-clock';
-import { eventually } from './account-workspace';
+import { eventually } from '../support/page-workspace';
 
 declare global {
   interface Window {
@@ -27,7 +26,7 @@ async function openPage(options: { launch?: LaunchOptions; page?: ShellPageOptio
   const w = await launch({ holdReady: true, ...options.launch });
   options.before?.(w);
   const requests = recordRequests(w);
-  const shell = await openShellPage(w, { beforeLoad: pausedClock, ...options.page });
+  const shell = await openShellPage(w, { clock: 'paused', ...options.page });
   await shell.delivered();
   await pageRoundTrip(shell.page);
   return { w, shell, page: shell.page, requests };

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountMenuWindowOf, useShellBrowser } from '../../sim/browser/page-host';
-import { eventually, idOf, isOpen, notify, workspace } from './account-workspace';
+import { eventually, isOpen, notify, workspace } from '../support/page-workspace';
+import { idOf } from '../support/accounts';
 
 useShellBrowser();
 
