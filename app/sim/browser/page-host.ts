@@ -33,12 +33,6 @@ export interface BridgedPageOptions {
   viewport?: { width: number; height: number };
   /** What `prefers-color-scheme` says; Playwright's default is light. */
   colorScheme?: 'dark' | 'light';
-  /**
-   * What `prefers-reduced-motion` says; `reduce` unless a test looks at motion itself. Under the
-   * page's reduced-motion rules its animations and transitions end at once, so an action does not
-   * wait in real time for what it clicks to stop moving.
-   */
-  reducedMotion?: 'reduce' | 'no-preference';
   /** Runs before the page is loaded: install `page.clock`, listeners, routes. */
   beforeLoad?: (page: Page) => Promise<unknown> | void;
   /**
@@ -324,7 +318,6 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
       await page.setViewportSize(viewport);
       if (options.colorScheme) await page.emulateMedia({ colorScheme: options.colorScheme });
     }
-    await page.emulateMedia({ reducedMotion: options.reducedMotion ?? 'reduce' });
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
 

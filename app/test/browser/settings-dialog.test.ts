@@ -8,6 +8,7 @@ import { launch, makeUserFolders, type Launched, type UserFolders } from '../../
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
 import { eventually } from '../support/page-workspace';
+import { storedAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -26,12 +27,8 @@ interface Opened {
   requests: PageRequests;
 }
 
-function storedAccount(id: string, name: string): Record<string, unknown> {
-  return { id, name, type: 'business', color: '#5B8CFF', pinned: false, notifications: true, createdAt: '2024-05-01T10:00:00.000Z', lastOpenedAt: null };
-}
-
-const SHOP = storedAccount('acct-shop', 'Shop');
-const HOME_DESK = storedAccount('acct-home', 'Home desk');
+const SHOP = storedAccount('Shop');
+const HOME_DESK = storedAccount('Home desk', { id: 'acct-home' });
 
 interface OpenOptions {
   accounts?: Record<string, unknown>[];
@@ -391,8 +388,7 @@ describe('the theme', () => {
   });
 
   it('"Use Midnight" stores midnight and gives the midnight look while the select shows "Dark"', async () => {
-    // Read straight after a change of style: under reduced motion every property would take one frame to follow.
-    const { w, page } = await openPage({ page: { reducedMotion: 'no-preference' } });
+    const { w, page } = await openPage();
     const dark = await background(page);
     await openSettings(page);
     await dialogOf(page).getByRole('button', { name: 'Use Midnight' }).click();

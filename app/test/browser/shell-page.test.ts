@@ -581,8 +581,7 @@ describe('the window buttons', () => {
 
 describe('dialogs', () => {
   it('are moved to the body, pinned to the page and centred, whatever offsets they picked up', async () => {
-    // Read straight after a change of style: under reduced motion every property would take one frame to follow.
-    const { page } = await workspace([], { page: { clock: 'paused', reducedMotion: 'no-preference' } });
+    const { page } = await workspace([], { page: { clock: 'paused' } });
     await page.evaluate(() => {
       const holder = document.createElement('div');
       holder.style.cssText = 'position: absolute; left: 300px; top: 200px; transform: translateX(40px)';

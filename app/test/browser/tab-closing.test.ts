@@ -124,8 +124,7 @@ describe('a middle click on a tab', () => {
 
 describe('the tab navigator button', () => {
   it('sits after the rail arrows and opens the navigator at its rounded left and bottom edges', async () => {
-    // Read straight after a change of style: under reduced motion every property would take one frame to follow.
-    const { w, page, requests } = await workspace(['Alpha'], { page: { clock: 'paused', reducedMotion: 'no-preference' } });
+    const { w, page, requests } = await workspace(['Alpha'], PAUSED);
     const button = page.getByRole('button', { name: 'Quick account switcher (Ctrl+Shift+K)' });
     expect(await button.getAttribute('title')).toBe('Switch accounts (Ctrl+Shift+K)');
     expect(await button.evaluate((node) => node.previousElementSibling?.id)).toBe('tab-rail-arrows');

@@ -6,6 +6,7 @@ import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
 import type { UpdateState } from '../../src/shared/update-state';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { eventually } from '../support/page-workspace';
+import { accountsSettled, addAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -226,9 +227,8 @@ describe('update dialog, outside force mode', () => {
 
   it('takes the shown account out of the main window while it is open, and puts it back after', async () => {
     const opened = await openPage();
-    const added = await opened.w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '' });
-    if (!added.ok) throw new Error(added.message);
-    await opened.w.settle(100);
+    const id = await addAccount(opened.w, 'Shop');
+    await accountsSettled(opened.w);
     const main = opened.w.mainWindow()!;
     expect(main.contentView.children).toHaveLength(1);
 
@@ -238,8 +238,7 @@ describe('update dialog, outside force mode', () => {
 
     await dialogOf(opened.page).getByRole('button', { name: 'Later' }).click();
     await pageRoundTrip(opened.page);
-    await opened.w.settle(100);
-    await vi.waitFor(() => expect(main.contentView.children).toEqual([opened.w.viewOf(added.account.id)]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(main.contentView.children).toEqual([opened.w.viewOf(id)]), { timeout: 5_000 });
   });
 
   it('asks Download update for an offer and Install update once the update is ready', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountMenuWindowOf, useShellBrowser } from '../../sim/browser/page-host';
-import { eventually, isOpen, notify, workspace } from '../support/page-workspace';
+import { eventually, isOpen, notify, pageRoundTrip, workspace } from '../support/page-workspace';
 import { idOf } from '../support/accounts';
 
 useShellBrowser();
@@ -129,7 +129,8 @@ describe('keys and the Workspace command open the dialogs', () => {
     await page.keyboard.press('Control+,');
     await eventually(async () => expect(await isOpen(page, DIALOGS.settings)).toBe(true));
     await page.keyboard.press('Control+t');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A dialog would open once its Begin overlay is answered, and answers come back in order.
+    await pageRoundTrip(page);
     expect(await openDialogs(page)).toEqual([DIALOGS.settings]);
   });
 
