@@ -10,7 +10,7 @@ import { nativeLayerScript, type CaptionReply, type NativeLayerRequest, type Vie
 import { followNativeLayer, NATIVE_VIEW_TAG, type NativeLayerHost } from './native-layer-host';
 import { rendererHalfScript, type Delivery, type HostRequest, type InvokeReply } from './renderer-half';
 import { OWN_PAGES } from '../../src/shared/own-pages';
-import { answerFromPageScheme, freshStandInOrigin, type PageServer } from './page-routes';
+import { answerFromPageScheme, freshStandInOrigin, standInStorage, type PageServer } from './page-routes';
 import { pausedClock } from './page-clock';
 import { BUILD_DIR, ensureShellBuild } from './shell-build';
 
@@ -47,7 +47,8 @@ export interface BridgedPageOptions {
   clock?: 'paused';
   /**
    * A browser context of its own, for a page whose test installs `page.clock` itself. Otherwise
-   * the pages of a test file share one context, each at an origin of its own.
+   * the pages of a test file share one context, each at an origin of its own, unless the page's
+   * session keeps saved data for it, which a context of its own starts with.
    */
   ownContext?: boolean;
   /** Defaults to the browser of `useShellBrowser()`; a page of another browser has a context of its own. */
@@ -305,9 +306,11 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
   try {
     await ends.beforeOpen?.();
     const viewport = options.viewport ?? ends.defaultViewport();
+    // What the session keeps for the page is put in place as a context starts.
+    const storageState = standInStorage(ends.contents(), origin);
     let page: Page;
-    if (options.ownContext || options.clock || browser !== sharedBrowser) {
-      ownContext = await browser.newContext({ viewport, colorScheme: options.colorScheme });
+    if (options.ownContext || options.clock || storageState || browser !== sharedBrowser) {
+      ownContext = await browser.newContext({ viewport, colorScheme: options.colorScheme, storageState });
       stopServing = (await answerFromPageScheme(ownContext)).serve(origin, ends.contents);
       page = await ownContext.newPage();
     } else {

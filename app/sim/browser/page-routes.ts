@@ -1,4 +1,4 @@
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Route } from 'playwright-core';
 import { PAGE_HOST, PAGE_ORIGIN } from '../../src/shared/own-pages';
 import type { SimWebContents } from '../web-contents';
 
@@ -17,6 +17,17 @@ let standIns = 0;
 export function freshStandInOrigin(): string {
   standIns += 1;
   return `https://p${standIns}.${PAGE_HOST}.localhost`;
+}
+
+/**
+ * What the page finds in its local storage: its stand-in origin starts with what the page's
+ * session keeps for the page scheme's origin (undefined: nothing). What the page writes later
+ * stays in the browser; it does not go back to the session.
+ */
+export function standInStorage(contents: SimWebContents | null, origin: string): BrowserContextOptions['storageState'] {
+  const items = contents ? Object.entries(contents.session.localStorage.itemsOf(PAGE_ORIGIN)) : [];
+  if (items.length === 0) return undefined;
+  return { cookies: [], origins: [{ origin, localStorage: items.map(([name, value]) => ({ name, value })) }] };
 }
 
 /** Which simulated page answers for each stand-in origin of one browser context. */

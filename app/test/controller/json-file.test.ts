@@ -8,7 +8,8 @@ import { addAccount } from '../support/accounts';
 
 /** Taken before any launch replaces `process.platform`: modes mean nothing on a Windows host. */
 const HOST_HAS_MODES = process.platform !== 'win32';
-const FILES = ['accounts.json', 'settings.json', 'workspace.json', 'call-permissions.json'];
+/** The marker says the pages' saved data has moved to their own address, at the first start. */
+const FILES = ['accounts.json', 'settings.json', 'workspace.json', 'call-permissions.json', 'page-storage-moved.json'];
 const TEMPORARY = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 /** The microphone asked for by WhatsApp Web in the account's view and allowed in the prompt. */
@@ -146,7 +147,7 @@ describe('the data folder at start', () => {
     const w = await launch({ folders });
     expect(fs.readdirSync(dir).sort()).toEqual(
       // The engine's own folder of signed-in sessions stays too.
-      [...kept, '.settings.json.0123456789ab.tmp', 'Partitions', 'accounts.json', 'workspace.json'].sort(),
+      [...kept, '.settings.json.0123456789ab.tmp', 'Partitions', 'accounts.json', 'workspace.json', 'page-storage-moved.json'].sort(),
     );
     expect((await w.shell.call('listAccounts')).map((account) => account.name)).toEqual(['Shop']);
   });
