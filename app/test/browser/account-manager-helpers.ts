@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { LiveState } from '../../src/sessions/live-state';
+import type { LiveState } from '../../src/state/live-state';
 import { eventually, focused, type Workspace } from '../support/page-workspace';
 import { idOf } from '../support/accounts';
 
@@ -20,7 +20,7 @@ export type Live = Partial<Pick<LiveState, 'status' | 'lastMessage' | 'lastHealt
 
 /** The controller's own live state per account, then the broadcast that carries it to the page. */
 export async function withLive(ws: Workspace, live: Record<string, Live>): Promise<void> {
-  const { liveState } = await import('../../src/sessions/live-state');
+  const { liveState } = await import('../../src/state/live-state');
   const { broadcastAccounts } = await import('../../src/controller/account-broadcast');
   for (const [name, fields] of Object.entries(live)) Object.assign(liveState(idOf(name)), fields);
   broadcastAccounts();

@@ -57,6 +57,7 @@ describe('opening the manager', () => {
     expect(await page.locator('#account-manager-dialog b').count()).toBe(0);
     expect(await shop.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual([
       `Mute notifications — ${name}`,
+      `Notify during quiet hours — ${name}`,
       `Unpin — ${name}`,
       `Open — ${name}`,
       `Reattach to main window — ${name}`,
@@ -74,6 +75,7 @@ describe('opening the manager', () => {
     expect(await broken.locator('.manager-health').getAttribute('title')).toBe('Page failed to load (-105).');
     expect(await broken.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title')))).toEqual([
       'Mute notifications',
+      'Notify during quiet hours',
       'Recover now',
       'Pin',
       'Open',

@@ -11,6 +11,12 @@ describe('row actions', () => {
   it.each([
     { action: 'Mute notifications', toast: 'Notifications muted.', saved: { notifications: false }, line: 'Business · Page ready · Muted' },
     { action: 'Pin', toast: 'Account pinned.', saved: { pinned: true }, line: 'Business · Page ready · ' },
+    {
+      action: 'Notify during quiet hours',
+      toast: 'Notifies during quiet hours and pauses.',
+      saved: { notifyDuringQuietHours: true },
+      line: 'Business · Page ready · Notifies during quiet hours',
+    },
   ])('$action saves the change, says "$toast" and redraws the row', async ({ action, toast, saved, line }) => {
     const { w, page } = await workspace(['Shop', 'Desk']);
 

@@ -183,7 +183,7 @@ describe('the tab rail', () => {
     const { page } = await workspace(TWELVE, { page: { viewport: NARROW } });
     await page.getByRole('button', { name: 'Scroll tabs right' }).waitFor();
 
-    await page.setViewportSize({ width: 2400, height: 600 });
+    await page.setViewportSize({ width: 2800, height: 600 });
 
     await eventually(async () => expect((await railState(page)).arrowsHidden).toBe(true));
   });

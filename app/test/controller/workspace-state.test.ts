@@ -55,7 +55,7 @@ async function started(saved: Saved, options: LaunchOptions = {}): Promise<Launc
   return w;
 }
 
-const workspaceModule = () => import('../../src/controller/workspace-state');
+const workspaceModule = () => import('../../src/state/workspace-state');
 
 const filePath = (w: Launched) => path.join(w.dataDir, FILE);
 const rawFile = (w: Launched) => fs.readFileSync(filePath(w), 'utf8');
