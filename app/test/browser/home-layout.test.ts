@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
-import { workspace } from './account-workspace';
+import { workspace } from '../support/page-workspace';
 
 useShellBrowser();
 
