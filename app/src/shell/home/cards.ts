@@ -1,5 +1,5 @@
 import type { AccountSnapshot } from '../../shared/accounts';
-import { countText, kindLabel, unreadOf } from '../core/account-status';
+import { countText, kindLabel, statusClass, unreadOf } from '../core/account-status';
 import { el, setText } from '../core/dom';
 import { icon, solidIcon } from '../core/icons';
 import { homeActions } from './home-actions';
@@ -29,7 +29,7 @@ function buildCard(account: AccountSnapshot): Card {
   const kind = kindLabel(account);
   const personal = account.type === 'personal';
   const labelNode = el('span.home-card-status-text', {}, label);
-  const dot = el('span.home-card-dot', { 'aria-hidden': 'true' });
+  const dot = el(`span.home-card-dot.status-dot.status-${statusClass(account.status)}`, { 'aria-hidden': 'true' });
   const count = el('strong.home-card-unread-count', {}, countText(unreadOf(account)));
   const root = el(
     'article.home-card',
@@ -77,7 +77,6 @@ function writeFlags(card: Card, account: AccountSnapshot): boolean {
   card.attention = attention;
   card.root.classList.toggle('unread', unread);
   card.root.classList.toggle('attention', attention);
-  card.dot.classList.toggle('warning', attention);
   return changed;
 }
 
@@ -97,6 +96,8 @@ export function patchCard(card: Card, account: AccountSnapshot): boolean {
     card.label.textContent = label;
     card.root.setAttribute('aria-label', cardName(account, label));
   }
+  const dotClass = `home-card-dot status-dot status-${statusClass(account.status)}`;
+  if (card.dot.className !== dotClass) card.dot.className = dotClass;
   setText(card.count, countText(unreadOf(account)));
   return writeFlags(card, account);
 }
