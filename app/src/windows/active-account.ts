@@ -23,6 +23,31 @@ export function forgetActiveAccount(): void {
   activeAccountId = null;
 }
 
+/**
+ * What takes the place of an active account that was closed or removed while a dialog held
+ * the overlay: shown once the last dialog closes. The account's id, or null for Home.
+ */
+let successor: { id: string | null } | null = null;
+
+/** Shows the successor now, or as soon as no dialog holds the overlay. */
+export function showSuccessor(id: string | null): void {
+  if (isOverlayOpen()) {
+    successor = { id };
+    return;
+  }
+  if (id) showAccount(id);
+  else showHome();
+}
+
+/** Run by the restore check once no dialog is open; true when it showed something. */
+export function showPendingSuccessor(): boolean {
+  if (!successor) return false;
+  const { id } = successor;
+  successor = null;
+  // Removed in the meantime: its place goes to Home rather than to nothing.
+  return id && getAccount(id) ? showAccount(id) : showHome();
+}
+
 /** Makes the account active and shows its view below the chrome strip. */
 export function showAccount(accountId: string): boolean {
   // Never report an account active while an open dialog would hide its view.
@@ -40,6 +65,7 @@ export function showAccount(accountId: string): boolean {
     attachView(accountId);
     activeAccountId = accountId;
   }
+  successor = null;
   applyViewPerformance();
   account.lastOpenedAt = new Date().toISOString();
   scheduleRecentAccountSave();
@@ -55,6 +81,7 @@ export function showHome(): boolean {
   if (!getMainWindow() || isOverlayOpen()) return false;
   clearMainWindowViews();
   activeAccountId = null;
+  successor = null;
   workspaceState().activeAccountId = null;
   scheduleWorkspaceSave();
   applyViewPerformance();

@@ -1,6 +1,6 @@
 import type { BrowserWindow } from 'electron';
 import { logWarning } from '../controller/log';
-import { getActiveAccountId } from './active-account';
+import { getActiveAccountId, showPendingSuccessor } from './active-account';
 import { isDetached } from './detached-registry';
 import { getMainWindow } from './main-window-ref';
 import { attachView, clearMainWindowViews } from './view-placement';
@@ -84,6 +84,8 @@ export async function reconcileWorkspaceOverlays(win: BrowserWindow | null = get
 
 export async function restoreNativeViewWhenAllDialogsClose(): Promise<void> {
   if (!(await reconcileWorkspaceOverlays(getMainWindow()))) return;
+  // An active account closed or removed behind the dialog: its successor is shown now.
+  if (showPendingSuccessor()) return;
   const active = getActiveAccountId();
   if (active && !isDetached(active)) attachView(active);
 }

@@ -5,7 +5,7 @@ import { destroyAccountView } from '../sessions/account-view';
 import { recordStatusQuietly } from '../sessions/account-status';
 import { applyViewPerformance } from '../sessions/view-performance';
 import { liveView } from '../sessions/view-registry';
-import { forgetActiveAccount, getActiveAccountId, showAccount, showHome } from './active-account';
+import { forgetActiveAccount, getActiveAccountId, showAccount, showSuccessor } from './active-account';
 import { isDetached } from './detached-registry';
 
 export const CLOSED_TABS_LIMIT = 20;
@@ -33,9 +33,8 @@ export function closeAccountTab(accountId: string): boolean {
   if (wasActive) {
     forgetActiveAccount();
     // The neighbour to the right takes its place, else the one to the left, else Home.
-    const next = tabs[position + 1] ?? tabs[position - 1];
-    if (next) showAccount(next);
-    else showHome();
+    // Behind a dialog this waits for the dialog to close.
+    showSuccessor(tabs[position + 1] ?? tabs[position - 1] ?? null);
   }
   scheduleWorkspaceSave();
   applyViewPerformance();

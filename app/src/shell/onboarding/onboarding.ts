@@ -1,5 +1,6 @@
 import { el, setText, svg, type Child } from '../core/dom';
 import { icon } from '../core/icons';
+import { trackModal } from '../core/modals';
 
 const DONE_KEY = 'morvixHub.onboarding.v1.completed';
 const AFTER_LOAD_MS = 450;
@@ -244,6 +245,7 @@ async function attemptOpening(): Promise<void> {
     draw(parts);
     try {
       parts.dialog.showModal();
+      trackModal(parts.dialog, null);
     } catch {
       // It could not show: hand the overlay back so the views return.
       holdsOverlay = false;

@@ -1,4 +1,5 @@
 import type { UpdateState } from '../../shared/update-state';
+import { currentOpener, trackModal } from '../core/modals';
 import { el, setText } from '../core/dom';
 import { keepUpdatesSection, showDownloadHint } from './update-section';
 
@@ -62,7 +63,9 @@ let holdsOverlay = false;
 
 function openDialog(dialog: HTMLDialogElement): void {
   if (dialog.open) return;
+  const opener = currentOpener();
   dialog.showModal();
+  trackModal(dialog, opener);
   // An account view is drawn above the page: without the overlay a forced update would sit
   // unseen and unreachable beneath WhatsApp Web.
   holdsOverlay = true;
