@@ -88,8 +88,8 @@ describe('opening the manager', () => {
 
     await openManager(page);
     const shop = rowOf(page, name);
-    expect(await shop.locator('.manager-line').textContent()).toBe('Business · Page ready · ');
-    expect(await shop.locator('.manager-health').textContent()).toBe('Last healthy No healthy check yet');
+    expect(await shop.locator('.manager-line').textContent()).toBe('Business · Page ready');
+    expect(await shop.locator('.manager-health').textContent()).toBe('Not seen working yet');
     expect(await shop.locator('[title="Pinned"], .manager-pinned').count()).toBe(1);
     expect(await shop.locator('[title="Separate window"]').count()).toBe(1);
     expect(await shop.locator('.manager-strip').evaluate((node) => (node as HTMLElement).style.background)).toBe('rgb(166, 108, 255)');
@@ -103,8 +103,8 @@ describe('opening the manager', () => {
     ]);
 
     const family = rowOf(page, 'Family');
-    expect(await family.locator('.manager-line').textContent()).toBe('Personal · Page ready · Muted');
-    expect(await family.locator('.manager-health').textContent()).toBe('Last healthy Unknown');
+    expect(await family.locator('.manager-line').textContent()).toBe('Personal · Page readyMuted');
+    expect(await family.locator('.manager-health').textContent()).toBe('Last seen working at an unknown time');
     expect(await family.getByRole('button').first().getAttribute('title')).toBe('Enable notifications');
     expect(await family.locator('.manager-avatar svg').getAttribute('class')).toContain('icon-user');
 
@@ -196,8 +196,8 @@ describe('search and filters', () => {
 
 describe('row actions', () => {
   it.each([
-    { action: 'Mute notifications', toast: 'Notifications muted.', saved: { notifications: false }, line: 'Business · Page ready · Muted' },
-    { action: 'Pin', toast: 'Account pinned.', saved: { pinned: true }, line: 'Business · Page ready · ' },
+    { action: 'Mute notifications', toast: 'Notifications muted.', saved: { notifications: false }, line: 'Business · Page readyMuted' },
+    { action: 'Pin', toast: 'Account pinned.', saved: { pinned: true }, line: 'Business · Page ready' },
   ])('$action saves the change, says "$toast" and redraws the row', async ({ action, toast, saved, line }) => {
     const { w, page } = await workspace(['Shop', 'Desk']);
 
@@ -266,7 +266,7 @@ describe('redrawing while open', () => {
 
     notify(ws.w, 'accountStatusChanged', { id: idOf('Desk'), status: 'offline', message: '', lastHealthyAt: null, recoveryAttempt: 0, networkOnline: false });
     await ws.shell.delivered();
-    await eventually(async () => expect(await rowOf(ws.page, 'Desk').locator('.manager-line').textContent()).toBe('Business · Offline · '));
+    await eventually(async () => expect(await rowOf(ws.page, 'Desk').locator('.manager-line').textContent()).toBe('Business · Offline'));
     expect(await stats(ws.page)).toContain('Attention: 1');
     expect(await rowOf(ws.page, 'Desk').locator('[title="Recover now"]').count()).toBe(1);
   });

@@ -33,7 +33,7 @@ describe('Home leads to the dialogs', () => {
     { control: 'header "Add account"', name: 'Add account', dialog: DIALOGS.add },
     { control: '"Manage all"', name: /^Manage all/, dialog: DIALOGS.manager },
     { control: 'shortcut "New account"', name: /^New account/, dialog: DIALOGS.add },
-    { control: '"View all →"', name: 'View all →', dialog: DIALOGS.activity },
+    { control: '"View all"', name: 'View all', dialog: DIALOGS.activity },
   ])('$control opens its dialog', async ({ name, dialog }) => {
     const { page } = await workspace(['Shop']);
     await home(page).getByRole('button', { name, exact: typeof name === 'string' }).click();

@@ -48,7 +48,7 @@ function buildCard(account: AccountSnapshot): Card {
       'div.home-card-identity',
       {},
       el('span.home-card-avatar', { 'aria-hidden': 'true' }, solidIcon(personal ? 'user' : 'briefcase', 20)),
-      el('div.home-card-names', {}, el('span.home-card-name', {}, account.name), el('span.home-card-type', {}, `${kind} account`)),
+      el('div.home-card-names', {}, el('span.home-card-name', { dir: 'auto' }, account.name), el('span.home-card-type', {}, `${kind} account`)),
     ),
     el(
       'div.home-card-state',

@@ -38,6 +38,7 @@ const APPEARANCE: SectionLayout = {
       options: [
         ['dark', 'Dark'],
         ['light', 'Light'],
+        ['midnight', 'Midnight'],
         ['system', 'System'],
       ],
     },
@@ -45,7 +46,7 @@ const APPEARANCE: SectionLayout = {
       kind: 'select',
       key: 'density',
       label: 'Interface density',
-      help: 'Control the height and spacing of controls.',
+      help: 'The height and spacing of controls, tabs included.',
       options: [
         ['comfortable', 'Comfortable'],
         ['compact', 'Compact'],

@@ -97,7 +97,7 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
     el(
       'span.tab-text',
       {},
-      el('span.tab-title', {}, account.name),
+      el('span.tab-title', { dir: 'auto' }, account.name),
       el(
         'span.tab-status',
         {},
@@ -301,9 +301,9 @@ export function updateTabRailButtons(): void {
   byId<HTMLButtonElement>('tab-scroll-right').disabled = rail.scrollLeft + rail.clientWidth >= rail.scrollWidth - 2;
 }
 
-/** The stylesheet sizes the tabs from this mark. */
+/** The stylesheet sizes the tabs from this mark, which follows the one density setting. */
 export function writeTabDensityFlag(): void {
-  document.documentElement.dataset.tabDensity = state.preferences.tabDensity;
+  document.documentElement.dataset.tabDensity = state.preferences.density;
 }
 
 export function writeUnreadBadgeFlag(): void {
