@@ -83,6 +83,7 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
   tab.style.setProperty('--accent', accent(account));
   tab.classList.toggle('active', active);
   tab.classList.toggle('pinned', account.pinned === true);
+  tab.classList.toggle('muted', account.notifications === false);
   tab.classList.toggle('attention', needsAttention(account.status));
   const main = el(
     'button.tab-main',
@@ -106,6 +107,7 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
       ),
     ),
     account.pinned ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12)) : null,
+    account.notifications === false ? el('span.tab-mark.tab-mark-muted', { title: 'Notifications muted' }, icon('bellOff', 12)) : null,
     isDetached(account) ? el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12)) : null,
   );
   const close = el(
