@@ -5,8 +5,9 @@ import { cancelPassiveAccountsBroadcast } from './controller/account-broadcast';
 import { ensureUserDataDir, prepareDataFolder } from './controller/data-folder';
 import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
+import { movePageStorageThen } from './controller/page-storage-move';
 import { tryPlatformCall } from './controller/log';
-import { setQuitting } from './controller/quitting';
+import { isQuitting, setQuitting } from './controller/quitting';
 import { stopSessionRestore } from './controller/session-restore';
 import { loadAppSettings } from './controller/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controller/workspace-state';
@@ -93,6 +94,13 @@ function onReady(): void {
   findOrphanedSessions();
   // Before the first window asks for its page.
   servePages();
+  // Before the first page of ours opens: it finds what it saved under its old address.
+  movePageStorageThen(openWindows);
+}
+
+function openWindows(): void {
+  // The move may have taken a while: a quit asked for meanwhile opens nothing.
+  if (isQuitting()) return;
   createWindow();
   // Once the main window exists: a click that started the program is delivered at once.
   routeNotificationActivations();

@@ -1,7 +1,8 @@
+import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
 
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
-export const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
+export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
 
 /** Every theme of the settings store; "system" follows the operating system. */
 export const PAGE_THEMES = ['dark', 'light', 'system', 'midnight'] as const;

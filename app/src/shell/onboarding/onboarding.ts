@@ -1,8 +1,9 @@
+import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { el, setText, svg, type Child } from '../core/dom';
 import { icon } from '../core/icons';
 import { trackModal } from '../core/modals';
 
-const DONE_KEY = 'morvixHub.onboarding.v1.completed';
+const DONE_KEY = PAGE_STORAGE_KEYS.onboardingDone;
 const AFTER_LOAD_MS = 450;
 const AFTER_START_MS = 600;
 
