@@ -10,7 +10,7 @@ useShellBrowser();
 
 const THEMES = ['dark', 'light', 'midnight'] as const;
 
-async function useTheme(w: Launched, page: Page, theme: string): Promise<void> {
+async function useTheme(w: Launched, page: Page, theme: (typeof THEMES)[number]): Promise<void> {
   await w.shell.call('setSettings', { theme });
   await eventually(async () => expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme));
 }
