@@ -252,7 +252,7 @@ describe('row actions', () => {
     const { page } = await workspace(['Shop']);
     await openManager(page);
 
-    await manager(page).getByRole('button', { name: '＋ Add account' }).click();
+    await manager(page).getByRole('button', { name: 'Add account' }).click();
     await page.locator('#add-account-dialog[open]').waitFor();
     expect(await isOpen(page, 'account-manager-dialog')).toBe(false);
     expect(await page.locator('#add-account-dialog .page-dialog-title').textContent()).toBe('Choose what to add');

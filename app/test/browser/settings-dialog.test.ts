@@ -305,17 +305,18 @@ describe('saving a change', () => {
 });
 
 describe('the page copy of the settings', () => {
-  it('lays a Settings changed over the copy, reads midnight as dark, keeps the tab preferences and redraws the page', async () => {
+  it('lays a Settings changed over the copy, midnight included, keeps the tab preferences and redraws the page', async () => {
     const { w, page } = await openPage();
     await openSettings(page);
-    await page.locator('#workspace-tabs-card').getByRole('button', { name: 'Comfortable' }).click();
+    await page.locator('#workspace-tabs-card').getByRole('switch', { name: 'Show unread badges' }).click();
     const before = await storedLocally(page);
 
     await w.shell.call('setSettings', { theme: 'midnight', minimizeToTray: false, startMinimized: true });
     await eventually(async () => expect(await toggle(page, 'Start minimized').isChecked()).toBe(true));
     expect(await toggle(page, 'Minimize to tray when closing').isChecked()).toBe(false);
-    expect(await select(page, 'Theme').inputValue()).toBe('dark');
-    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'dark', themeSetting: 'midnight', tabDensity: 'comfortable' });
+    expect(await select(page, 'Theme').inputValue()).toBe('midnight');
+    expect(await marks(page)).toMatchObject({ theme: 'midnight', themePreference: 'midnight' });
+    expect(await page.evaluate(() => document.documentElement.dataset.unreadBadges)).toBe('0');
     // The full render brings the strip up to date as well.
     expect(await page.locator('#window-close').getAttribute('title')).toBe('Quit Morvix Hub');
     expect(await storedLocally(page)).toEqual(before);
@@ -381,7 +382,7 @@ describe('the theme', () => {
 
   it('with "system", follows the operating system\'s colour scheme without asking the controller', async () => {
     const { page, requests } = await openPage({ files: { 'settings.json': { theme: 'system' } }, page: { colorScheme: 'dark' } });
-    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'system', themeSetting: 'system' });
+    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'system' });
     const dark = await background(page);
 
     await page.emulateMedia({ colorScheme: 'light' });
@@ -393,15 +394,16 @@ describe('the theme', () => {
     expect(requests.of('getSettings')).toEqual([]);
   });
 
-  it('"Use Midnight" stores midnight and gives the midnight look while the select shows "Dark"', async () => {
+  it('Midnight is chosen in the Theme list: stored, shown in the list and painted, with no second row for it', async () => {
     const { w, page } = await openPage();
     const dark = await background(page);
     await openSettings(page);
-    await dialogOf(page).getByRole('button', { name: 'Use Midnight' }).click();
-    await eventually(async () => expect(await marks(page)).toMatchObject({ themeSetting: 'midnight' }));
-    expect(w.readJson('settings.json')).toMatchObject({ theme: 'midnight' });
-    expect(await select(page, 'Theme').inputValue()).toBe('dark');
-    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'dark' });
+    expect(await dialogOf(page).getByRole('button', { name: 'Use Midnight' }).count()).toBe(0);
+    await select(page, 'Theme').selectOption('midnight');
+    await page.clock.runFor(100);
+    await eventually(() => expect(w.readJson('settings.json')).toMatchObject({ theme: 'midnight' }));
+    expect(await select(page, 'Theme').inputValue()).toBe('midnight');
+    expect(await marks(page)).toMatchObject({ theme: 'midnight', themePreference: 'midnight' });
     const midnight = await background(page);
     expect(midnight).not.toBe(dark);
 
@@ -473,33 +475,46 @@ describe('Workspace & shortcuts', () => {
 });
 
 describe('Restore defaults and the Workspace tabs card', () => {
-  it('the tab preferences stay on the page: density and badges are stored locally and never sent', async () => {
-    const { page, requests } = await openPage();
+  it('one density control sizes the whole page, tabs included; the badges switch stays local and is never sent', async () => {
+    const { w, page, requests } = await openPage();
     await openSettings(page);
     const card = page.locator('#workspace-tabs-card');
-    await card.getByRole('button', { name: 'Comfortable' }).click();
-    expect(await marks(page)).toMatchObject({ tabDensity: 'comfortable' });
-    expect(await card.getByRole('button', { name: 'Comfortable' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await card.getByRole('button', { name: 'Compact' }).getAttribute('aria-pressed')).toBe('false');
+    // The tab bar has no density of its own any more.
+    expect(await card.getByRole('button', { name: 'Comfortable' }).count()).toBe(0);
+    await select(page, 'Interface density').selectOption('compact');
+    expect(await marks(page)).toMatchObject({ density: 'compact', tabDensity: 'compact' });
+    await page.clock.runFor(100);
+    await eventually(() => expect(w.readJson('settings.json')).toMatchObject({ density: 'compact' }));
+
     await card.getByRole('switch', { name: 'Show unread badges' }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.unreadBadges)).toBe('0');
-    expect(await storedLocally(page)).toMatchObject({ tabDensity: 'comfortable', showUnreadBadges: false });
+    expect(await storedLocally(page)).toMatchObject({ density: 'compact', showUnreadBadges: false });
     await page.clock.runFor(1_000);
     await pageRoundTrip(page);
-    expect(requests.of('setSettings')).toEqual([]);
+    expect(requests.of('setSettings').some(([patch]) => Object.hasOwn(patch as object, 'showUnreadBadges'))).toBe(false);
   });
 
-  it('puts the settings back and keeps the tab density chosen on the card', async () => {
+  it('drops the tab density an older version stored: the tabs follow the density setting', async () => {
+    const { page } = await openPage({
+      files: { 'settings.json': { density: 'comfortable' } },
+      beforeLoad: (target) =>
+        target.addInitScript(() => localStorage.setItem('morvix-hub-ui-settings-v1', JSON.stringify({ density: 'comfortable', tabDensity: 'compact' }))),
+    });
+    expect(await marks(page)).toMatchObject({ density: 'comfortable', tabDensity: 'comfortable' });
+    expect(await storedLocally(page)).not.toHaveProperty('tabDensity');
+  });
+
+  it('puts the settings back and keeps the unread badges switch as it was', async () => {
     const { w, page } = await openPage({ files: { 'settings.json': { theme: 'light', alwaysOnTop: true, throttleInactive: false, windowSize: 'wide' } } });
     await openSettings(page);
-    await page.locator('#workspace-tabs-card').getByRole('button', { name: 'Comfortable' }).click();
+    await page.locator('#workspace-tabs-card').getByRole('switch', { name: 'Show unread badges' }).click();
     await dialogOf(page).getByRole('button', { name: 'Restore defaults' }).click();
     await eventually(async () => expect(await statusOf(page).textContent()).toBe('Defaults restored'));
     expect(await select(page, 'Theme').inputValue()).toBe('dark');
     expect(await toggle(page, 'Always on top').isChecked()).toBe(false);
     expect(await toggle(page, 'Throttle inactive accounts').isChecked()).toBe(true);
-    expect(await marks(page)).toMatchObject({ theme: 'dark', tabDensity: 'comfortable' });
-    expect(await storedLocally(page)).toMatchObject({ theme: 'dark', alwaysOnTop: false, tabDensity: 'comfortable' });
+    expect(await marks(page)).toMatchObject({ theme: 'dark' });
+    expect(await storedLocally(page)).toMatchObject({ theme: 'dark', alwaysOnTop: false, showUnreadBadges: false });
     expect(w.readJson('settings.json')).toMatchObject({ theme: 'dark', alwaysOnTop: false, windowSize: 'standard' });
   });
 

@@ -331,11 +331,11 @@ describe('an Accounts changed notification', () => {
 describe('an account status change', () => {
   it.each([
     { status: 'ready', dot: 'ready', text: 'Page ready', attention: false, busy: false },
-    { status: 'loading', dot: 'loading', text: 'Opening', attention: false, busy: true },
-    { status: 'recovering', dot: 'recovering', text: 'Recovering', attention: false, busy: true },
+    { status: 'loading', dot: 'busy', text: 'Loading', attention: false, busy: true },
+    { status: 'recovering', dot: 'warning', text: 'Recovering', attention: false, busy: true },
     { status: 'error', dot: 'error', text: 'Needs attention', attention: true, busy: false },
     { status: 'crashed', dot: 'error', text: 'Needs attention', attention: true, busy: false },
-    { status: 'offline', dot: 'offline', text: 'Offline', attention: true, busy: false },
+    { status: 'offline', dot: 'warning', text: 'Offline', attention: true, busy: false },
     { status: 'stopped', dot: 'idle', text: 'Stopped', attention: false, busy: false },
     { status: 'idle', dot: 'idle', text: 'Not opened', attention: false, busy: false },
     { status: 'unheard-of', dot: 'idle', text: 'Not opened', attention: false, busy: false },

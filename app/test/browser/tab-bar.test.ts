@@ -500,7 +500,7 @@ describe('the session controls', () => {
   });
 
   it.each([
-    { status: 'loading', text: 'Opening', busy: true },
+    { status: 'loading', text: 'Loading', busy: true },
     { status: 'recovering', text: 'Recovering', busy: true },
     { status: 'ready', text: 'Page ready', busy: false },
     { status: 'error', text: 'Needs attention', busy: false },

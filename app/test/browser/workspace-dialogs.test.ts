@@ -177,7 +177,7 @@ describe("Home's recent activity", () => {
     await shell.delivered();
     await eventually(async () => expect(await home(page).locator('.home-activity-row').count()).toBe(1));
 
-    await home(page).getByRole('button', { name: 'View all →' }).click();
+    await home(page).getByRole('button', { name: 'View all' }).click();
     await eventually(async () => expect(await isOpen(page, DIALOGS.activity)).toBe(true));
     await page.locator(`#${DIALOGS.activity}`).getByRole('button', { name: 'Clear all' }).click();
     await page.keyboard.press('Escape');
