@@ -204,12 +204,12 @@ describe('onboarding, moving through the slides', () => {
     expect(await dialog(page).locator('.onboarding-tab.highlighted').innerText()).toContain('Personal');
     await page.getByRole('button', { name: 'Next' }).click();
     const second = await text();
-    for (const part of ['01', '＋', 'Add session', 'Create the next workspace tab.', '02', 'QR', 'Link the phone', "Use WhatsApp's normal linked-device flow.", '03', 'Name the account', 'Personal, Work, Support, Sales…']) {
+    for (const part of ['01', 'Add an account', 'Create the next account.', '02', 'QR', 'Link the phone', "Use WhatsApp's normal linked-device flow.", '03', 'Name the account', 'Personal, Work, Support, Sales…']) {
       expect(second).toContain(part);
     }
     await page.getByRole('button', { name: 'Next' }).click();
     const third = await text();
-    for (const part of ['Use named account tabs, activity indicators, Quick Messages and detached windows to reduce browser-profile juggling.', '✓', 'Separate sessions', 'Personal and business contexts stay distinct.', 'Fast switching', 'See the account before you reply.']) {
+    for (const part of ['Use named account tabs, activity indicators, Quick Messages and detached windows to reduce browser-profile juggling.', 'Separate sessions', 'Personal and business contexts stay distinct.', 'Fast switching', 'See the account before you reply.']) {
       expect(third).toContain(part);
     }
     // The drawings offer nothing to press.

@@ -137,7 +137,7 @@ describe('the settings dialog', () => {
       'Workspace & shortcuts',
       'Updates',
     ]);
-    expect(await select(page, 'Theme').locator('option').allTextContents()).toEqual(['Dark', 'Light', 'System']);
+    expect(await select(page, 'Theme').locator('option').allTextContents()).toEqual(['Dark', 'Light', 'Midnight', 'System']);
     expect(await select(page, 'Window size').locator('option').allTextContents()).toEqual([
       'Compact · 1180 × 720',
       'Standard · 1340 × 820',
@@ -437,7 +437,8 @@ describe('the theme', () => {
     // The controller's own settings win once they arrive.
     await eventually(async () => expect(await marks(page)).toMatchObject({ theme: 'dark', density: 'comfortable' }));
 
-    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ theme: 'midnight' })), UI_SETTINGS_KEY);
+    // Midnight is a theme of the page's own; a theme nobody knows paints dark.
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ theme: 'sepia' })), UI_SETTINGS_KEY);
     await page.reload();
     await page.locator('#settings-button').waitFor();
     expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'dark' });

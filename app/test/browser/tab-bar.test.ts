@@ -177,7 +177,7 @@ describe('the tabs', () => {
     await shell.delivered();
 
     expect(w.shell.last('activeAccountChanged')).toBe(idOf('Bravo'));
-    expect(await page.getByRole('tab', { selected: true }).allInnerTexts()).toEqual(['Bravo']);
+    expect(await page.getByRole('tab', { selected: true }).locator('.tab-title').allInnerTexts()).toEqual(['Bravo']);
     expect(await tabOf(page, 'Bravo').getAttribute('class')).toContain('active');
     expect(await page.locator('#tab-rail .tab-home').getAttribute('class')).not.toContain('active');
   });
@@ -230,19 +230,21 @@ describe('the unread badge', () => {
 
 describe('tab density', () => {
   it.each([
-    { stored: undefined, density: 'compact', width: 144, statusShown: false },
-    { stored: JSON.stringify({ tabDensity: 'comfortable' }), density: 'comfortable', width: 176, statusShown: true },
-    { stored: JSON.stringify({ tabDensity: 'wide' }), density: 'compact', width: 144, statusShown: false },
-    { stored: '{"tabDensity": "comfortable"', density: 'compact', width: 144, statusShown: false },
-  ])('stored $stored reads as $density', async ({ stored, density, width, statusShown }) => {
-    const { page } = await workspace(['Alpha'], {
+    { density: 'compact', stored: undefined, width: 144, statusShown: false },
+    { density: 'comfortable', stored: undefined, width: 176, statusShown: true },
+    // A tab density stored by an older version no longer decides anything.
+    { density: 'comfortable', stored: JSON.stringify({ tabDensity: 'compact' }), width: 176, statusShown: true },
+    { density: 'compact', stored: JSON.stringify({ tabDensity: 'comfortable' }), width: 144, statusShown: false },
+  ])('follows the $density density setting (stored page copy: $stored)', async ({ density, stored, width, statusShown }) => {
+    const { w, page } = await workspace(['Alpha'], {
       page: {
         beforeLoad: (p) =>
           stored === undefined ? undefined : p.addInitScript(([key, value]) => localStorage.setItem(key, value), [UI_SETTINGS_KEY, stored] as const),
       },
     });
+    await w.shell.call('setSettings', { density: density as 'compact' | 'comfortable' });
 
-    expect(await page.locator('html').getAttribute('data-tab-density')).toBe(density);
+    await eventually(async () => expect(await page.locator('html').getAttribute('data-tab-density')).toBe(density));
     expect((await tabOf(page, 'Alpha').boundingBox())?.width).toBe(width);
     expect(await tabOf(page, 'Alpha').locator('.tab-status-text').isVisible()).toBe(statusShown);
   });
@@ -423,7 +425,7 @@ describe('the tab rail', () => {
     const { page } = await workspace(TWELVE, { page: { viewport: NARROW } });
     await page.getByRole('button', { name: 'Scroll tabs right' }).waitFor();
 
-    await page.setViewportSize({ width: 2400, height: 600 });
+    await page.setViewportSize({ width: 2800, height: 600 });
 
     await eventually(async () => expect((await railState(page)).arrowsHidden).toBe(true));
   });
@@ -466,7 +468,7 @@ describe('the tab rail', () => {
     notify(w, 'accountsChanged', await snapshots(w, () => ({ status: 'loading' })));
     notify(w, 'accountUnreadChanged', { id: idOf('Account 11'), unread: 3 });
     await tabOf(page, 'Account 11').locator('.tab-badge').waitFor();
-    await eventually(async () => expect(await tabOf(page, 'Account 11').locator('.status-dot').getAttribute('class')).toContain('status-loading'));
+    await eventually(async () => expect(await tabOf(page, 'Account 11').locator('.status-dot').getAttribute('class')).toContain('status-busy'));
 
     expect((await railState(page)).scrollLeft).toBe(40);
   });
@@ -522,7 +524,7 @@ describe('the session controls', () => {
     const { w, shell, page } = await workspace(['Shop'], { launch: { pageOutcome: () => ({ kind: 'hang' }) } });
     await tabOf(page, 'Shop').locator('.tab-main').click();
     await shell.delivered();
-    await eventually(async () => expect(await sessionView(page)).toMatchObject({ stopShown: true, sweeping: true, label: 'Shop: Opening' }));
+    await eventually(async () => expect(await sessionView(page)).toMatchObject({ stopShown: true, sweeping: true, label: 'Shop: Loading' }));
     expect(await tabOf(page, 'Shop').locator('.tab-main').getAttribute('aria-busy')).toBe('true');
 
     await controls(page).getByRole('button', { name: 'Stop loading' }).click();
@@ -564,7 +566,7 @@ describe('the session controls', () => {
     expect(await writes()).toEqual([]);
 
     notify(w, 'accountStatusChanged', { id: idOf('Shop'), status: 'loading', message: '', lastHealthyAt: null, recoveryAttempt: 0, networkOnline: true });
-    await eventually(async () => expect(await writes()).toEqual(['Shop: Opening']));
+    await eventually(async () => expect(await writes()).toEqual(['Shop: Loading']));
   });
 
   it('titles the label with the active account’s last error', async () => {
@@ -620,7 +622,7 @@ describe('with the keyboard', () => {
       'Bravo',
       'Account options for Bravo',
       'Close Bravo tab',
-      'Quick account switcher (Ctrl+Shift+K)',
+      'Switch account (Ctrl+K)',
       'New WhatsApp account',
       'Quick messages',
       'Activity center',
@@ -670,7 +672,7 @@ describe('with the keyboard', () => {
     expect(next).toEqual([
       'Account options for Bravo',
       'Close Bravo tab',
-      'Quick account switcher (Ctrl+Shift+K)',
+      'Switch account (Ctrl+K)',
       'New WhatsApp account',
       'Reload tab',
     ]);

@@ -26,8 +26,9 @@ const stack: HTMLDialogElement[] = [];
 const openers = new WeakMap<HTMLDialogElement, Opener | null>();
 let watching = false;
 
+/** The newest modal still open: one that closed a moment ago may not have had its close event yet. */
 export function topModal(): HTMLDialogElement | null {
-  return stack.at(-1) ?? null;
+  return stack.findLast((dialog) => dialog.open) ?? null;
 }
 
 function describe(node: HTMLElement): Opener {
