@@ -55,7 +55,7 @@ const SMALL_WINDOW = { width: 980, height: 640 };
 
 const STATUS_TEXT: Record<DemoState, string> = {
   ready: 'Page ready',
-  loading: 'Opening',
+  loading: 'Loading',
   recovering: 'Recovering',
   offline: 'Offline',
   error: 'Needs attention',
@@ -124,7 +124,8 @@ async function deliverUnread(w: Launched, accounts: DemoAccount[], ids: Map<stri
 interface Scene {
   file: string;
   theme: Theme;
-  tabDensity: 'compact' | 'comfortable';
+  /** The one density setting, which sizes the tabs too. */
+  density: 'compact' | 'comfortable';
   accounts: DemoAccount[];
   /** The account to select, or null for Home. */
   active: string | null;
@@ -135,33 +136,43 @@ interface Scene {
   introSeen?: boolean;
   /** The pointer rests on this tab, or on its close button. */
   hover?: { tab: string; on: 'tab' | 'close' };
+  /** The quick switcher is open, with this typed into its search. */
+  switcher?: string;
 }
 
 const SCENES: Scene[] = [
-  { file: 'dark-compact', theme: 'dark', tabDensity: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'dark-comfortable', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'light-compact', theme: 'light', tabDensity: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'light-comfortable', theme: 'light', tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'overflow', theme: 'dark', tabDensity: 'compact', accounts: MANY, active: MANY_ACTIVE },
-  { file: 'home', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: null },
-  { file: 'busy-active', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: 'Warehouse & Logistics Northern Dispatch' },
+  { file: 'dark-compact', theme: 'dark', density: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'dark-comfortable', theme: 'dark', density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'light-compact', theme: 'light', density: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'light-comfortable', theme: 'light', density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'overflow', theme: 'dark', density: 'compact', accounts: MANY, active: MANY_ACTIVE },
+  { file: 'home', theme: 'dark', density: 'comfortable', accounts: DEMO, active: null },
+  { file: 'busy-active', theme: 'dark', density: 'comfortable', accounts: DEMO, active: 'Warehouse & Logistics Northern Dispatch' },
   ...(['dark', 'light'] as const).flatMap((theme): Scene[] => [
-    { file: `close-hover-${theme}`, theme, tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, hover: { tab: 'Main Store', on: 'tab' } },
-    { file: `close-button-hover-${theme}`, theme, tabDensity: 'compact', accounts: DEMO, active: 'Main Store', hover: { tab: 'Main Store', on: 'close' } },
-    { file: `home-empty-${theme}`, theme, tabDensity: 'compact', accounts: [], active: null, introSeen: true },
-    { file: `home-3-${theme}`, theme, tabDensity: 'compact', accounts: FEW, active: null },
-    { file: `home-24-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null },
-    { file: `home-24-list-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null, homeView: 'list' },
-    { file: `home-24-compact-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null, homeView: 'compact' },
-    { file: `home-small-${theme}`, theme, tabDensity: 'compact', accounts: DEMO, active: null, viewport: SMALL_WINDOW },
+    { file: `close-hover-${theme}`, theme, density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, hover: { tab: 'Main Store', on: 'tab' } },
+    { file: `close-button-hover-${theme}`, theme, density: 'compact', accounts: DEMO, active: 'Main Store', hover: { tab: 'Main Store', on: 'close' } },
+    { file: `home-empty-${theme}`, theme, density: 'compact', accounts: [], active: null, introSeen: true },
+    { file: `home-3-${theme}`, theme, density: 'compact', accounts: FEW, active: null },
+    { file: `home-24-${theme}`, theme, density: 'compact', accounts: MANY, active: null },
+    { file: `home-24-list-${theme}`, theme, density: 'compact', accounts: MANY, active: null, homeView: 'list' },
+    { file: `home-24-compact-${theme}`, theme, density: 'compact', accounts: MANY, active: null, homeView: 'compact' },
+    { file: `home-small-${theme}`, theme, density: 'compact', accounts: DEMO, active: null, viewport: SMALL_WINDOW },
   ]),
+  ...(['dark', 'light', 'midnight'] as const).flatMap((theme): Scene[] => [
+    { file: `switcher-${theme}`, theme, density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, switcher: '' },
+    { file: `switcher-search-${theme}`, theme, density: 'comfortable', accounts: MANY, active: null, switcher: 'branch' },
+  ]),
+  { file: 'midnight-comfortable', theme: 'midnight', density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'home-midnight', theme: 'midnight', density: 'comfortable', accounts: DEMO, active: null },
+  { file: 'window-800x600', theme: 'dark', density: 'compact', accounts: DEMO, active: DEMO_ACTIVE, viewport: { width: 800, height: 600 } },
+  { file: 'home-800x600', theme: 'light', density: 'compact', accounts: DEMO, active: null, viewport: { width: 800, height: 600 } },
 ];
 
-async function prepare(page: Page, scene: Pick<Scene, 'theme' | 'tabDensity' | 'introSeen' | 'homeView'>): Promise<void> {
+async function prepare(page: Page, scene: Pick<Scene, 'theme' | 'density' | 'introSeen' | 'homeView'>): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript(
     ([key, value]) => localStorage.setItem(key, value),
-    [UI_SETTINGS_KEY, JSON.stringify({ theme: scene.theme, tabDensity: scene.tabDensity })] as const,
+    [UI_SETTINGS_KEY, JSON.stringify({ theme: scene.theme, density: scene.density })] as const,
   );
   if (scene.introSeen) await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
   if (scene.homeView) await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [HOME_VIEW_KEY, scene.homeView] as const);
@@ -171,7 +182,7 @@ async function prepare(page: Page, scene: Pick<Scene, 'theme' | 'tabDensity' | '
 async function shoot(scene: Scene): Promise<string[]> {
   let next: PageOutcome = { kind: 'load', title: 'WhatsApp' };
   const w = await launch({ pageOutcome: () => next });
-  await w.shell.call('setSettings', { theme: scene.theme });
+  await w.shell.call('setSettings', { theme: scene.theme, density: scene.density });
   const ids = await stageAccounts(w, scene.accounts, (outcome) => {
     next = outcome;
   });
@@ -208,6 +219,14 @@ async function shoot(scene: Scene): Promise<string[]> {
     if (scene.hover.on === 'close') await tab.locator('.tab-close').hover();
   }
   const full = path.join(OUT_DIR, `${scene.file}.png`);
+  if (scene.switcher !== undefined) {
+    await page.keyboard.press('Control+k');
+    await page.locator('#quick-switcher-dialog[open] .switcher-row').first().waitFor();
+    if (scene.switcher) await page.keyboard.type(scene.switcher);
+    await page.keyboard.press('ArrowDown');
+    await page.screenshot({ path: full, animations: 'disabled' });
+    return [full];
+  }
   const strip = path.join(OUT_DIR, `${scene.file}-strip.png`);
   await page.screenshot({ path: full, animations: 'disabled' });
   await page.screenshot({ path: strip, animations: 'disabled', clip: { x: 0, y: 0, width: viewport.width, height: STRIP_HEIGHT + 6 } });
@@ -246,11 +265,10 @@ async function shootSettings(scene: SettingsScene): Promise<string[]> {
   const w = await launch();
   await w.shell.call('setSettings', { theme: scene.theme, density: scene.density });
   const ids = await stageAccounts(w, DEMO.slice(0, 4), () => undefined);
-  const pageTheme = scene.theme === 'midnight' ? 'dark' : scene.theme;
   const shell = await openShellPage(w, {
     viewport: VIEWPORT,
     colorScheme: scene.theme === 'light' ? 'light' : 'dark',
-    beforeLoad: (page) => prepare(page, { theme: pageTheme, tabDensity: 'compact' }),
+    beforeLoad: (page) => prepare(page, { theme: scene.theme, density: scene.density }),
   });
   const { page } = shell;
   await page.clock.pauseAt(PAGE_TIME + 60_000);
@@ -312,7 +330,7 @@ async function shootAccountDialogs(theme: Theme): Promise<string[]> {
   w.writeJson('settings.json', { restoreAllSessions: false });
   await w.ready();
   await w.shell.call('setSettings', { theme });
-  const scene: Scene = { file: `${theme}-dialogs`, theme, tabDensity: 'compact', accounts: DEMO, active: null };
+  const scene: Scene = { file: `${theme}-dialogs`, theme, density: 'compact', accounts: DEMO, active: null };
   const ids = await stageAccounts(w, DEMO, (outcome) => {
     next = outcome;
   });

@@ -176,16 +176,20 @@ describe('search and filters', () => {
     expect(await manager(page).locator('.manager-empty').isVisible()).toBe(panel);
   });
 
-  it('Ctrl+K focuses the search only while the manager is open', async () => {
+  it('Ctrl+K focuses the search only while the manager is open; elsewhere it opens the quick switcher', async () => {
     const { page } = await workspace(['Shop']);
 
     await page.keyboard.press('Control+k');
-    expect(await focused(page)).not.toBe('Search saved account names');
+    await eventually(async () => expect(await isOpen(page, 'quick-switcher-dialog')).toBe(true));
+    expect(await focused(page)).toBe('Find an account');
+    await page.keyboard.press('Escape');
+    await eventually(async () => expect(await isOpen(page, 'quick-switcher-dialog')).toBe(false));
 
     await openManager(page);
     await manager(page).getByRole('button', { name: 'Unread', exact: true }).focus();
     await page.keyboard.press('Control+k');
     expect(await focused(page)).toBe('Search saved account names');
+    expect(await isOpen(page, 'quick-switcher-dialog')).toBe(false);
     // Taken whole: nothing typed, and Shift or Alt leave it alone.
     expect(await search(page).inputValue()).toBe('');
     await manager(page).getByRole('button', { name: 'Unread', exact: true }).focus();

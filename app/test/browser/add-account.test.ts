@@ -59,8 +59,8 @@ describe('the "+" button', () => {
     await openChooser(page);
     expect(await dialog(page).locator('.page-dialog-eyebrow').textContent()).toBe('ADD TO WORKSPACE');
     expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Choose what to add');
-    expect(await dialog(page).getByText('No saved workspace accounts yet').isVisible()).toBe(true);
-    expect(await dialog(page).getByText('Create your first WhatsApp session below.').isVisible()).toBe(true);
+    expect(await dialog(page).getByText('No saved accounts yet').isVisible()).toBe(true);
+    expect(await dialog(page).getByText('Create your first WhatsApp account below.').isVisible()).toBe(true);
     expect(await dialog(page).getByRole('button', { name: /Create a new WhatsApp account/ }).isVisible()).toBe(true);
   });
 });
@@ -117,7 +117,7 @@ describe('the chooser', () => {
     await shell.delivered();
 
     await openChooser(page);
-    expect((await chooserRows(page)).map((row) => row.meta)).toEqual(['99+·', '4→']);
+    expect(await dialog(page).locator('.add-row-unread').allTextContents()).toEqual(['99+', '4']);
   });
 
   it('keeps the last known accounts when the listing fails', async () => {
@@ -251,7 +251,7 @@ describe('creating an account', () => {
 
     release();
     await toastIs(page, 'Opening Shop. Scan the QR code if needed.');
-    expect(await create.textContent()).toBe('Create & open→');
+    expect(await create.textContent()).toBe('Create & open');
     expect(await create.isDisabled()).toBe(false);
   });
 
@@ -316,7 +316,7 @@ describe('while a required update is pending', () => {
     const error = dialog(page).locator('.add-error');
     await eventually(async () => expect(await error.textContent()).toBe('Update Morvix Hub to a supported version before adding accounts.'));
     expect(await isOpen(page, 'add-account-dialog')).toBe(true);
-    expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Create a WhatsApp account tab');
+    expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Create a WhatsApp account');
     expect(savedNames(w)).toEqual(['Shop']);
   });
 });

@@ -278,7 +278,7 @@ describe('the buttons act on the window’s own account', () => {
 
     await vi.waitFor(() => expect(w.viewOf(id)!.webContents.isLoading()).toBe(false), { timeout: 5_000 });
     await w.settle(100);
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading stopped'), { timeout: 5_000 });
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Stopped'), { timeout: 5_000 });
   });
 
   it('Minimize minimizes the window; Maximize maximizes and restores it without an error', async () => {

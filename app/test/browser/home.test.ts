@@ -110,7 +110,7 @@ function cards(page: Page): Promise<{ name: string; label: string; unread: strin
         name: card.querySelector('.home-card-name')?.textContent ?? '',
         label: card.querySelector('.home-card-status-text')?.textContent ?? '',
         unread: card.querySelector('.home-card-unread-count')?.textContent ?? '',
-        tone: [...(card.querySelector('.home-card-dot')?.classList ?? [])].find((name) => name.startsWith('status-'))?.slice('status-'.length) ?? '',
+        tone: [...(card.querySelector('.home-card-dot')?.classList ?? [])].find((name) => name.startsWith('status-') && name !== 'status-dot')?.slice('status-'.length) ?? '',
       })),
   );
 }

@@ -235,9 +235,9 @@ describe('a passive update', () => {
 
     await page.clock.runFor(1);
     expect(await alpha.locator('.tab-badge').textContent()).toBe('5');
-    expect(await alpha.locator('.status-dot').getAttribute('class')).toBe('status-dot status-loading');
+    expect(await alpha.locator('.status-dot').getAttribute('class')).toBe('status-dot status-busy');
     expect(await alpha.locator('.tab-icon .spinner').count()).toBe(1);
-    expect(await alpha.getAttribute('title')).toBe('Alpha · Business · Opening');
+    expect(await alpha.getAttribute('title')).toBe('Alpha · Business · Loading');
     const kept = await tabNodesKept(page);
     expect(kept.kept).toBe(kept.all);
     expect(
@@ -272,7 +272,7 @@ describe('a passive update', () => {
     // Every change in the bar happened in the one refresh, 100 ms after the first event.
     expect(await tabBarLog(page)).toEqual({ changedAt: [-300], fullRenders: 0 });
     expect(await tabOf(page, 'Alpha').locator('.tab-badge').textContent()).toBe('3');
-    expect(await tabOf(page, 'Bravo').locator('.status-dot').getAttribute('class')).toBe('status-dot status-offline');
+    expect(await tabOf(page, 'Bravo').locator('.status-dot').getAttribute('class')).toBe('status-dot status-warning');
   });
 });
 
