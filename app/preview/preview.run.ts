@@ -279,7 +279,7 @@ async function shootSettings(scene: SettingsScene): Promise<string[]> {
   await page.locator('#startup-shield').waitFor({ state: 'detached' });
   await page.locator('#settings-button').click();
   await page.locator('#settings-dialog[open]').waitFor();
-  await page.locator('#identity-section .identity-badge').filter({ hasNotText: 'Checking…' }).waitFor();
+  await page.locator('#identity-section .identity-title').filter({ hasNotText: 'checking…' }).waitFor();
   await page.clock.runFor(1_000);
   expect(shell.pageErrors).toEqual([]);
 
@@ -287,6 +287,8 @@ async function shootSettings(scene: SettingsScene): Promise<string[]> {
   const lower = path.join(OUT_DIR, `${scene.file}-lower.png`);
   await page.screenshot({ path: top, animations: 'disabled' });
   await page.locator('#call-section').evaluate((node) => node.scrollIntoView({ block: 'start' }));
+  // The details of the Windows integration, opened as a person would to read them.
+  await page.locator('#identity-section summary').click();
   await page.screenshot({ path: path.join(OUT_DIR, `${scene.file}-middle.png`), animations: 'disabled' });
   await page.locator('#settings-body').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
   await page.screenshot({ path: lower, animations: 'disabled' });

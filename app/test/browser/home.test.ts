@@ -144,7 +144,7 @@ describe('Home tiles and cards', () => {
     });
 
     expect(await tiles(h.page)).toEqual({
-      'Total Accounts': ['4', 'Saved in this workspace'],
+      'Total Accounts': ['4', 'In this workspace'],
       // Only a page that is up counts as online: not one loading, offline or never opened.
       'Active Sessions': ['1', 'Currently online'],
       'Needs Attention': ['1', 'Review account status'],
@@ -228,7 +228,7 @@ describe('Home tiles and cards', () => {
 
     await h.page.getByRole('searchbox', { name: 'Search accounts' }).fill('zzz');
     expect(await h.page.getByText('No matching accounts. Try a different search or filter.').isHidden()).toBe(true);
-    expect(await tiles(h.page)).toMatchObject({ 'Total Accounts': ['0', 'Saved in this workspace'], 'Needs Attention': ['0', 'No issues found'] });
+    expect(await tiles(h.page)).toMatchObject({ 'Total Accounts': ['0', 'In this workspace'], 'Needs Attention': ['0', 'No issues found'] });
   });
 });
 
