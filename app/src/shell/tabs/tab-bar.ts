@@ -2,6 +2,7 @@ import type { AccountSnapshot } from '../../shared/accounts';
 import { countText, isBusy, kindLabel, needsAttention, statusClass, statusText, unreadOf } from '../core/account-status';
 import { closeTab } from './close-tab';
 import { byId, el, reset, setText } from '../core/dom';
+import { placeChildren } from '../core/keyed-children';
 import { openContextAt } from '../core/context-menu';
 import { icon, spinner } from '../core/icons';
 import { api, state } from '../core/page-state';
@@ -49,121 +50,150 @@ function typeIcon(account: AccountSnapshot): SVGElement {
   return icon(account.type === 'personal' ? 'user' : 'briefcase');
 }
 
+/** An account's tab and the parts of it that change, with what was last drawn into them. */
+interface TabView {
+  root: HTMLElement;
+  main: HTMLElement;
+  slot: HTMLElement;
+  title: HTMLElement;
+  dot: HTMLElement;
+  status: HTMLElement;
+  menu: HTMLElement;
+  close: HTMLElement;
+  marks: Record<TabMark, HTMLElement | null>;
+  drawn: Map<string, unknown>;
+}
+
+/** The marks after a tab's title, in the order they stand. */
+const TAB_MARKS = ['pinned', 'muted', 'detached'] as const;
+type TabMark = (typeof TAB_MARKS)[number];
+
+/** The tabs now in the rail, by account id; each stays the same node for as long as it has a tab. */
+const tabViews = new Map<string, TabView>();
+let homeTab: HTMLElement | null = null;
+
+/** True when `value` is not what was last drawn for `aspect`; it is then taken as drawn. */
+function moved(view: TabView, aspect: string, value: unknown): boolean {
+  if (view.drawn.has(aspect) && view.drawn.get(aspect) === value) return false;
+  view.drawn.set(aspect, value);
+  return true;
+}
+
 function buildHomeTab(): HTMLElement {
-  const selected = state.activeId === null;
-  const tab = el(
+  return el(
     'div.tab.tab-home',
     { role: 'presentation', 'data-tab': HOME_TAB },
     el(
       'button.tab-main',
-      {
-        type: 'button',
-        role: 'tab',
-        'aria-selected': String(selected),
-        title: 'Morvix Hub Home',
-        onclick: () => actions.goHome(),
-      },
+      { type: 'button', role: 'tab', title: 'Morvix Hub Home', onclick: () => actions.goHome() },
       el('span.tab-icon', {}, icon('home')),
       el('span.tab-text', {}, el('span.tab-title', {}, 'Home')),
     ),
   );
-  tab.classList.toggle('active', selected);
-  return tab;
 }
 
-function buildAccountTab(account: AccountSnapshot): HTMLElement {
-  const active = account.id === state.activeId;
-  const busy = isBusy(account.status);
-  const tab = el('div.tab', {
-    role: 'presentation',
-    'data-tab': account.id,
-    draggable: 'true',
-    title: tabTooltip(account),
-  });
-  tab.style.setProperty('--accent', accent(account));
-  tab.classList.toggle('active', active);
-  tab.classList.toggle('pinned', account.pinned === true);
-  tab.classList.toggle('muted', account.notifications === false);
-  tab.classList.toggle('attention', needsAttention(account.status));
+function drawHomeTab(tab: HTMLElement): void {
+  const selected = state.activeId === null;
+  tab.classList.toggle('active', selected);
+  const main = tab.querySelector('.tab-main');
+  if (main) setAttrIfChanged(main, 'aria-selected', String(selected));
+}
+
+/** The frame of an account's tab; what it shows is drawn by `drawTab`. */
+function buildAccountTab(id: string): TabView {
+  const slot = el('span.tab-icon');
+  const title = el('span.tab-title', { dir: 'auto' });
+  const dot = el('span.status-dot', { 'aria-hidden': 'true' });
+  const status = el('span.tab-status-text');
   const main = el(
     'button.tab-main',
-    {
-      type: 'button',
-      role: 'tab',
-      'aria-selected': String(active),
-      'aria-busy': busy ? 'true' : 'false',
-      onclick: () => actions.switchAccount(account.id),
-    },
-    el('span.tab-icon', {}, busy ? spinner() : typeIcon(account)),
-    el(
-      'span.tab-text',
-      {},
-      el('span.tab-title', { dir: 'auto' }, account.name),
-      el(
-        'span.tab-status',
-        {},
-        el(`span.status-dot.status-${statusClass(account.status)}`, { 'aria-hidden': 'true' }),
-        el('span.tab-status-text', {}, statusText(account.status)),
-      ),
-    ),
-    account.pinned ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12)) : null,
-    account.notifications === false ? el('span.tab-mark.tab-mark-muted', { title: 'Notifications muted' }, icon('bellOff', 12)) : null,
-    isDetached(account) ? el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12)) : null,
+    { type: 'button', role: 'tab', onclick: () => actions.switchAccount(id) },
+    slot,
+    el('span.tab-text', {}, title, el('span.tab-status', {}, dot, status)),
   );
-  const close = el(
-    'button.tab-close',
-    {
-      type: 'button',
-      title: 'Close tab',
-      'aria-label': `Close ${account.name} tab`,
-      onclick: () => void closeTab(account.id, actions.render),
-    },
-    icon('x', 14),
-  );
-  tab.append(main, menuButton(account), close);
-  tab.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    openContextAt(account.id, event);
-  });
-  wireMiddleClick(tab, account.id);
-  updateBadge(tab, account);
-  drawnLive.set(tab, liveKey(account));
-  wireDrag(tab, account.id);
-  return tab;
-}
-
-/** Acts on its own: a click here never also selects the tab. */
-function menuButton(account: AccountSnapshot): HTMLElement {
-  return el(
+  const menu = el(
     'button.tab-menu',
-    {
-      type: 'button',
-      title: 'Account options',
-      'aria-label': `Account options for ${account.name}`,
-      onclick: (event) => openContextAt(account.id, event as MouseEvent),
-    },
+    // Acts on its own: a click here never also selects the tab.
+    { type: 'button', title: 'Account options', onclick: (event) => openContextAt(id, event as MouseEvent) },
     icon('more', 14),
   );
+  const close = el('button.tab-close', { type: 'button', title: 'Close tab', onclick: () => void closeTab(id, actions.render) }, icon('x', 14));
+  const root = el('div.tab', { role: 'presentation', 'data-tab': id, draggable: 'true' }, main, menu, close);
+  root.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    openContextAt(id, event);
+  });
+  wireMiddleClick(root, id);
+  wireDrag(root, id);
+  return { root, main, slot, title, dot, status, menu, close, marks: { pinned: null, muted: null, detached: null }, drawn: new Map() };
 }
 
-/** Rebuilds every tab; the passive refresh only patches them. */
-export function buildTabs(): void {
-  const rail = byId('tab-rail');
-  reset(rail, buildHomeTab(), ...tabAccounts().map(buildAccountTab));
+function buildMark(kind: TabMark): HTMLElement {
+  if (kind === 'pinned') return el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12));
+  if (kind === 'muted') return el('span.tab-mark.tab-mark-muted', { title: 'Notifications muted' }, icon('bellOff', 12));
+  return el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12));
 }
 
-function updateBadge(tab: HTMLElement, account: AccountSnapshot): void {
-  const main = tab.querySelector('.tab-main');
-  if (!main) return;
-  let badge = main.querySelector<HTMLElement>('.tab-badge');
-  const count = unreadOf(account);
-  if (count === 0 || !state.preferences.showUnreadBadges) {
+/** A mark after the title and badge, put in or taken out, in the order of TAB_MARKS. */
+function drawMark(view: TabView, kind: TabMark, shown: boolean): void {
+  const current = view.marks[kind];
+  if (shown === (current !== null)) return;
+  if (!shown) {
+    current?.remove();
+    view.marks[kind] = null;
+    return;
+  }
+  const mark = buildMark(kind);
+  view.marks[kind] = mark;
+  const later = TAB_MARKS.slice(TAB_MARKS.indexOf(kind) + 1)
+    .map((other) => view.marks[other])
+    .find((node) => node !== null);
+  if (later) later.before(mark);
+  else view.main.append(mark);
+}
+
+/** Writes into the tab only what differs from what it shows, so focus, hover and a drag survive. */
+function drawTab(view: TabView, account: AccountSnapshot): void {
+  const { root, main } = view;
+  const active = account.id === state.activeId;
+  if (moved(view, 'active', active)) {
+    root.classList.toggle('active', active);
+    main.setAttribute('aria-selected', String(active));
+  }
+  if (moved(view, 'pinned', account.pinned === true)) root.classList.toggle('pinned', account.pinned === true);
+  if (moved(view, 'muted', account.notifications === false)) root.classList.toggle('muted', account.notifications === false);
+  if (moved(view, 'attention', needsAttention(account.status))) root.classList.toggle('attention', needsAttention(account.status));
+  if (moved(view, 'accent', accent(account))) root.style.setProperty('--accent', accent(account));
+  const tooltip = tabTooltip(account);
+  if (moved(view, 'tooltip', tooltip)) root.title = tooltip;
+  const busy = isBusy(account.status);
+  if (moved(view, 'busy', busy)) main.setAttribute('aria-busy', busy ? 'true' : 'false');
+  if (moved(view, 'icon', busy ? 'spinner' : account.type === 'personal' ? 'user' : 'briefcase')) reset(view.slot, busy ? spinner() : typeIcon(account));
+  if (moved(view, 'name', account.name)) {
+    setText(view.title, account.name);
+    view.menu.setAttribute('aria-label', `Account options for ${account.name}`);
+    view.close.setAttribute('aria-label', `Close ${account.name} tab`);
+  }
+  const dotClass = `status-dot status-${statusClass(account.status)}`;
+  if (moved(view, 'dot', dotClass)) view.dot.className = dotClass;
+  setText(view.status, statusText(account.status));
+  drawBadge(view, account);
+  drawMark(view, 'pinned', account.pinned === true);
+  drawMark(view, 'muted', account.notifications === false);
+  drawMark(view, 'detached', isDetached(account));
+}
+
+function drawBadge(view: TabView, account: AccountSnapshot): void {
+  const count = state.preferences.showUnreadBadges ? unreadOf(account) : 0;
+  if (!moved(view, 'badge', count)) return;
+  let badge = view.main.querySelector<HTMLElement>('.tab-badge');
+  if (count === 0) {
     badge?.remove();
     return;
   }
   if (!badge) {
-    badge = el('span.tab-badge', { 'aria-label': `${count} unread` });
-    main.querySelector('.tab-text')?.after(badge);
+    badge = el('span.tab-badge');
+    view.title.parentElement?.after(badge);
   }
   setText(badge, countText(count));
   setAttrIfChanged(badge, 'aria-label', `${count} unread`);
@@ -174,38 +204,57 @@ function setAttrIfChanged(node: Element, name: string, value: string): void {
   if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
-/** The live fields a tab shows, as last drawn; a tab whose fields did not move is left alone. */
-const drawnLive = new WeakMap<HTMLElement, string>();
-
-function liveKey(account: AccountSnapshot): string {
-  // The free text last, so no two states read alike.
-  return `${String(account.status)}|${unreadOf(account)}|${state.preferences.showUnreadBadges ? 1 : 0}|${account.lastError}`;
+/**
+ * Puts the rail's tabs in saved order: a tab for every open or detached account, made for an
+ * account that has none and dropped for one that no longer has one; the others keep their nodes
+ * and are moved only when the order changed. With `drawAll` every tab is drawn, else only new ones.
+ */
+function placeTabs(drawAll: boolean): void {
+  homeTab ??= buildHomeTab();
+  drawHomeTab(homeTab);
+  const wanted = new Set<string>();
+  const nodes: HTMLElement[] = [homeTab];
+  for (const account of tabAccounts()) {
+    wanted.add(account.id);
+    let view = tabViews.get(account.id);
+    const fresh = !view;
+    if (!view) {
+      view = buildAccountTab(account.id);
+      tabViews.set(account.id, view);
+    }
+    if (fresh || drawAll) drawTab(view, account);
+    nodes.push(view.root);
+  }
+  for (const id of tabViews.keys()) if (!wanted.has(id)) tabViews.delete(id);
+  placeChildren(byId('tab-rail'), nodes);
 }
 
-/** In place: never rebuilds a tab, so focus, hover and a drag survive. */
-export function updateTabsInPlace(): void {
+/** Every tab drawn and in place (the full render). */
+export function drawTabs(): void {
+  placeTabs(true);
+}
+
+/**
+ * Draws the tabs of these accounts only. An account that gained or lost its tab has it put in
+ * at its place in saved order or taken out, and nothing else moves. Answers whether the rail's
+ * set of tabs changed.
+ */
+export function drawTabsOf(ids: Iterable<string>): boolean {
+  let placed = false;
   const accounts = new Map(state.accounts.map((account) => [account.id, account]));
-  for (const tab of document.querySelectorAll<HTMLElement>('#tab-rail .tab[data-tab]')) {
-    const account = accounts.get(tab.dataset.tab ?? '');
-    if (!account) continue;
-    const key = liveKey(account);
-    if (drawnLive.get(tab) === key) continue;
-    drawnLive.set(tab, key);
-    const busy = isBusy(account.status);
-    tab.classList.toggle('attention', needsAttention(account.status));
-    const tooltip = tabTooltip(account);
-    if (tab.title !== tooltip) tab.title = tooltip;
-    const main = tab.querySelector<HTMLElement>('.tab-main');
-    if (main) setAttrIfChanged(main, 'aria-busy', busy ? 'true' : 'false');
-    const dot = tab.querySelector<HTMLElement>('.status-dot');
-    const dotClass = `status-dot status-${statusClass(account.status)}`;
-    if (dot && dot.className !== dotClass) dot.className = dotClass;
-    const text = tab.querySelector('.tab-status-text');
-    if (text) setText(text, statusText(account.status));
-    const slot = tab.querySelector<HTMLElement>('.tab-icon');
-    if (slot && busy !== Boolean(slot.querySelector('.spinner'))) reset(slot, busy ? spinner() : typeIcon(account));
-    updateBadge(tab, account);
+  for (const id of ids) {
+    if (id === HOME_TAB) {
+      if (homeTab) drawHomeTab(homeTab);
+      continue;
+    }
+    const account = accounts.get(id);
+    const view = tabViews.get(id);
+    const wantsTab = account !== undefined && (account.open || isDetached(account));
+    if (wantsTab !== (view !== undefined)) placed = true;
+    else if (view && account) drawTab(view, account);
   }
+  if (placed) placeTabs(false);
+  return placed;
 }
 
 /** A middle click closes the tab, as in a browser, and never starts the page's autoscroll. */
@@ -303,9 +352,9 @@ export function updateTabRailButtons(): void {
   byId<HTMLButtonElement>('tab-scroll-right').disabled = rail.scrollLeft + rail.clientWidth >= rail.scrollWidth - 2;
 }
 
-/** The stylesheet sizes the tabs from this mark, which follows the one density setting. */
+/** The stylesheet sizes the tabs from this mark. */
 export function writeTabDensityFlag(): void {
-  document.documentElement.dataset.tabDensity = state.preferences.density;
+  document.documentElement.dataset.tabDensity = state.preferences.tabDensity;
 }
 
 export function writeUnreadBadgeFlag(): void {
