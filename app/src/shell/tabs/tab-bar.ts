@@ -354,7 +354,8 @@ export function updateTabRailButtons(): void {
 
 /** The stylesheet sizes the tabs from this mark. */
 export function writeTabDensityFlag(): void {
-  document.documentElement.dataset.tabDensity = state.preferences.tabDensity;
+  // The tabs follow the one density setting of the page.
+  document.documentElement.dataset.tabDensity = state.preferences.density;
 }
 
 export function writeUnreadBadgeFlag(): void {
