@@ -286,7 +286,8 @@ describe('an Accounts changed notification', () => {
     { field: 'detached', change: { detached: true }, drawn: 'at once' },
     { field: 'open', change: { open: false }, drawn: 'at once' },
     { field: 'active', change: { active: true }, drawn: 'at once' },
-    { field: 'notifications', change: { notifications: false }, drawn: 'nowhere in the bar' },
+    // A muted account shows a mark on its tab.
+    { field: 'notifications', change: { notifications: false }, drawn: 'at once' },
     { field: 'canGoBack', change: { canGoBack: true }, drawn: 'nowhere in the bar' },
     { field: 'canGoForward', change: { canGoForward: true }, drawn: 'nowhere in the bar' },
     { field: 'lastOpenedAt', change: { lastOpenedAt: later }, drawn: 'nowhere in the bar' },
