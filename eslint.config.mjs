@@ -25,8 +25,19 @@ export default tseslint.config(
     files: ['app/src/shared/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'shared/ imports nothing of ours.' }] }] },
   },
-  {
-    files: ['app/src/controller/**', 'app/src/sessions/**', 'app/src/windows/**', 'app/src/updates/**', 'app/src/main.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/**', '**/preload/**'], message: 'The controller never imports pages.' }] }] },
-  },
+  // The controller's layers, bottom up: state/ (stores, registries, events), then sessions/ and
+  // updates/, then windows/, then controller/ and main.ts. News travels up by events, never imports.
+  ...controllerLayer('app/src/state/**', ['sessions', 'updates', 'windows', 'controller'], 'state/ is the bottom layer: it uses shared/ only.'),
+  ...controllerLayer('app/src/sessions/**', ['updates', 'windows', 'controller'], 'sessions/ uses state/ only; a higher layer subscribes to its events.'),
+  ...controllerLayer('app/src/updates/**', ['sessions', 'windows', 'controller'], 'updates/ uses state/ only.'),
+  ...controllerLayer('app/src/windows/**', ['updates', 'controller'], 'windows/ uses sessions/ and state/; the controller subscribes to its events.'),
+  ...controllerLayer('app/src/controller/**', [], ''),
+  ...controllerLayer('app/src/main.ts', [], ''),
 );
+
+/** The folders a layer of the controller must not import, besides the pages. */
+function controllerLayer(files, higher, message) {
+  const patterns = [{ group: ['**/shell/**', '**/preload/**'], message: 'The controller never imports pages.' }];
+  if (higher.length) patterns.push({ group: higher.flatMap((folder) => [`../${folder}/*`, `**/src/${folder}/*`]), message });
+  return [{ files: [files], rules: { 'no-restricted-imports': ['error', { patterns }] } }];
+}

@@ -11,7 +11,7 @@ export default defineConfig({
         replacement: fileURLToPath(new URL('./app/sim/process-launcher.ts', import.meta.url)),
       },
       {
-        find: /^(\.\.?\/)+(controller\/)?disk-io$/,
+        find: /^(\.\.?\/)+(state\/)?disk-io$/,
         replacement: fileURLToPath(new URL('./app/sim/disk-io.ts', import.meta.url)),
       },
       { find: /^electron-updater$/, replacement: fileURLToPath(new URL('./app/sim/auto-updater.ts', import.meta.url)) },

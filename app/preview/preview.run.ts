@@ -108,8 +108,8 @@ async function stageAccounts(w: Launched, accounts: DemoAccount[], setOutcome: (
 
 /** Unread counts reach the page as the controller sends them: Account unread changed, then a passive snapshot. */
 async function deliverUnread(w: Launched, accounts: DemoAccount[], ids: Map<string, string>): Promise<void> {
-  const { liveState } = await import('../src/sessions/live-state');
-  const { notifyShell } = await import('../src/controller/shell-notify');
+  const { liveState } = await import('../src/state/live-state');
+  const { notifyShell } = await import('../src/state/shell-notify');
   const { schedulePassiveAccountsBroadcast } = await import('../src/controller/account-broadcast');
   for (const account of accounts) {
     if (!account.unread) continue;
@@ -374,7 +374,7 @@ async function shootAccountDialogs(theme: Theme): Promise<string[]> {
   await page.locator('#rename-dialog[open]').waitFor();
   await snap('rename');
   await page.keyboard.press('Escape');
-  const { notifyShell } = await import('../src/controller/shell-notify');
+  const { notifyShell } = await import('../src/state/shell-notify');
   notifyShell('contextCommand', { action: 'reset', id: ids.get('Travel Desk') as string });
   await shell.delivered();
   await page.locator('#confirm-dialog[open]').waitFor();

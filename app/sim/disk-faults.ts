@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 import * as util from 'node:util';
 
-/** The file-system calls the program's writer makes (`app/src/controller/disk-io.ts`). */
+/** The file-system calls the program's writer makes (`app/src/state/disk-io.ts`). */
 export type DiskOperation = 'mkdir' | 'chmod' | 'open' | 'write' | 'fsync' | 'close' | 'rename' | 'remove' | 'list';
 
 export interface DiskCall {

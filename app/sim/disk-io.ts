@@ -1,10 +1,10 @@
 import * as fs from 'node:fs';
-import type * as Product from '../src/controller/disk-io';
+import type * as Product from '../src/state/disk-io';
 import { systemError } from './disk-faults';
 import { world } from './world';
 
 /**
- * Stands for `app/src/controller/disk-io.ts` (aliased in vitest.config.mts): the same calls on
+ * Stands for `app/src/state/disk-io.ts` (aliased in vitest.config.mts): the same calls on
  * the real disk, recorded in `world().disk`, failing as the test asked with Node's own errors.
  */
 

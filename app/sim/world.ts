@@ -104,6 +104,10 @@ export class World extends EventEmitter {
   /** The auto-update client's feed and records; the client itself once the program loaded it. */
   readonly updates: SimUpdateFeed;
   autoUpdater: SimAutoUpdater | null = null;
+  /** When the user last gave the system input (Date.now() time); the system's idle time counts from here. */
+  lastUserInputAt = Date.now();
+  /** The system's own lock screen is up. */
+  screenLocked = false;
   private nextId = 1;
 
   constructor(options: WorldOptions) {

@@ -1,36 +1,47 @@
 import * as fs from 'node:fs';
 import { app } from 'electron';
-import { loadAccounts, flushRecentAccountSave } from './controller/account-store';
-import { cancelPassiveAccountsBroadcast } from './controller/account-broadcast';
-import { ensureUserDataDir, prepareDataFolder } from './controller/data-folder';
+import { loadAccounts, flushRecentAccountSave } from './state/account-store';
+import { startAccountBroadcasts } from './controller/account-broadcast';
+import { ensureUserDataDir, prepareDataFolder } from './state/data-folder';
 import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
 import { movePageStorageThen } from './controller/page-storage-move';
-import { tryPlatformCall } from './controller/log';
-import { isQuitting, setQuitting } from './controller/quitting';
-import { stopSessionRestore } from './controller/session-restore';
-import { loadAppSettings } from './controller/settings-store';
-import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow } from './controller/workspace-state';
+import { tryPlatformCall } from './state/log';
+import { isQuitting, setQuitting } from './state/quitting';
+import { stopSessionRestore } from './windows/session-restore';
+import { loadAppSettings } from './state/settings-store';
+import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow, startWorkspaceSaver } from './state/workspace-state';
+import { endProgram, programLifetime } from './state/lifetimes';
+import { startViewPerformancePolicy } from './sessions/view-performance';
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
 import { findOrphanedSessions } from './sessions/orphaned-sessions';
-import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './controller/runtime';
+import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './state/runtime';
 import { callPermissions } from './sessions/call-permission-service';
 import { registerDetachedBridge } from './controller/detached-handlers';
 import { registerAccountMenuBridge } from './controller/account-menu-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { setApplicationMenu } from './windows/app-menu';
-import { createWindow, getMainWindow, showMainWindow } from './windows/main-window';
-import { closeAllDetachedWindows } from './windows/detached-windows';
+import { createWindow, getMainWindow, showMainWindow, startFollowingNotificationClicks } from './windows/main-window';
+import { startPlacingRecreatedViews } from './windows/view-placement';
+import { startPopupIdentity } from './windows/windows-identity';
+import { closeAllDetachedWindows, startClosingDetachedWithViews } from './windows/detached-windows';
+import { startAccountViewShortcuts } from './windows/workspace-shortcuts';
 import { createTray } from './windows/tray';
-import { PROGRAM_ICON_PNG } from './windows/program-icon';
-import { settingsCopy } from './controller/settings-store';
+import { PROGRAM_ICON_PNG } from './state/program-icon';
+import { settingsCopy } from './state/settings-store';
 import { createUpdateManager } from './updates/update-manager';
 import { setUpdateService } from './updates/update-service';
 import { registerAppIdentity, repairWindowsShellIdentity } from './windows/windows-identity';
 import { registerPageScheme, servePages } from './windows/page-protocol';
+import { appLockRecord, loadAppLock } from './state/app-lock-file';
+import { setLocked } from './state/lock-state';
+import { startLockBroadcasts } from './controller/lock-broadcasts';
+import { startIdleLock } from './controller/idle-lock';
+import { startWorkspaceLock } from './windows/workspace-lock';
+import { startQuietHours } from './sessions/quiet-hours';
 
 // —— load sequence: runs once, before the platform reports ready ——
 
@@ -56,6 +67,36 @@ tryPlatformCall('Moving the disk cache', () => {
   fs.mkdirSync(CACHE_ROOT, { recursive: true });
   app.commandLine.appendSwitch('disk-cache-dir', CACHE_ROOT);
 });
+
+// Quitting releases the program's store newest first: the subscriptions below go first, so
+// nothing is broadcast while quitting, then these steps in the order they are read here.
+const quitSteps: (() => void)[] = [
+  cancelWorkspaceSave,
+  flushRecentAccountSave,
+  () => callPermissions().flushUnsavedDecisions(),
+  // Before any window closes, so open detached windows are recorded and come back.
+  saveWorkspaceNow,
+  closeAllDetachedWindows,
+  () => updates.stop(),
+  stopNetworkMonitor,
+  cancelAllRecoveries,
+  stopSessionRestore,
+  releaseAllNotifications,
+];
+for (const step of [...quitSteps].reverse()) programLifetime().add(step);
+
+// Who hears what the lower layers report; in this order, so the views' throttling and the
+// workspace record are up to date when the pages hear of a change.
+startViewPerformancePolicy();
+startWorkspaceSaver();
+startAccountBroadcasts();
+startLockBroadcasts();
+startWorkspaceLock();
+startAccountViewShortcuts();
+startClosingDetachedWithViews();
+startPlacingRecreatedViews();
+startFollowingNotificationClicks();
+startPopupIdentity();
 
 // Before any account view exists, so every partition gets its permission hooks.
 callPermissions();
@@ -89,6 +130,9 @@ function onReady(): void {
   prepareDataFolder();
   loadAccounts();
   loadAppSettings();
+  loadAppLock();
+  // Before any window exists: a workspace with a PIN starts locked.
+  if (appLockRecord()) setLocked(true);
   loadWorkspace();
   // Before any view exists: only partitions no listed account names count.
   findOrphanedSessions();
@@ -104,7 +148,9 @@ function openWindows(): void {
   createWindow();
   // Once the main window exists: a click that started the program is delivered at once.
   routeNotificationActivations();
+  startQuietHours();
   createTray();
+  startIdleLock();
   startNetworkMonitor();
   if (IS_INSTALLED_BUILD) void updates.start();
   app.on('activate', () => {
@@ -115,16 +161,5 @@ function openWindows(): void {
 
 function onBeforeQuit(): void {
   setQuitting(true);
-  cancelPassiveAccountsBroadcast();
-  cancelWorkspaceSave();
-  flushRecentAccountSave();
-  callPermissions().flushUnsavedDecisions();
-  // Before any window closes, so open detached windows are recorded and come back.
-  saveWorkspaceNow();
-  closeAllDetachedWindows();
-  updates.stop();
-  stopNetworkMonitor();
-  cancelAllRecoveries();
-  stopSessionRestore();
-  releaseAllNotifications();
+  endProgram();
 }

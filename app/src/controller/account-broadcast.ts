@@ -1,44 +1,22 @@
-import type { AccountSnapshot } from '../shared/accounts';
-import { peekLiveState } from '../sessions/live-state';
-import { isNetworkOnline } from '../sessions/network-state';
-import { liveView } from '../sessions/view-registry';
-import { getActiveAccountId } from '../windows/active-account';
-import { isDetached } from '../windows/detached-registry';
+import { accountSnapshot } from '../state/account-snapshot';
+import { onActiveAccountChanged } from '../state/active-account-id';
+import { onTabClosed } from '../state/closed-tabs';
+import { onDetachedChanged } from '../state/detached-registry';
+import type { Disposer } from '../state/disposables';
+import { programLifetime } from '../state/lifetimes';
+import { onStatusChanged, onUnreadChanged } from '../state/live-state';
+import { onNetworkChanged } from '../state/network-state';
+import { notifyShell } from '../state/shell-notify';
+import { onViewNavigated } from '../state/view-registry';
 import { refreshDetachedWindows } from '../windows/detached-windows';
 import { updateTrayTooltip } from '../windows/tray';
-import { listAccountRecords } from './account-store';
-import { isQuitting } from './quitting';
-import { notifyShell } from './shell-notify';
+import { onMainWindowShown } from '../windows/main-window';
 
 export const PASSIVE_BROADCAST_DELAY_MS = 90;
 
-let passiveTimer: ReturnType<typeof setTimeout> | null = null;
+let cancelPassive: Disposer | null = null;
 
-/** Every account as pages see it right now: fresh copies, in display order. */
-export function accountSnapshot(): AccountSnapshot[] {
-  const activeId = getActiveAccountId();
-  const online = isNetworkOnline();
-  return listAccountRecords().map((record) => {
-    const live = peekLiveState(record.id);
-    const view = liveView(record.id);
-    const history = view?.webContents.navigationHistory;
-    return {
-      ...structuredClone(record),
-      unread: live?.unread ?? 0,
-      status: live?.status ?? 'idle',
-      lastHealthyAt: live?.lastHealthyAt ?? null,
-      lastError: live?.lastMessage ?? '',
-      recoveryAttempt: live?.recoveryAttempts ?? 0,
-      detached: isDetached(record.id),
-      open: view !== null,
-      active: record.id === activeId,
-      networkOnline: online,
-      canGoBack: history?.canGoBack() ?? false,
-      canGoForward: history?.canGoForward() ?? false,
-    };
-  });
-}
-
+/** Accounts changed to the shell page, with the detached windows' info and titles and the tray tooltip. */
 export function broadcastAccounts(): void {
   cancelPassiveAccountsBroadcast();
   notifyShell('accountsChanged', accountSnapshot());
@@ -48,14 +26,36 @@ export function broadcastAccounts(): void {
 
 /** Bursts of page events give one broadcast 90 ms after the first of them. */
 export function schedulePassiveAccountsBroadcast(): void {
-  if (passiveTimer !== null || isQuitting()) return;
-  passiveTimer = setTimeout(() => {
-    passiveTimer = null;
+  if (cancelPassive !== null) return;
+  cancelPassive = programLifetime().timeout(() => {
+    cancelPassive = null;
     broadcastAccounts();
   }, PASSIVE_BROADCAST_DELAY_MS);
 }
 
-export function cancelPassiveAccountsBroadcast(): void {
-  if (passiveTimer !== null) clearTimeout(passiveTimer);
-  passiveTimer = null;
+function cancelPassiveAccountsBroadcast(): void {
+  cancelPassive?.();
+  cancelPassive = null;
+}
+
+/**
+ * What the user did (showing an account or Home, opening or closing a window or a tab) and the
+ * network are broadcast at once; what pages do by themselves (status, unread, navigation) is
+ * gathered into the passive broadcast. Heard until the program ends.
+ */
+export function startAccountBroadcasts(): void {
+  const program = programLifetime();
+  program.add(
+    onActiveAccountChanged(({ accountId }) => {
+      notifyShell('activeAccountChanged', accountId);
+      broadcastAccounts();
+    }),
+  );
+  program.add(onMainWindowShown(broadcastAccounts));
+  program.add(onDetachedChanged(broadcastAccounts));
+  program.add(onTabClosed(broadcastAccounts));
+  program.add(onNetworkChanged(broadcastAccounts));
+  program.add(onStatusChanged(schedulePassiveAccountsBroadcast));
+  program.add(onUnreadChanged(schedulePassiveAccountsBroadcast));
+  program.add(onViewNavigated(schedulePassiveAccountsBroadcast));
 }

@@ -1,6 +1,6 @@
 import { accountMenuBridge, type AccountMenuOperations } from '../shared/account-menu-bridge';
 import { OWN_PAGES } from '../shared/own-pages';
-import { runContextMenuAction } from '../windows/context-menu-actions';
+import { runContextMenuAction } from './context-menu-actions';
 import { closeNativeContextMenu, contextData, contextMenuAccountId, contextMenuWindow } from '../windows/context-menu-window';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 

@@ -1,20 +1,21 @@
 import type { AccountRecord, AddAccountResult } from '../shared/accounts';
 import { setStatus } from '../sessions/account-status';
 import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
-import { forgetAccountNotifications } from '../sessions/desktop-notifications';
-import { forgetActiveAccount, getActiveAccountId, showAccount, showSuccessor } from '../windows/active-account';
-import { detachedWindowOf } from '../windows/detached-registry';
+import { forgetActiveAccount, getActiveAccountId } from '../state/active-account-id';
+import { showAccount, showSuccessor } from '../windows/active-account';
+import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow, notifyDetached } from '../windows/detached-windows';
-import { forgetOverlayAccount, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
+import { isOverlayOpen } from '../state/overlay-state';
+import { endAccount } from '../state/lifetimes';
+import { reconcileWorkspaceOverlays } from '../windows/overlays';
 import { attachView } from '../windows/view-placement';
-import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from './account-records';
+import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from '../state/account-records';
 import { broadcastAccounts } from './account-broadcast';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
-import { forgetDetachedEntry } from './workspace-state';
 import { isUpdateForced } from '../updates/update-service';
-import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from './account-store';
-import { SaveFailure } from './save-failure';
+import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from '../state/account-store';
+import { SaveFailure } from '../state/save-failure';
 
 /** Longest text accepted in any account field of a request; longer is not a real request. */
 export const MAX_REQUEST_TEXT = 1024;
@@ -71,7 +72,7 @@ export function updateAccount(request: unknown): AccountRecord | null {
   if (!isPlainRecord(request)) return null;
   const account = getAccount(request.id);
   if (!account) return null;
-  const { name, type, color, pinned, notifications } = request;
+  const { name, type, color, pinned, notifications, notifyDuringQuietHours } = request;
   // Values of the wrong type are ignored; an absurdly long one is not a real request.
   if ([name, type, color].some((value) => typeof value === 'string' && !textWithinLimit(value))) return null;
   const cleaned = cleanAccountName(name);
@@ -81,6 +82,7 @@ export function updateAccount(request: unknown): AccountRecord | null {
     if (typeof color === 'string') account.color = color;
     if (typeof pinned === 'boolean') account.pinned = pinned;
     if (typeof notifications === 'boolean') account.notifications = notifications;
+    if (typeof notifyDuringQuietHours === 'boolean') account.notifyDuringQuietHours = notifyDuringQuietHours;
   });
   broadcastAccounts();
   return structuredClone(account);
@@ -140,10 +142,8 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   commitAccountEdit(() => replaceAccountList(rest));
   const wasActive = getActiveAccountId() === id;
   destroyAccountView(id);
-  forgetAccountNotifications(id);
-  forgetCallPermissions(id);
-  forgetOverlayAccount(id);
-  forgetDetachedEntry(id);
+  // Every table that names it forgets it: its notifications, call permissions, dialog, saved window, closed tab.
+  endAccount(id);
   if (wasActive) {
     forgetActiveAccount();
     const next = rest[position] ?? rest[position - 1];

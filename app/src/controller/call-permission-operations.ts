@@ -1,9 +1,9 @@
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from '../shared/call-permissions';
 import { callPermissions } from '../sessions/call-permission-service';
 import { isTrusted } from '../sessions/origins';
-import { liveView } from '../sessions/view-registry';
-import { getAccount } from './account-store';
-import { SaveFailure } from './save-failure';
+import { liveView } from '../state/view-registry';
+import { getAccount } from '../state/account-store';
+import { SaveFailure } from '../state/save-failure';
 
 export const SELECT_ACCOUNT = 'Select an account first.';
 /** Longest message taken from the page's answer; the page is not ours. */

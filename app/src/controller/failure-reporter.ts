@@ -1,6 +1,6 @@
 import { pageSafeMessage } from './failure-text';
-import { logFailure } from './log';
-import { notifyShell } from './shell-notify';
+import { logFailure } from '../state/log';
+import { notifyShell } from '../state/shell-notify';
 
 /** Unhandled asynchronous failures reach the shell page as a toast; the program runs on. */
 export function reportUnhandledFailure(reason: unknown): void {

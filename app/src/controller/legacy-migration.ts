@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { readableAccounts } from './account-records';
-import { ensureUserDataDir } from './data-folder';
-import { readStoredJson } from './stored-file';
-import { APP_DATA_DIR, IS_WINDOWS, LEGACY_DATA_DIRS } from './runtime';
+import { readableAccounts } from '../state/account-records';
+import { ensureUserDataDir } from '../state/data-folder';
+import { readStoredJson } from '../state/stored-file';
+import { APP_DATA_DIR, IS_WINDOWS, LEGACY_DATA_DIRS } from '../state/runtime';
 
 const ACCOUNTS_FILE = 'accounts.json';
 

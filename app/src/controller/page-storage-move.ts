@@ -4,11 +4,11 @@ import { BrowserWindow, session } from 'electron';
 import { PAGE_STORAGE_KEYS } from '../shared/page-storage';
 import { STORAGE_PAGE_FILE, STORAGE_PAGE_URL } from '../windows/shell-pages';
 import { protectShell } from '../windows/shell-protection';
-import { writeJsonFile } from './json-file';
-import { logFailure, logInfo } from './log';
-import { PAGE_WEB_PREFERENCES } from './page-preferences';
-import { dataFile } from './runtime';
-import { readStoredJson } from './stored-file';
+import { writeJsonFile } from '../state/json-file';
+import { logFailure, logInfo } from '../state/log';
+import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
+import { dataFile } from '../state/runtime';
+import { readStoredJson } from '../state/stored-file';
 
 /** Says the move is done; without it (or unreadable) the next start moves again, which changes nothing already moved. */
 const MARKER_FILE = 'page-storage-moved.json';

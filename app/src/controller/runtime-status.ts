@@ -2,8 +2,8 @@ import { app, net, Notification } from 'electron';
 import { APP_NAME, APP_USER_MODEL_ID, PRODUCT_WEBSITE, TOAST_ACTIVATOR_CLSID } from '../shared/product';
 import type { RuntimeStatus } from '../shared/windows-identity';
 import { inspectWindowsIdentity } from '../windows/windows-identity';
-import { IS_BRANDED_PREVIEW, IS_INSTALLED_BUILD } from './runtime';
-import { settingsCopy } from './settings-store';
+import { IS_BRANDED_PREVIEW, IS_INSTALLED_BUILD } from '../state/runtime';
+import { settingsCopy } from '../state/settings-store';
 
 /** What the shell page reads at its start and for the identity card; recomputed on every request. */
 export function runtimeStatus(): RuntimeStatus {

@@ -1,11 +1,10 @@
-import { applyViewPerformance } from '../sessions/view-performance';
 import type { AppSettings } from '../shared/settings';
-import { getMainWindow } from '../windows/main-window-ref';
+import { getMainWindow } from '../state/main-window-ref';
 import { applyWindowSettings } from '../windows/window-settings';
-import { isPlainRecord } from './account-records';
-import { isQuitting } from './quitting';
-import { commitSettingsChange, currentSettings, mergeSettings, replaceWithDefaults, settingsCopy } from './settings-store';
-import { notifyShell } from './shell-notify';
+import { isPlainRecord } from '../state/account-records';
+import { isQuitting } from '../state/quitting';
+import { commitSettingsChange, currentSettings, mergeSettings, replaceWithDefaults, settingsCopy } from '../state/settings-store';
+import { notifyShell } from '../state/shell-notify';
 
 /** Turning the tray off, or resetting, must never leave the program invisible. */
 function showHiddenMainWindow(): void {
@@ -23,7 +22,6 @@ export function setSettings(patch: unknown): AppSettings {
   // A failed write refuses the request with the previous values still in effect.
   const { windowSizeChanged } = commitSettingsChange(() => mergeSettings(patch));
   applyWindowSettings({ sizePreset: windowSizeChanged });
-  applyViewPerformance();
   if (!currentSettings().minimizeToTray) showHiddenMainWindow();
   return announce();
 }
@@ -31,7 +29,6 @@ export function setSettings(patch: unknown): AppSettings {
 export function resetSettings(): AppSettings {
   commitSettingsChange(replaceWithDefaults);
   applyWindowSettings({ sizePreset: false });
-  applyViewPerformance();
   showHiddenMainWindow();
   return announce();
 }

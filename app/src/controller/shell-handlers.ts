@@ -11,16 +11,17 @@ import {
   toggleFullScreen,
   toggleMaximize,
 } from '../windows/main-window';
-import { isDetached } from '../windows/detached-registry';
+import { isDetached } from '../state/detached-registry';
 import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
-import { getMainWindow } from '../windows/main-window-ref';
-import { beginOverlay, endOverlay, isOverlayOpen, reconcileWorkspaceOverlays } from '../windows/overlays';
+import { getMainWindow } from '../state/main-window-ref';
+import { isOverlayOpen } from '../state/overlay-state';
+import { beginOverlay, endOverlay, reconcileWorkspaceOverlays } from '../windows/overlays';
 import { hideAllWindowsToTray } from '../windows/tray';
 import { closeAccountTab, reopenClosedTab } from '../windows/tab-closing';
 import { openTabNavigator } from '../windows/tab-navigator';
-import { runContextMenuAction } from '../windows/context-menu-actions';
+import { runContextMenuAction } from './context-menu-actions';
 import { closeNativeContextMenu, showNativeContextMenu } from '../windows/context-menu-window';
-import { accountSnapshot } from './account-broadcast';
+import { accountSnapshot } from '../state/account-snapshot';
 import {
   ADD_ACCOUNT_INVALID,
   addAccount,
@@ -32,17 +33,30 @@ import {
   updateAccount,
 } from './account-operations';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
-import { canNavigate, navigateAccount, reloadAccountInternal, retryAccount, stopAccountInternal } from '../sessions/page-operations';
+import { canNavigate, navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount, retryAccount } from '../windows/account-reload';
 import { insertText } from '../sessions/text-insertion';
 import { getCallPermissions, resetCallPermissions, SELECT_ACCOUNT, testCallDevice } from './call-permission-operations';
 import { resetSettings, setSettings } from './settings-operations';
-import { settingsCopy } from './settings-store';
-import { openWebLink } from './web-links';
+import { settingsCopy } from '../state/settings-store';
+import { openWebLink } from '../sessions/web-links';
 import { updateService } from '../updates/update-service';
 import { repairWindowsShellIdentity } from '../windows/windows-identity';
 import { runtimeStatus } from './runtime-status';
-import { fileNotices } from './file-recovery';
+import { fileNotices } from '../state/file-recovery';
 import { orphanedSessions, removeOrphanedSessions } from '../sessions/orphaned-sessions';
+import { lockNow, lockState, removeLock, resetLockAndSignOut, setLock, unlock } from './app-lock';
+import { pauseNotifications, refreshQuietState, resumeNotifications } from '../sessions/quiet-hours';
+import { isLocked } from '../state/lock-state';
+import { LOCK_TEXTS, type LockAnswer } from '../shared/app-lock';
+
+/** What a foreign or locked-out sender gets from the PIN operations: no state, no hint. */
+const LOCK_REFUSED: LockAnswer = {
+  ok: false,
+  code: 'locked',
+  message: LOCK_TEXTS.locked,
+  state: { locked: true, configured: true, waitUntil: null, inactivityMinutes: 0 },
+};
 
 /** Account operations take an id; anything else is refused like an unknown account. */
 function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T) {
@@ -61,7 +75,7 @@ const handlers: BridgeHandlers<ShellOperations> = {
   detachAccount: withAccountId(false, (id) => createDetachedWindow(id)),
   reattachAccount: withAccountId(false, (id) => reattachAccount(id)),
   isAccountDetached: withAccountId(false, (id) => isDetached(id)),
-  reloadAccount: withAccountId(false, (id, bypass) => reloadAccountInternal(id, bypass)),
+  reloadAccount: withAccountId(false, (id, bypass) => reloadAccount(id, bypass)),
   stopAccount: withAccountId(false, (id) => stopAccountInternal(id)),
   reopenClosedTab: { refusal: false, run: () => reopenClosedTab() },
   retryAccount: withAccountId(false, (id) => retryAccount(id)),
@@ -108,7 +122,33 @@ const handlers: BridgeHandlers<ShellOperations> = {
   getFileNotices: { refusal: [], run: () => fileNotices() },
   getOrphanedSessions: { refusal: { count: 0 }, run: () => orphanedSessions() },
   removeOrphanedSessions: { refusal: { removed: 0, remaining: 0 }, run: () => removeOrphanedSessions() },
+  getLockState: { refusal: null, run: () => lockState() },
+  setLock: { refusal: LOCK_REFUSED, run: (_event, request) => setLock(request) },
+  removeLock: { refusal: LOCK_REFUSED, run: (_event, request) => removeLock(request) },
+  lockNow: { refusal: false, run: () => lockNow() },
+  unlock: { refusal: LOCK_REFUSED, run: (_event, request) => unlock(request) },
+  resetLockAndSignOut: { refusal: { ok: false, signedOut: 0, message: '' }, run: () => resetLockAndSignOut() },
+  getQuietState: { refusal: null, run: () => refreshQuietState() },
+  pauseNotifications: { refusal: null, run: (_event, choice) => pauseNotifications(choice) },
+  resumeNotifications: { refusal: null, run: () => resumeNotifications() },
 };
+
+/**
+ * What a locked workspace still answers: the lock screen's own requests and the window's
+ * controls. The settings are read so the lock screen has the user's theme; they name no account.
+ */
+const OPEN_WHILE_LOCKED: ReadonlySet<keyof ShellOperations> = new Set<keyof ShellOperations>([
+  'getLockState',
+  'unlock',
+  'resetLockAndSignOut',
+  'getSettings',
+  'minimizeWindow',
+  'toggleMaximize',
+  'closeWindow',
+  'isMaximized',
+  'toggleFullScreen',
+  'isFullScreen',
+]);
 
 /** Home, once the page confirms that no dialog is still open. */
 async function goHome(): Promise<boolean> {
@@ -118,5 +158,10 @@ async function goHome(): Promise<boolean> {
 
 /** Only the main window's own shell page may use the shell bridge. */
 export function registerShellBridge(): () => void {
-  return registerBridge(shellBridge.operations, handlers, (event) => isPageOf(event, getMainWindow(), OWN_PAGES.shell));
+  return registerBridge(
+    shellBridge.operations,
+    handlers,
+    (event) => isPageOf(event, getMainWindow(), OWN_PAGES.shell),
+    (operation) => !isLocked() || OPEN_WHILE_LOCKED.has(operation),
+  );
 }

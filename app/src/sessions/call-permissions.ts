@@ -1,9 +1,9 @@
 import type { BrowserWindow, MessageBoxOptions, MessageBoxReturnValue, Session, WebContents } from 'electron';
-import { loadStoredFile } from '../controller/file-recovery';
-import { writeJsonFile } from '../controller/json-file';
-import { logWarning } from '../controller/log';
-import { isQuitting } from '../controller/quitting';
-import { saveFailure, saveRetryDelayMs } from '../controller/save-failure';
+import { loadStoredFile } from '../state/file-recovery';
+import { writeJsonFile } from '../state/json-file';
+import { logWarning } from '../state/log';
+import { isQuitting } from '../state/quitting';
+import { saveFailure, saveRetryDelayMs } from '../state/save-failure';
 import type { CallDevice, CallDeviceStatus, CallPermissionStatus } from '../shared/call-permissions';
 import { callPermissionPrompt, promptAllowed } from './call-permission-prompt';
 import { isTrusted } from './origins';

@@ -1,5 +1,5 @@
 import type { WebContents } from 'electron';
-import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
+import { isWebLink, openWebLinkQuietly } from './web-links';
 
 /** A frame's first, empty document and an inline one belong to the page that made them. */
 const INLINE_DOCUMENTS = new Set(['about:blank', 'about:srcdoc']);

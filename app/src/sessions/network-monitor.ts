@@ -1,10 +1,9 @@
 import { net } from 'electron';
-import { broadcastAccounts } from '../controller/account-broadcast';
-import { listAccountRecords } from '../controller/account-store';
-import { notifyShell } from '../controller/shell-notify';
+import { listAccountRecords } from '../state/account-store';
+import { notifyShell } from '../state/shell-notify';
 import { setStatus } from './account-status';
-import { peekLiveState } from './live-state';
-import { setNetworkOnline } from './network-state';
+import { peekLiveState } from '../state/live-state';
+import { setNetworkOnline } from '../state/network-state';
 import { RECOVERY_TEXTS, scheduleRecovery } from './recovery';
 
 export const NETWORK_POLL_MS = 8_000;
@@ -14,9 +13,8 @@ let lastOnline = true;
 
 function announce(online: boolean): void {
   lastOnline = online;
-  setNetworkOnline(online);
   notifyShell('networkStatusChanged', { online });
-  broadcastAccounts();
+  setNetworkOnline(online);
 }
 
 function statusOf(accountId: string) {

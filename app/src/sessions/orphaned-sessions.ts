@@ -1,12 +1,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { app, session } from 'electron';
-import { listAccountRecords } from '../controller/account-store';
-import { logWarning } from '../controller/log';
-import { IS_WINDOWS } from '../controller/runtime';
+import { listAccountRecords } from '../state/account-store';
+import { logWarning } from '../state/log';
+import { IS_WINDOWS } from '../state/runtime';
 import type { OrphanedSessions, OrphanedSessionsRemoval } from '../shared/stored-files';
 import { partitionName } from './account-view';
-import { viewAccountIds } from './view-registry';
+import { viewAccountIds } from '../state/view-registry';
 
 const PERSISTENT = 'persist:';
 /**

@@ -1,21 +1,23 @@
-import { getAccount } from '../controller/account-store';
+import { getAccount } from '../state/account-store';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
-import { showAccount } from '../windows/active-account';
 import { setStatus } from './account-status';
 import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from './recovery';
-import { lifecycleOf, liveView } from './view-registry';
+import { lifecycleOf, liveView } from '../state/view-registry';
 
 function messageOr(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-/** Reload starts over with a fresh retry budget; only a real `true` bypasses the cache. */
-export function reloadAccountInternal(accountId: string, bypassCache: unknown): boolean {
+/**
+ * Reload of the account's view starts over with a fresh retry budget; only a real `true`
+ * bypasses the cache. False when the account has no view: what then is the caller's choice.
+ */
+export function reloadAccountView(accountId: string, bypassCache: unknown): boolean {
   if (!getAccount(accountId)) return false;
   forgetRecoveryAttempts(accountId);
   cancelRecovery(accountId);
   const view = liveView(accountId);
-  if (!view) return showAccount(accountId);
+  if (!view) return false;
   try {
     setStatus(accountId, 'loading');
     const contents = view.webContents;
@@ -38,10 +40,9 @@ export function stopAccountInternal(accountId: string): boolean {
   return lifecycle.stop();
 }
 
-/** A manual retry always gets a fresh budget. */
-export function retryAccount(accountId: string): boolean {
-  if (!getAccount(accountId)) return false;
-  if (!liveView(accountId)) return showAccount(accountId);
+/** A manual retry of the account's view always gets a fresh budget. */
+export function retryAccountView(accountId: string): boolean {
+  if (!getAccount(accountId) || !liveView(accountId)) return false;
   forgetRecoveryAttempts(accountId);
   cancelRecovery(accountId);
   return scheduleRecovery(accountId, 'Manual recovery', true);

@@ -1,10 +1,10 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, HandlerDetails, WebContents, WindowOpenHandlerResponse } from 'electron';
-import { logWarning } from '../controller/log';
-import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
+import { logWarning } from '../state/log';
+import { isWebLink, openWebLinkQuietly } from './web-links';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME, DESKTOP_USER_AGENT } from '../shared/product';
-import { PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
-import { applyWindowsAppIdentity } from '../windows/windows-identity';
+import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
+import { createEvent } from '../state/events';
 import { callPermissions } from './call-permission-service';
 import { guardNavigation } from './navigation-guard';
 
@@ -15,6 +15,10 @@ const MAX_POPUPS_PER_ACCOUNT = 5;
 const isTrusted = (url: unknown) => callPermissions().isTrusted(url);
 
 const BLANK = 'about:blank';
+
+const popupOpened = createEvent<BrowserWindow>('onPopupOpened');
+/** An account page got a window of its own; it is titled and policed already. */
+export const onPopupOpened = popupOpened.on;
 
 /** The popups each account has open, counted until they close. */
 const openPopups = new Map<string, Set<BrowserWindow>>();
@@ -78,7 +82,6 @@ function accountWindowOpenHandler(accountId: string, page: WebContents, partitio
 /** What a window that WhatsApp Web opened may do: nothing beyond its own origin. */
 function policePopupWindow(popup: BrowserWindow, accountName: string): void {
   popup.setTitle(`WhatsApp · ${accountName} · ${APP_NAME}`);
-  applyWindowsAppIdentity(popup);
   // Keep our title: the page's own title would hide which account the window belongs to.
   popup.on('page-title-updated', (event) => event.preventDefault());
   popup.webContents.setUserAgent(DESKTOP_USER_AGENT);
@@ -87,6 +90,7 @@ function policePopupWindow(popup: BrowserWindow, accountName: string): void {
     return { action: 'deny' };
   });
   guardNavigation(popup.webContents, (url) => url === BLANK || isTrusted(url));
+  popupOpened.emit(popup);
 }
 
 /**

@@ -1,14 +1,13 @@
 import { net } from 'electron';
-import { getAccount } from '../controller/account-store';
-import { isQuitting } from '../controller/quitting';
+import { getAccount } from '../state/account-store';
+import { isQuitting } from '../state/quitting';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
-import { getActiveAccountId } from '../windows/active-account';
-import { detachedWindowOf } from '../windows/detached-registry';
-import { attachView, attachViewToHost } from '../windows/view-placement';
+import { createEvent } from '../state/events';
+import { accountMap } from '../state/lifetimes';
 import { setStatus } from './account-status';
 import { createView } from './account-view';
-import { liveState, peekLiveState } from './live-state';
-import { lifecycleOf, liveView } from './view-registry';
+import { liveState, peekLiveState } from '../state/live-state';
+import { lifecycleOf, liveView } from '../state/view-registry';
 
 export const RECOVERY_MAX_ATTEMPTS = 5;
 export const RECOVERY_DELAYS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;
@@ -23,12 +22,17 @@ export const RECOVERY_TEXTS = {
   defaultReason: 'Connection problem',
 } as const;
 
-/** At most one pending retry per account. */
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
+const viewRecreated = createEvent<string>('onViewRecreated');
+/** A retry made the account a new view: it goes back where the account is shown. */
+export const onViewRecreated = viewRecreated.on;
+
+/**
+ * At most one pending retry per account. A retry outlives a view that died on its own (it makes
+ * the next one), not a wipe of the account's data nor its removal.
+ */
+const timers = accountMap<ReturnType<typeof setTimeout>>('recovery timers', 'session', (timer) => clearTimeout(timer));
 
 export function cancelRecovery(accountId: string): void {
-  const timer = timers.get(accountId);
-  if (timer !== undefined) clearTimeout(timer);
   timers.delete(accountId);
 }
 
@@ -81,7 +85,7 @@ function runRecoveryAttempt(accountId: string, attempt: number): void {
   try {
     if (!liveView(accountId)) {
       createView(account);
-      placeRecoveredView(accountId);
+      viewRecreated.emit(accountId);
       return;
     }
     setStatus(accountId, 'loading', `Connecting to WhatsApp Web · attempt ${attempt}/${RECOVERY_MAX_ATTEMPTS}`);
@@ -94,9 +98,3 @@ function runRecoveryAttempt(accountId: string, attempt: number): void {
   }
 }
 
-/** A recreated view goes back where the account is shown: its own window, or the main one. */
-function placeRecoveredView(accountId: string): void {
-  const detachedWindow = detachedWindowOf(accountId);
-  if (detachedWindow) attachViewToHost(accountId, detachedWindow);
-  else if (getActiveAccountId() === accountId) attachView(accountId);
-}

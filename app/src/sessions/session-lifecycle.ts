@@ -1,4 +1,7 @@
 import type { WebContents } from 'electron';
+import type { SessionLifecycle } from '../state/view-registry';
+
+export type { SessionLifecycle };
 
 export const SLOW_LOAD_MS = 30_000;
 export const LOAD_TIMEOUT_MS = 90_000;
@@ -42,11 +45,6 @@ const systemTimers: TimerProvider = {
 
 export type LifecyclePage = Pick<WebContents, 'on' | 'removeListener' | 'isDestroyed' | 'loadURL' | 'stop'>;
 
-export interface SessionLifecycle {
-  load(url: string, options?: { userAgent?: string }): boolean;
-  stop(): boolean;
-  dispose(): void;
-}
 
 function isAbort(error: unknown): boolean {
   const details = error as { code?: unknown; errno?: unknown } | null;

@@ -1,7 +1,7 @@
-import { getAccount } from '../controller/account-store';
-import { isPlainRecord } from '../controller/account-records';
-import { getActiveAccountId } from '../windows/active-account';
-import { liveView } from './view-registry';
+import { getAccount } from '../state/account-store';
+import { isPlainRecord } from '../state/account-records';
+import { getActiveAccountId } from '../state/active-account-id';
+import { liveView } from '../state/view-registry';
 
 /**
  * Types the text into the focused element of the account's page, as if the user had.

@@ -1,10 +1,9 @@
-import { schedulePassiveAccountsBroadcast } from '../controller/account-broadcast';
-import { listAccountRecords } from '../controller/account-store';
-import { notifyShell } from '../controller/shell-notify';
+import { listAccountRecords } from '../state/account-store';
+import { notifyShell } from '../state/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME } from '../shared/product';
 import { showDesktopNotification } from './desktop-notifications';
-import { liveState, peekLiveState } from './live-state';
+import { liveState, peekLiveState, recordUnread } from '../state/live-state';
 
 /** WhatsApp Web's titles are a few words; a page's title beyond this is cut before anything reads it. */
 const MAX_TITLE_LENGTH = 256;
@@ -37,11 +36,10 @@ export function handleTitle(account: AccountRecord, title: string): void {
   const unread = parseUnread(clean);
   if (clean === old && unread === previous) return;
   state.lastTitle = clean;
-  state.unread = unread;
+  recordUnread(account.id, unread);
   if (state.notificationReady && unread > previous) showDesktopNotification(account, unread);
   if (clean !== old) notifyShell('accountTitleChanged', { id: account.id, title: clean });
   if (unread !== previous) {
     notifyShell('accountUnreadChanged', { id: account.id, unread });
-    schedulePassiveAccountsBroadcast();
   }
 }

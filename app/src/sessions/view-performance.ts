@@ -1,13 +1,15 @@
-import { currentSettings } from '../controller/settings-store';
-import { getActiveAccountId } from '../windows/active-account';
-import { liveView, viewAccountIds } from './view-registry';
+import { currentSettings, onSettingsChanged } from '../state/settings-store';
+import { getActiveAccountId, onActiveAccountChanged } from '../state/active-account-id';
+import { onTabClosed } from '../state/closed-tabs';
+import { accountMap, programLifetime } from '../state/lifetimes';
+import { liveView, viewAccountIds } from '../state/view-registry';
 
 export const MEDIA_USE_WINDOW_MS = 120_000;
 
-/** Accounts whose view is playing media right now. */
-const audible = new Set<string>();
-/** account id → time until which a recent microphone or camera grant keeps it unthrottled. */
-const mediaUseUntil = new Map<string, number>();
+/** Accounts whose view is playing media right now; as long as the view. */
+const audible = accountMap<true>('audible views', 'view');
+/** account id → time until which a recent microphone or camera grant keeps it unthrottled; as long as the view. */
+const mediaUseUntil = accountMap<number>('media-use windows', 'view');
 
 /**
  * A background view may be throttled only while the setting allows it and the account
@@ -30,8 +32,16 @@ export function applyViewPerformance(): void {
   }
 }
 
+/** Applied again whenever what it depends on may have changed, until the program ends. */
+export function startViewPerformancePolicy(): void {
+  const program = programLifetime();
+  program.add(onActiveAccountChanged(applyViewPerformance));
+  program.add(onTabClosed(applyViewPerformance));
+  program.add(onSettingsChanged(applyViewPerformance));
+}
+
 export function markAudible(accountId: string): void {
-  audible.add(accountId);
+  audible.set(accountId, true);
   applyViewPerformance();
 }
 
@@ -42,7 +52,7 @@ export function markSilent(accountId: string): void {
   applyViewPerformance();
 }
 
-/** The view is gone or its data cleared: nothing of its media state survives. */
+/** The view's page is gone while its entries stay (the program is quitting): it plays nothing any more. */
 export function forgetMediaState(accountId: string): void {
   audible.delete(accountId);
   mediaUseUntil.delete(accountId);
@@ -53,11 +63,10 @@ export function noteMediaAllowed(accountId: string): void {
   const end = Date.now() + MEDIA_USE_WINDOW_MS;
   mediaUseUntil.set(accountId, end);
   applyViewPerformance();
-  const timer = setTimeout(() => {
+  // The program owns the timer: quitting cancels it, so the window never keeps the program running.
+  programLifetime().timeout(() => {
     if (mediaUseUntil.get(accountId) !== end) return;
     mediaUseUntil.delete(accountId);
     applyViewPerformance();
   }, MEDIA_USE_WINDOW_MS);
-  // The window alone never keeps the program running.
-  timer.unref?.();
 }

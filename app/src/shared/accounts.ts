@@ -12,6 +12,8 @@ export interface AccountRecord {
   notifications: boolean;
   createdAt: string;
   lastOpenedAt: string | null;
+  /** Desktop notifications of this account come through quiet hours and pauses; absent means no. */
+  notifyDuringQuietHours?: boolean;
   [extra: string]: unknown;
 }
 
@@ -49,6 +51,7 @@ export interface UpdateAccountRequest {
   color?: string;
   pinned?: boolean;
   notifications?: boolean;
+  notifyDuringQuietHours?: boolean;
 }
 
 export interface RenameAccountRequest {

@@ -13,6 +13,8 @@ import type {
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
+import type { CurrentPinRequest, LockAnswer, LockState, PinRequest, SetLockRequest, SignOutAnswer } from './app-lock';
+import type { PauseChoice, QuietState } from './quiet-hours';
 import type { AppSettings } from './settings';
 import type { OrphanedSessions, OrphanedSessionsRemoval, StoredFileNotice } from './stored-files';
 import type { UpdateCheckAnswer, UpdateState } from './update-state';
@@ -63,18 +65,22 @@ export interface ShellOperations {
   checkForUpdates(): UpdateCheckAnswer;
   downloadUpdate(): boolean;
   installUpdate(): boolean;
-  getUpdateState(): UpdateState;
-  getRuntimeStatus(): RuntimeStatus;
-  /** Rewrites the Start Menu shortcut and cleans stale taskbar pins; the installed build only. */
-  repairWindowsIdentity(): WindowsIdentityRepair;
+  /** null: no update service runs, or the request was refused. */
+  getUpdateState(): UpdateState | null;
+  /** null: the request was refused. */
+  getRuntimeStatus(): RuntimeStatus | null;
+  /** Rewrites the Start Menu shortcut and cleans stale taskbar pins; the installed build only. null: refused. */
+  repairWindowsIdentity(): WindowsIdentityRepair | null;
   getCallPermissions(id: string): CallPermissionsAnswer;
   /** Forgets the account's decisions: both devices ask again. */
   resetCallPermissions(id: string): CallPermissionsAnswer;
   /** Opens the device from the account's page and closes it at once. */
   testCallDevice(id: string, kind: CallDevice): CallDeviceTest;
-  getSettings(): AppSettings;
-  setSettings(patch: Partial<AppSettings>): AppSettings;
-  resetSettings(): AppSettings;
+  /** The settings in force; null when the request was refused. */
+  getSettings(): AppSettings | null;
+  /** The settings in force after the change; null when it was refused. */
+  setSettings(patch: Partial<AppSettings>): AppSettings | null;
+  resetSettings(): AppSettings | null;
   /** Into the named account's chat, or the shown account's when none is named. */
   insertText(request: { accountId?: string | null; text: string }): boolean;
   /** Every stored file found damaged since start, in the order found; the page may ask again. */
@@ -83,6 +89,18 @@ export interface ShellOperations {
   getOrphanedSessions(): OrphanedSessions;
   /** Erases that data; a partition an account view uses is never touched. */
   removeOrphanedSessions(): OrphanedSessionsRemoval;
+  getLockState(): LockState | null;
+  /** Sets the PIN, or changes it: then the current one is needed. */
+  setLock(request: SetLockRequest): LockAnswer;
+  removeLock(request: CurrentPinRequest): LockAnswer;
+  /** False when no PIN is set: a lock nobody could open is never made. */
+  lockNow(): boolean;
+  unlock(request: PinRequest): LockAnswer;
+  /** Forgot PIN: signs out of every account (its signed-in data goes) and removes the lock. */
+  resetLockAndSignOut(): SignOutAnswer;
+  getQuietState(): QuietState | null;
+  pauseNotifications(choice: PauseChoice): QuietState | null;
+  resumeNotifications(): QuietState | null;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -108,6 +126,8 @@ export interface ShellNotifications {
   quickMessageShortcut: QuickMessageShortcut;
   workspaceCommand: WorkspaceCommand;
   storedFileNotice: StoredFileNotice;
+  lockStateChanged: LockState;
+  quietStateChanged: QuietState;
 }
 
 export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
@@ -164,6 +184,15 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     getFileNotices: 'shell:get-file-notices',
     getOrphanedSessions: 'shell:get-orphaned-sessions',
     removeOrphanedSessions: 'shell:remove-orphaned-sessions',
+    getLockState: 'shell:get-lock-state',
+    setLock: 'shell:set-lock',
+    removeLock: 'shell:remove-lock',
+    lockNow: 'shell:lock-now',
+    unlock: 'shell:unlock',
+    resetLockAndSignOut: 'shell:reset-lock-and-sign-out',
+    getQuietState: 'shell:get-quiet-state',
+    pauseNotifications: 'shell:pause-notifications',
+    resumeNotifications: 'shell:resume-notifications',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
@@ -184,6 +213,8 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     quickMessageShortcut: 'shell:quick-message-shortcut',
     workspaceCommand: 'shell:workspace-command',
     storedFileNotice: 'shell:stored-file-notice',
+    lockStateChanged: 'shell:lock-state-changed',
+    quietStateChanged: 'shell:quiet-state-changed',
   },
 };
 

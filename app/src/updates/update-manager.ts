@@ -1,6 +1,6 @@
 import { app, type BrowserWindow } from 'electron';
 import type { UpdateCheckResult, UpdateInfo } from 'electron-updater';
-import { setQuitting } from '../controller/quitting';
+import { setQuitting } from '../state/quitting';
 import { APP_NAME, DOWNLOAD_PAGE_URL } from '../shared/product';
 import { shellBridge } from '../shared/shell-bridge';
 import type { AppSettings } from '../shared/settings';

@@ -1,5 +1,5 @@
 import { net } from 'electron';
-import { logWarning } from '../controller/log';
+import { logWarning } from '../state/log';
 import { UPDATE_POLICY_URL } from '../shared/product';
 
 /** The maker's answer is a few hundred bytes; anything near this is not a policy. */

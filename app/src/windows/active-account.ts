@@ -1,27 +1,12 @@
-import { broadcastAccounts } from '../controller/account-broadcast';
-import { getAccount, scheduleRecentAccountSave } from '../controller/account-store';
-import { notifyShell } from '../controller/shell-notify';
-import { scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
+import { getAccount, scheduleRecentAccountSave } from '../state/account-store';
+import { setActiveAccountId } from '../state/active-account-id';
+import { isDetached } from '../state/detached-registry';
+import { getMainWindow } from '../state/main-window-ref';
+import { isOverlayOpen } from '../state/overlay-state';
+import { liveView } from '../state/view-registry';
 import { createView } from '../sessions/account-view';
-import { applyViewPerformance } from '../sessions/view-performance';
-import { liveView } from '../sessions/view-registry';
-import { getMainWindow } from './main-window-ref';
-import { isDetached } from './detached-registry';
 import { focusDetachedWindow } from './detached-windows';
-import { isOverlayOpen } from './overlays';
 import { attachView, clearMainWindowViews } from './view-placement';
-
-/** The account the main window shows, or null for Home. */
-let activeAccountId: string | null = null;
-
-export function getActiveAccountId(): string | null {
-  return activeAccountId;
-}
-
-/** For a removed active account: nothing is active until something else is shown. */
-export function forgetActiveAccount(): void {
-  activeAccountId = null;
-}
 
 /**
  * What takes the place of an active account that was closed or removed while a dialog held
@@ -48,7 +33,10 @@ export function showPendingSuccessor(): boolean {
   return id && getAccount(id) ? showAccount(id) : showHome();
 }
 
-/** Makes the account active and shows its view below the chrome strip. */
+/**
+ * Makes the account active and shows its view below the chrome strip. Setting the active
+ * account is the last step: whoever hears of it sees the account shown and stamped.
+ */
 export function showAccount(accountId: string): boolean {
   // Never report an account active while an open dialog would hide its view.
   if (isOverlayOpen()) return false;
@@ -57,22 +45,16 @@ export function showAccount(accountId: string): boolean {
   if (isDetached(accountId)) {
     // Its own window comes to the front; the main window is not raised.
     clearMainWindowViews();
-    activeAccountId = accountId;
     focusDetachedWindow(accountId);
   } else {
     if (!liveView(accountId)) createView(account);
     clearMainWindowViews(accountId);
     attachView(accountId);
-    activeAccountId = accountId;
   }
   successor = null;
-  applyViewPerformance();
   account.lastOpenedAt = new Date().toISOString();
   scheduleRecentAccountSave();
-  workspaceState().activeAccountId = accountId;
-  scheduleWorkspaceSave();
-  notifyShell('activeAccountChanged', accountId);
-  broadcastAccounts();
+  setActiveAccountId(accountId);
   return true;
 }
 
@@ -80,12 +62,7 @@ export function showAccount(accountId: string): boolean {
 export function showHome(): boolean {
   if (!getMainWindow() || isOverlayOpen()) return false;
   clearMainWindowViews();
-  activeAccountId = null;
   successor = null;
-  workspaceState().activeAccountId = null;
-  scheduleWorkspaceSave();
-  applyViewPerformance();
-  notifyShell('activeAccountChanged', null);
-  broadcastAccounts();
+  setActiveAccountId(null);
   return true;
 }

@@ -1,5 +1,5 @@
 import { Menu, type MenuItemConstructorOptions } from 'electron';
-import { tryPlatformCall } from '../controller/log';
+import { tryPlatformCall } from '../state/log';
 
 /**
  * macOS answers Cmd+C, Cmd+V, Cmd+X, Cmd+Z and Cmd+A only through an Edit menu, so WhatsApp Web

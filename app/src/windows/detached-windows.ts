@@ -1,48 +1,47 @@
 import { BrowserWindow } from 'electron';
-import { broadcastAccounts } from '../controller/account-broadcast';
-import { getAccount } from '../controller/account-store';
-import { tryPlatformCall } from '../controller/log';
-import { isQuitting } from '../controller/quitting';
+import { getAccount } from '../state/account-store';
+import { tryPlatformCall } from '../state/log';
+import { isQuitting } from '../state/quitting';
 import {
   openingGeometry,
   scheduleWorkspaceSave,
   windowBoundsSnapshot,
   workspaceState,
-} from '../controller/workspace-state';
-import { createView } from '../sessions/account-view';
-import { peekLiveState } from '../sessions/live-state';
-import { liveView } from '../sessions/view-registry';
+} from '../state/workspace-state';
+import { createView, onViewClosed } from '../sessions/account-view';
+import { programLifetime } from '../state/lifetimes';
+import { peekLiveState } from '../state/live-state';
+import { liveView } from '../state/view-registry';
 import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
 import { APP_NAME } from '../shared/product';
-import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
+import { OWN_PAGE_WEB_PREFERENCES } from '../state/page-preferences';
 import { showAccount } from './active-account';
 import {
   detachedWindowOf,
   liveDetachedWindows,
   registerDetachedWindow,
   unregisterDetachedWindow,
-} from './detached-registry';
+} from '../state/detached-registry';
 import { showMainWindow } from './main-window';
-import { programIcon } from './program-icon';
+import { programIcon } from '../state/program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { routeWorkspaceShortcuts } from './workspace-shortcuts';
 import { DETACHED_PAGE_URL, DETACHED_PRELOAD_FILE } from './shell-pages';
-import {
-  attachView,
-  attachViewToHost,
-  DETACHED_CHROME_HEIGHT,
-  getHostWindow,
-  removeViewFromHost,
-  updateViewBounds,
-} from './view-placement';
+import { getHostWindow, removeViewFromHost } from '../state/view-hosts';
+import { isLocked } from '../state/lock-state';
+import { attachView, attachViewToHost, DETACHED_CHROME_HEIGHT, updateViewBounds } from './view-placement';
 
 export const DETACHED_DEFAULT_SIZE = { width: 1200, height: 820 };
 export const DETACHED_MIN_SIZE = { width: 760, height: 520 };
 
+/** The taskbar shows it: while locked it names no account. */
 export function detachedTitle(name: string): string {
-  return `${name} · ${APP_NAME}`;
+  return isLocked() ? APP_NAME : `${name} · ${APP_NAME}`;
 }
+
+/** What a locked workspace still tells a detached page: nothing about its account. */
+const TOLD_WHILE_LOCKED: ReadonlySet<keyof DetachedNotifications> = new Set(['detachedWindowState', 'detachedLockChanged']);
 
 export function notifyDetached<K extends keyof DetachedNotifications>(
   win: BrowserWindow,
@@ -50,6 +49,7 @@ export function notifyDetached<K extends keyof DetachedNotifications>(
   payload: DetachedNotifications[K],
 ): void {
   if (win.isDestroyed() || win.webContents.isDestroyed()) return;
+  if (isLocked() && !TOLD_WHILE_LOCKED.has(name)) return;
   win.webContents.send(detachedBridge.notifications[name], payload);
 }
 
@@ -159,11 +159,9 @@ export function createDetachedWindow(accountId: string): boolean {
   win.on('closed', () => {
     unregisterDetachedWindow(accountId, win);
     if (!isQuitting() && getAccount(accountId) && liveView(accountId) && !getHostWindow(accountId)) attachView(accountId);
-    broadcastAccounts();
   });
 
   void win.loadURL(DETACHED_PAGE_URL);
-  broadcastAccounts();
   return true;
 }
 
@@ -177,6 +175,20 @@ export function reattachAccount(accountId: string): boolean {
   if (win) tryPlatformCall('Closing a detached window', () => win.destroy());
   showMainWindow();
   return showAccount(accountId);
+}
+
+/**
+ * A view the program closes takes its detached window along. Destroyed, not closed: a close
+ * would move the view back into the main window.
+ */
+export function startClosingDetachedWithViews(): void {
+  programLifetime().add(
+    onViewClosed((accountId) => {
+      const win = detachedWindowOf(accountId);
+      unregisterDetachedWindow(accountId);
+      if (win) tryPlatformCall('Closing a detached window', () => win.destroy());
+    }),
+  );
 }
 
 /** Sends every live detached window its account's full info and title. */

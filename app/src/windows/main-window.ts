@@ -1,27 +1,31 @@
 import { app, BrowserWindow } from 'electron';
-import { broadcastAccounts } from '../controller/account-broadcast';
-import { tryPlatformCall } from '../controller/log';
-import { isQuitting, setQuitting } from '../controller/quitting';
-import { IS_WINDOWS } from '../controller/runtime';
-import { restoreAllSessions, restoreDetachedWindows } from '../controller/session-restore';
-import { currentSettings } from '../controller/settings-store';
-import { openingGeometry, saveWorkspaceNow, scheduleWorkspaceSave, workspaceState } from '../controller/workspace-state';
-import { notifyShell, setShellWindow } from '../controller/shell-notify';
+import { createEvent } from '../state/events';
+import { tryPlatformCall } from '../state/log';
+import { isQuitting, setQuitting } from '../state/quitting';
+import { IS_WINDOWS } from '../state/runtime';
+import { restoreAllSessions, restoreDetachedWindows } from './session-restore';
+import { currentSettings } from '../state/settings-store';
+import { openingGeometry, saveWorkspaceNow, scheduleWorkspaceSave, workspaceState } from '../state/workspace-state';
+import { notifyShell, setShellWindow } from '../state/shell-notify';
 import { destroyAccountView } from '../sessions/account-view';
-import { liveView, viewAccountIds } from '../sessions/view-registry';
+import { onNotificationClicked } from '../sessions/desktop-notifications';
+import { programLifetime } from '../state/lifetimes';
+import { liveView, viewAccountIds } from '../state/view-registry';
 import { APP_NAME } from '../shared/product';
-import { OWN_PAGE_WEB_PREFERENCES } from '../controller/page-preferences';
-import { getActiveAccountId, showHome } from './active-account';
-import { getMainWindow, setMainWindow } from './main-window-ref';
-import { programIcon } from './program-icon';
+import { OWN_PAGE_WEB_PREFERENCES } from '../state/page-preferences';
+import { getActiveAccountId } from '../state/active-account-id';
+import { showAccount, showHome } from './active-account';
+import { getMainWindow, setMainWindow } from '../state/main-window-ref';
+import { isLocked } from '../state/lock-state';
+import { programIcon } from '../state/program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
 import { routeWorkspaceShortcuts } from './workspace-shortcuts';
 import { SHELL_PAGE_URL, SHELL_PRELOAD_FILE } from './shell-pages';
-import { isDetached } from './detached-registry';
+import { isDetached } from '../state/detached-registry';
 import { destroyAllDetachedWindows } from './detached-windows';
 import { closeNativeContextMenu } from './context-menu-window';
-import { overlayAccountId, resetOverlays } from './overlays';
+import { clearOverlays, overlayAccountId } from '../state/overlay-state';
 import { hasTray, hideAllWindowsToTray } from './tray';
 import { setViewBounds } from './view-placement';
 import { onStripDoubleClick } from './strip-double-click';
@@ -32,6 +36,10 @@ export const MAIN_WINDOW_MIN_SIZE = { width: 980, height: 640 };
 export const MAIN_WINDOW_BACKGROUND = '#0b1016';
 
 export { getMainWindow };
+
+const mainWindowShown = createEvent<BrowserWindow>('onMainWindowShown');
+/** The main window is on screen for the first time, before it shows Home and the sessions come back. */
+export const onMainWindowShown = mainWindowShown.on;
 
 /** The frameless main window with the shell page; shown on Home once the page has painted. */
 export function createWindow(): BrowserWindow {
@@ -93,7 +101,7 @@ export function createWindow(): BrowserWindow {
     closeNativeContextMenu();
     for (const id of viewAccountIds()) destroyAccountView(id);
     destroyAllDetachedWindows();
-    resetOverlays();
+    clearOverlays();
     setMainWindow(null);
     setShellWindow(null);
   });
@@ -109,7 +117,7 @@ async function firstShow(win: BrowserWindow, usableBounds: boolean, maximized: b
   win.show();
   // Again once shown: Windows may only take taskbar details from a visible window.
   applyWindowsAppIdentity(win);
-  broadcastAccounts();
+  mainWindowShown.emit(win);
   showHome();
   try {
     await restoreAllSessions();
@@ -168,4 +176,19 @@ export function closeWindow(): void {
   }
   setQuitting(true);
   app.quit();
+}
+
+/** A notification's click brings the main window back, on the notification's account when known. */
+export function startFollowingNotificationClicks(): void {
+  programLifetime().add(
+    onNotificationClicked(({ accountId }) => {
+      try {
+        showMainWindow();
+        // While locked the main window shows its lock screen; the account waits for the unlock.
+        if (accountId && !isLocked()) showAccount(accountId);
+      } catch {
+        // A click that cannot be followed changes nothing.
+      }
+    }),
+  );
 }

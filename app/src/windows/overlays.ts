@@ -1,16 +1,14 @@
 import type { BrowserWindow } from 'electron';
-import { logWarning } from '../controller/log';
-import { getActiveAccountId, showPendingSuccessor } from './active-account';
-import { isDetached } from './detached-registry';
-import { getMainWindow } from './main-window-ref';
+import { logWarning } from '../state/log';
+import { getActiveAccountId } from '../state/active-account-id';
+import { isDetached } from '../state/detached-registry';
+import { getMainWindow } from '../state/main-window-ref';
+import { windowLifetime } from '../state/lifetimes';
+import { clearOverlays, closeOverlay, openOverlay, overlayAccountId } from '../state/overlay-state';
+import { showPendingSuccessor } from './active-account';
 import { attachView, clearMainWindowViews } from './view-placement';
 
 export const OVERLAY_RESTORE_DELAY_MS = 70;
-
-/** How many shell dialogs keep the account views out of the main window. */
-let depth = 0;
-/** The account the current dialog is about, if any. */
-let overlayAccount: string | null = null;
 
 /** Asked in the shell page itself: is a dialog, or the quick-messages panel, open right now? */
 const OPEN_DIALOG_QUERY = `(() => {
@@ -19,42 +17,22 @@ const OPEN_DIALOG_QUERY = `(() => {
   return Boolean(panel && !panel.hidden);
 })()`;
 
-export function overlayDepth(): number {
-  return depth;
-}
-
-export function overlayAccountId(): string | null {
-  return overlayAccount;
-}
-
-export function isOverlayOpen(): boolean {
-  return depth > 0;
-}
-
-export function forgetOverlayAccount(accountId: string): void {
-  if (overlayAccount === accountId) overlayAccount = null;
-}
-
-export function resetOverlays(): void {
-  depth = 0;
-  overlayAccount = null;
-}
-
 /** Views are taken out at once, so a dialog never shows under a view that is still attached. */
 export function beginOverlay(accountId: unknown): boolean {
   if (!getMainWindow()) return false;
   // The page sends an id or nothing; anything else is not a request it makes.
   if (accountId !== undefined && accountId !== null && typeof accountId !== 'string') return false;
-  overlayAccount = (typeof accountId === 'string' && accountId ? accountId : null) ?? getActiveAccountId() ?? overlayAccount;
-  depth += 1;
+  openOverlay((typeof accountId === 'string' && accountId ? accountId : null) ?? getActiveAccountId() ?? overlayAccountId());
   clearMainWindowViews();
   return true;
 }
 
+/** The check waits a little for the page's dialog to be gone; the main window owns it, so a closed window cancels it. */
 export function endOverlay(): boolean {
-  if (!getMainWindow()) return false;
-  if (depth > 0) depth -= 1;
-  setTimeout(() => void restoreNativeViewWhenAllDialogsClose(), OVERLAY_RESTORE_DELAY_MS);
+  const main = getMainWindow();
+  if (!main) return false;
+  closeOverlay();
+  windowLifetime(main).timeout(() => void restoreNativeViewWhenAllDialogsClose(), OVERLAY_RESTORE_DELAY_MS);
   return true;
 }
 
@@ -74,11 +52,7 @@ export async function reconcileWorkspaceOverlays(win: BrowserWindow | null = get
   if (!win || win.isDestroyed()) return false;
   const open = await inspectWorkspaceOverlays(win);
   if (win !== getMainWindow() || open !== false) return false;
-  if (depth > 0) {
-    logWarning('Recovered a stale popup lock after all overlays closed.');
-    depth = 0;
-  }
-  overlayAccount = null;
+  if (clearOverlays()) logWarning('Recovered a stale popup lock after all overlays closed.');
   return true;
 }
 

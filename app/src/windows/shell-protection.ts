@@ -1,5 +1,5 @@
 import type { BrowserWindow } from 'electron';
-import { isWebLink, openWebLinkQuietly } from '../controller/web-links';
+import { isWebLink, openWebLinkQuietly } from '../sessions/web-links';
 
 /**
  * Our own pages never navigate away and never open windows; a web link they ask

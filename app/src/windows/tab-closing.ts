@@ -1,17 +1,12 @@
-import { broadcastAccounts } from '../controller/account-broadcast';
-import { getAccount, listAccountRecords } from '../controller/account-store';
-import { scheduleWorkspaceSave } from '../controller/workspace-state';
+import { getAccount, listAccountRecords } from '../state/account-store';
+import { forgetActiveAccount, getActiveAccountId } from '../state/active-account-id';
+import { takeClosedTab, recordClosedTab } from '../state/closed-tabs';
+import { isDetached } from '../state/detached-registry';
+import { liveView } from '../state/view-registry';
+import { scheduleWorkspaceSave } from '../state/workspace-state';
 import { destroyAccountView } from '../sessions/account-view';
 import { recordStatusQuietly } from '../sessions/account-status';
-import { applyViewPerformance } from '../sessions/view-performance';
-import { liveView } from '../sessions/view-registry';
-import { forgetActiveAccount, getActiveAccountId, showAccount, showSuccessor } from './active-account';
-import { isDetached } from './detached-registry';
-
-export const CLOSED_TABS_LIMIT = 20;
-
-/** Recently closed tabs, most recent last; memory only. */
-const closedTabs: string[] = [];
+import { showAccount, showSuccessor } from './active-account';
 
 /** The accounts with a tab in the main window, in account-list order. */
 export function mainWindowTabs(): string[] {
@@ -28,26 +23,19 @@ export function closeAccountTab(accountId: string): boolean {
   const wasActive = getActiveAccountId() === accountId;
   destroyAccountView(accountId);
   recordStatusQuietly(accountId, 'idle');
-  closedTabs.push(accountId);
-  if (closedTabs.length > CLOSED_TABS_LIMIT) closedTabs.shift();
   if (wasActive) {
     forgetActiveAccount();
-    // The neighbour to the right takes its place, else the one to the left, else Home.
-    // Behind a dialog this waits for the dialog to close.
+    // The neighbour to the right takes its place, else the one to the left, else Home;
+    // behind a dialog this waits for the dialog to close.
     showSuccessor(tabs[position + 1] ?? tabs[position - 1] ?? null);
   }
   scheduleWorkspaceSave();
-  applyViewPerformance();
-  broadcastAccounts();
+  recordClosedTab(accountId);
   return true;
 }
 
 /** The newest closed tab that can still come back; removed or already open ones are skipped. */
 export function reopenClosedTab(): boolean {
-  while (closedTabs.length > 0) {
-    const id = closedTabs.pop()!;
-    if (!getAccount(id) || liveView(id)) continue;
-    return showAccount(id);
-  }
-  return false;
+  const id = takeClosedTab((candidate) => getAccount(candidate) !== null && !liveView(candidate));
+  return id !== null && showAccount(id);
 }

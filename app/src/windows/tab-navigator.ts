@@ -1,13 +1,13 @@
 import { Menu, type MenuItemConstructorOptions } from 'electron';
-import { accountSnapshot } from '../controller/account-broadcast';
-import { logWarning } from '../controller/log';
-import { notifyShell } from '../controller/shell-notify';
+import { accountSnapshot } from '../state/account-snapshot';
+import { logWarning, tryPlatformCall } from '../state/log';
+import { notifyShell } from '../state/shell-notify';
 import type { AccountSnapshot, WorkspaceCommand } from '../shared/accounts';
 import { countText, statusLook } from '../shared/status';
 import { showAccount, showHome } from './active-account';
 import { focusDetachedWindow } from './detached-windows';
 import { showMainWindow } from './main-window';
-import { getMainWindow } from './main-window-ref';
+import { getMainWindow } from '../state/main-window-ref';
 
 /** Just under the chrome strip, near the tabs' start. */
 export const NAVIGATOR_ANCHOR = { x: 126, y: 52 };
@@ -78,6 +78,15 @@ function anchorOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && !Number.isNaN(value) && value !== 0 ? Math.floor(value) : fallback;
 }
 
+let openNavigator: Menu | null = null;
+
+/** Its entries name every account: locking takes it off the screen. */
+export function closeTabNavigator(): void {
+  const menu = openNavigator;
+  openNavigator = null;
+  if (menu) tryPlatformCall('Closing the tab navigator', () => menu.closePopup());
+}
+
 /** The native menu is drawn above account views, where a page's own menu would be hidden. */
 export function openTabNavigator(anchorX?: unknown, anchorY?: unknown): boolean {
   const win = getMainWindow();
@@ -88,7 +97,12 @@ export function openTabNavigator(anchorX?: unknown, anchorY?: unknown): boolean 
   const x = Math.max(EDGE_MARGIN, Math.min(anchorOr(anchorX, NAVIGATOR_ANCHOR.x), Math.max(EDGE_MARGIN, innerWidth - MENU_ROOM)));
   const y = Math.max(0, Math.min(anchorOr(anchorY, NAVIGATOR_ANCHOR.y), MAX_ANCHOR_Y));
   try {
-    Menu.buildFromTemplate(navigatorEntries()).popup({ window: win, x, y });
+    const menu = Menu.buildFromTemplate(navigatorEntries());
+    openNavigator = menu;
+    menu.once('menu-will-close', () => {
+      if (openNavigator === menu) openNavigator = null;
+    });
+    menu.popup({ window: win, x, y });
     return true;
   } catch (error) {
     logWarning('The tab navigator could not be shown', error);

@@ -1,26 +1,21 @@
 import type { BrowserWindow, Rectangle, WebContentsView } from 'electron';
-import { liveView, registeredView } from '../sessions/view-registry';
-import { getMainWindow } from './main-window-ref';
-import { isOverlayOpen } from './overlays';
+import { accountsHostedBy, recordHost, removeViewFromHost } from '../state/view-hosts';
+import { liveView } from '../state/view-registry';
+import { getMainWindow } from '../state/main-window-ref';
+import { isOverlayOpen } from '../state/overlay-state';
+import { isLocked } from '../state/lock-state';
+import { getActiveAccountId } from '../state/active-account-id';
+import { detachedWindowOf } from '../state/detached-registry';
+import { programLifetime } from '../state/lifetimes';
+import { onViewRecreated } from '../sessions/recovery';
 
 /** Height of the shell page's chrome strip; an account view always starts below it. */
 export const TOP_CHROME_HEIGHT = 54;
 /** Height of a detached window's strip. */
 export const DETACHED_CHROME_HEIGHT = 48;
 
-/** account id → the window that shows its view. A view sits in at most one window. */
-const hosts = new Map<string, BrowserWindow>();
 /** Last bounds given to each view, so a resize burst does not re-lay out an unchanged view. */
 const boundsCache = new WeakMap<WebContentsView, Rectangle>();
-
-export function getHostWindow(accountId: string): BrowserWindow | null {
-  const host = hosts.get(accountId);
-  return host && !host.isDestroyed() ? host : null;
-}
-
-export function accountsHostedBy(win: BrowserWindow): string[] {
-  return [...hosts].filter(([, host]) => host === win).map(([id]) => id);
-}
 
 export function updateViewBounds(view: WebContentsView, bounds: Rectangle, force = false): void {
   const cached = boundsCache.get(view);
@@ -54,33 +49,17 @@ export function setViewBounds(view: WebContentsView, force = false): void {
   placeBelowStrip(view, main, TOP_CHROME_HEIGHT, force);
 }
 
-export function removeViewFromHost(accountId: string): boolean {
-  // Also for a view whose page has just died: its window must not keep the husk.
-  const view = registeredView(accountId);
-  const host = getHostWindow(accountId);
-  if (!view || !host) {
-    hosts.delete(accountId);
-    return false;
-  }
-  try {
-    host.contentView.removeChildView(view);
-  } catch {
-    // The window may be going away; the map entry goes regardless.
-  }
-  hosts.delete(accountId);
-  return true;
-}
-
+/** The one way a view enters a window; while the workspace is locked, none does. */
 export function attachViewToHost(accountId: string, host: BrowserWindow): boolean {
   const view = liveView(accountId);
-  if (!view || host.isDestroyed()) return false;
+  if (!view || host.isDestroyed() || isLocked()) return false;
   removeViewFromHost(accountId);
   try {
     host.contentView.addChildView(view);
   } catch {
     return false;
   }
-  hosts.set(accountId, host);
+  recordHost(accountId, host);
   // Always forced: the view may have had other bounds in another window.
   const strip = host === getMainWindow() ? TOP_CHROME_HEIGHT : DETACHED_CHROME_HEIGHT;
   placeBelowStrip(view, host, strip, true);
@@ -98,4 +77,15 @@ export function clearMainWindowViews(except?: string): void {
   const main = getMainWindow();
   if (!main) return;
   for (const id of accountsHostedBy(main)) if (id !== except) removeViewFromHost(id);
+}
+
+/** A view that a retry recreated goes back where the account is shown: its own window, or the main one. */
+export function startPlacingRecreatedViews(): void {
+  programLifetime().add(
+    onViewRecreated((accountId) => {
+      const detachedWindow = detachedWindowOf(accountId);
+      if (detachedWindow) attachViewToHost(accountId, detachedWindow);
+      else if (getActiveAccountId() === accountId) attachView(accountId);
+    }),
+  );
 }

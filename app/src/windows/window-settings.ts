@@ -1,9 +1,9 @@
 import { app, screen } from 'electron';
-import { currentSettings } from '../controller/settings-store';
-import { tryPlatformCall } from '../controller/log';
-import { IS_INSTALLED_BUILD } from '../controller/runtime';
+import { currentSettings } from '../state/settings-store';
+import { tryPlatformCall } from '../state/log';
+import { IS_INSTALLED_BUILD } from '../state/runtime';
 import { WINDOW_SIZE_PRESETS } from '../shared/settings';
-import { getMainWindow } from './main-window-ref';
+import { getMainWindow } from '../state/main-window-ref';
 
 const MIN_WIDTH = 980;
 const MIN_HEIGHT = 640;

@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { app, nativeImage, shell, type BrowserWindow, type ShortcutDetails } from 'electron';
-import { IS_BRANDED_PREVIEW, IS_INSTALLED_BUILD, IS_WINDOWS } from '../controller/runtime';
-import { logInfo, logWarning } from '../controller/log';
+import { IS_BRANDED_PREVIEW, IS_INSTALLED_BUILD, IS_WINDOWS } from '../state/runtime';
+import { logInfo, logWarning } from '../state/log';
 import {
   APP_NAME,
   APP_USER_MODEL_ID,
@@ -11,8 +11,10 @@ import {
   TOAST_ACTIVATOR_CLSID,
 } from '../shared/product';
 import type { StalePin, StartMenuShortcutInfo, WindowsIdentityRepair, WindowsIdentityReport } from '../shared/windows-identity';
-import { PROGRAM_ICON_ICO } from './program-icon';
+import { PROGRAM_ICON_ICO } from '../state/program-icon';
 import { startDetachedProcess } from './process-launcher';
+import { onPopupOpened } from '../sessions/popup-policy';
+import { programLifetime } from '../state/lifetimes';
 
 const win32 = path.win32;
 const INSTALLED_SHORTCUT_NAME = `${APP_NAME.toLowerCase()}.lnk`;
@@ -146,6 +148,11 @@ function findStalePins(): StalePin[] {
     // An unlistable folder has nothing we could clean anyway.
   }
   return stale;
+}
+
+/** Windows that account pages open are grouped and pinned as the program's own. */
+export function startPopupIdentity(): void {
+  programLifetime().add(onPopupOpened(applyWindowsAppIdentity));
 }
 
 export function inspectWindowsIdentity(): WindowsIdentityReport {

@@ -1,12 +1,18 @@
-import type { BrowserWindow, Input } from 'electron';
-import { peekLiveState } from '../sessions/live-state';
-import { navigateAccount, reloadAccountInternal, stopAccountInternal } from '../sessions/page-operations';
+import type { BrowserWindow, Event as PlatformEvent, Input } from 'electron';
+import { onViewOpened } from '../sessions/account-view';
+import { programLifetime } from '../state/lifetimes';
+import { peekLiveState } from '../state/live-state';
+import { navigateAccount, stopAccountInternal } from '../sessions/page-operations';
+import { reloadAccount } from './account-reload';
 import { isBusy } from '../shared/status';
-import { getActiveAccountId, showAccount, showHome } from './active-account';
-import { detachedWindowOf } from './detached-registry';
+import { getActiveAccountId } from '../state/active-account-id';
+import { showAccount, showHome } from './active-account';
+import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow } from './detached-windows';
-import { getMainWindow } from './main-window-ref';
-import { isOverlayOpen } from './overlays';
+import { getMainWindow } from '../state/main-window-ref';
+import { isOverlayOpen } from '../state/overlay-state';
+import { appLockRecord } from '../state/app-lock-file';
+import { isLocked, setLocked } from '../state/lock-state';
 import { closeAccountTab, mainWindowTabs, reopenClosedTab } from './tab-closing';
 import { openTabNavigator, sendWorkspaceCommand } from './tab-navigator';
 
@@ -56,7 +62,7 @@ const RULES: ShortcutRule[] = [
   {
     matches: isReload,
     run: ({ account, key, ctrl, shift }) => {
-      if (account) reloadAccountInternal(account, shift || (ctrl && key === 'f5'));
+      if (account) reloadAccount(account, shift || (ctrl && key === 'f5'));
     },
   },
   {
@@ -94,6 +100,12 @@ const RULES: ShortcutRule[] = [
   { matches: ({ ctrl, shift, key }) => ctrl && !shift && key === 't', run: () => sendWorkspaceCommand('add') },
   { matches: ({ ctrl, key }) => ctrl && key === ',', run: () => sendWorkspaceCommand('settings') },
   { matches: (press) => ctrlShift(press, 'a'), run: () => sendWorkspaceCommand('activity') },
+  {
+    matches: ({ ctrl, shift, alt, key }) => ctrl && !shift && !alt && key === 'l',
+    run: () => {
+      if (appLockRecord()) setLocked(true);
+    },
+  },
 ];
 
 /**
@@ -113,6 +125,14 @@ export function handleWorkspaceShortcut(
     alt: input.alt,
     account: accountId,
   };
+  if (isLocked()) {
+    // Keys belong to the lock screen; no page reloads and only full screen still acts.
+    if (isReload(press)) {
+      event.preventDefault();
+      return true;
+    }
+    if (press.key !== 'f11') return false;
+  }
   if (isOverlayOpen()) {
     // No page may reload behind an open dialog; every other key belongs to the dialog.
     if (!isReload(press)) return false;
@@ -124,6 +144,17 @@ export function handleWorkspaceShortcut(
   event.preventDefault();
   rule.run(press);
   return true;
+}
+
+/** Every account view's keys meet the shortcuts before its page, for its own account. */
+export function startAccountViewShortcuts(): void {
+  programLifetime().add(
+    onViewOpened(({ accountId, view, lifetime }) => {
+      lifetime.listen(view.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
+        handleWorkspaceShortcut(event, input, accountId);
+      });
+    }),
+  );
 }
 
 /**

@@ -107,8 +107,8 @@ async function openPage(w: Launched): Promise<ShellPage> {
 /** 1,000 changes over 40 accounts: statuses flip between loading and ready, counts climb. */
 async function burst(w: Launched, shell: ShellPage, changed: string[]): Promise<void> {
   const { setStatus } = await import('../../src/sessions/account-status');
-  const { liveState } = await import('../../src/sessions/live-state');
-  const { notifyShell } = await import('../../src/controller/shell-notify');
+  const { liveState } = await import('../../src/state/live-state');
+  const { notifyShell } = await import('../../src/state/shell-notify');
   const { schedulePassiveAccountsBroadcast } = await import('../../src/controller/account-broadcast');
   for (let i = 0; i < EVENTS; i += 1) {
     const id = changed[i % changed.length];

@@ -127,7 +127,7 @@ async function replayRun(count: number, steps: Message[][]): Promise<PageTime> {
   const { folders, ids } = seededFolders(count);
   // Sessions left closed: the replay is all the page hears of them.
   const w = await launch({ folders });
-  const { notifyShell } = await import('../../src/controller/shell-notify');
+  const { notifyShell } = await import('../../src/state/shell-notify');
   const { shell, cdp } = await openBenchPage(w);
   try {
     await homeWith(shell, ids[count - 1]);

@@ -195,8 +195,8 @@ for (const count of COUNTS) {
             const middle = Math.floor(count / 2);
             const pair = [ids[middle], ids[middle + 1]];
             const switchMs = await sampleEvents(w, page, shell.delivered, (i) => w.shell.call('switchAccount', pair[i % 2]));
-            const { accountSnapshot } = await import('../../src/controller/account-broadcast');
-            const { notifyShell } = await import('../../src/controller/shell-notify');
+            const { accountSnapshot } = await import('../../src/state/account-snapshot');
+            const { notifyShell } = await import('../../src/state/shell-notify');
             const snapshots = accountSnapshot().filter((account) => pair.includes(account.id));
             const deltaSwitchMs = await sampleEvents(w, page, shell.delivered, async (i) => {
               const [from, to] = i % 2 ? snapshots : [...snapshots].reverse();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
-import type { LiveState } from '../../src/sessions/live-state';
+import type { LiveState } from '../../src/state/live-state';
 import { eventually, focused, idOf, isOpen, notify, overlaysBalanced, savedNames, storedAccount, toastIs, workspace, type Workspace } from './account-workspace';
 
 useShellBrowser();
@@ -22,7 +22,7 @@ type Live = Partial<Pick<LiveState, 'status' | 'lastMessage' | 'lastHealthyAt' |
 
 /** The controller's own live state per account, then the broadcast that carries it to the page. */
 async function withLive(ws: Workspace, live: Record<string, Live>): Promise<void> {
-  const { liveState } = await import('../../src/sessions/live-state');
+  const { liveState } = await import('../../src/state/live-state');
   const { broadcastAccounts } = await import('../../src/controller/account-broadcast');
   for (const [name, fields] of Object.entries(live)) Object.assign(liveState(idOf(name)), fields);
   broadcastAccounts();
@@ -96,6 +96,7 @@ describe('opening the manager', () => {
     expect(await page.locator('#account-manager-dialog b').count()).toBe(0);
     expect(await shop.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual([
       `Mute notifications — ${name}`,
+      `Notify during quiet hours — ${name}`,
       `Unpin — ${name}`,
       `Open — ${name}`,
       `Reattach to main window — ${name}`,
@@ -113,6 +114,7 @@ describe('opening the manager', () => {
     expect(await broken.locator('.manager-health').getAttribute('title')).toBe('Page failed to load (-105).');
     expect(await broken.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title')))).toEqual([
       'Mute notifications',
+      'Notify during quiet hours',
       'Recover now',
       'Pin',
       'Open',
@@ -202,6 +204,12 @@ describe('row actions', () => {
   it.each([
     { action: 'Mute notifications', toast: 'Notifications muted.', saved: { notifications: false }, line: 'Business · Page readyMuted' },
     { action: 'Pin', toast: 'Account pinned.', saved: { pinned: true }, line: 'Business · Page ready' },
+    {
+      action: 'Notify during quiet hours',
+      toast: 'Notifies during quiet hours and pauses.',
+      saved: { notifyDuringQuietHours: true },
+      line: 'Business · Page readyNotifies during quiet hours',
+    },
   ])('$action saves the change, says "$toast" and redraws the row', async ({ action, toast, saved, line }) => {
     const { w, page } = await workspace(['Shop', 'Desk']);
 

@@ -111,7 +111,7 @@ describe('the chooser', () => {
 
   it('shows unread counts, with 99+ above 99', async () => {
     const { shell, page } = await workspace(['Shop', 'Desk'], { open: ['Shop'] });
-    const { liveState } = await import('../../src/sessions/live-state');
+    const { liveState } = await import('../../src/state/live-state');
     liveState(idOf('Shop')).unread = 150;
     liveState(idOf('Desk')).unread = 4;
     await shell.delivered();

@@ -148,7 +148,7 @@ const CASES: Case[] = [
     event: 'a restored view, from the controller',
     act: async (ws) => {
       const { createView } = await import('../../src/sessions/account-view');
-      const { getAccount } = await import('../../src/controller/account-store');
+      const { getAccount } = await import('../../src/state/account-store');
       createView(getAccount(idOf('Charlie'))!);
       await eventually(async () => expect(await ws.page.locator(`#tab-rail .tab[data-tab="${idOf('Charlie')}"]`).count()).toBe(1));
     },

@@ -12,7 +12,7 @@ describe('the theme in effect', () => {
     const w = await launch();
     w.electron.nativeTheme.simSetDark(systemDark);
     await w.shell.call('setSettings', { theme: theme as 'dark' });
-    const { resolvedUiTheme } = await import('../../src/controller/settings-store');
+    const { resolvedUiTheme } = await import('../../src/state/settings-store');
     expect(resolvedUiTheme()).toBe(expected);
   });
 });

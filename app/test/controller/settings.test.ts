@@ -19,6 +19,12 @@ const KEYS = [
   'quickMessagesEnabled',
   'autoUpdatesEnabled',
   'autoDownloadUpdates',
+  'lockAfterMinutes',
+  'quietHoursEnabled',
+  'quietHoursDays',
+  'quietHoursFrom',
+  'quietHoursTo',
+  'notificationPause',
 ];
 
 const DEFAULTS = {
@@ -36,6 +42,12 @@ const DEFAULTS = {
   quickMessagesEnabled: true,
   autoUpdatesEnabled: true,
   autoDownloadUpdates: true,
+  lockAfterMinutes: 0,
+  quietHoursEnabled: false,
+  quietHoursDays: [1, 2, 3, 4, 5, 6, 0],
+  quietHoursFrom: '22:00',
+  quietHoursTo: '07:00',
+  notificationPause: null,
 };
 
 function settingsFile(w: Launched): string {
@@ -110,14 +122,14 @@ describe('loading settings.json', () => {
 
   it.each(['midnight', 'light', 'system'] as const)('keeps the %s theme', async (theme) => {
     const w = await launchWithSettings({ theme });
-    expect((await w.shell.call('getSettings')).theme).toBe(theme);
+    expect((await w.shell.call('getSettings'))!.theme).toBe(theme);
   });
 
   it('takes prototype keys in the file as plain data', async () => {
     const w = await launchWith((file) =>
       fs.writeFileSync(file, '{"__proto__": {"polluted": true, "alwaysOnTop": true}, "constructor": {"prototype": {"polluted": true}}}'),
     );
-    const settings = await w.shell.call('getSettings');
+    const settings = (await w.shell.call('getSettings'))!;
     expect(settings.alwaysOnTop).toBe(false);
     expect(w.mainWindow()!.isAlwaysOnTop()).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -125,7 +137,7 @@ describe('loading settings.json', () => {
 });
 
 describe('Set settings', () => {
-  it('writes the fourteen keys in order with the extra keys, as two-space JSON, and tells the page', async () => {
+  it('writes the known keys in order with the extra keys, as two-space JSON, and tells the page', async () => {
     const w = await launchWithSettings({ extra: 'kept', theme: 'light', density: 'compact' });
     const answer = await w.shell.call('setSettings', { density: 'comfortable', notificationSound: false });
 
@@ -338,7 +350,7 @@ describe('the main window size preset', () => {
     await w.shell.call(enter);
     const bounds = w.mainWindow()!.getBounds();
 
-    const answer = await w.shell.call('setSettings', { windowSize: 'compact' });
+    const answer = (await w.shell.call('setSettings', { windowSize: 'compact' }))!;
     expect(answer.windowSize).toBe('compact');
     expect(w.mainWindow()!.getBounds()).toEqual(bounds);
     expect(still(w)).toBe(true);
@@ -360,7 +372,7 @@ describe('a hidden main window', () => {
     const w = await launch();
     w.mainWindow()!.hide();
     // As the quit path leaves it, with the window still there.
-    (await import('../../src/controller/quitting')).setQuitting(true);
+    (await import('../../src/state/quitting')).setQuitting(true);
 
     await w.shell.call('setSettings', { minimizeToTray: false });
     await w.shell.call('resetSettings');

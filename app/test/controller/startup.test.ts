@@ -86,7 +86,7 @@ describe('name, folders and flags fixed at load', () => {
       { label: 'a preview run', packaged: true, exePath: INSTALLED_EXE, env: { MORVIX_HUB_PREVIEW: '1' }, installed: false },
     ])('$label → $installed', async ({ platform, packaged, exePath, env, installed }) => {
       await launch({ platform, packaged, exePath, env });
-      const { IS_INSTALLED_BUILD } = await import('../../src/controller/runtime');
+      const { IS_INSTALLED_BUILD } = await import('../../src/state/runtime');
       expect(IS_INSTALLED_BUILD).toBe(installed);
     });
   });

@@ -60,7 +60,7 @@ async function addAccount(w: Launched, name: string): Promise<string> {
   return result.account.id;
 }
 
-const workspaceModule = () => import('../../src/controller/workspace-state');
+const workspaceModule = () => import('../../src/state/workspace-state');
 
 const filePath = (w: Launched) => path.join(w.dataDir, FILE);
 const rawFile = (w: Launched) => fs.readFileSync(filePath(w), 'utf8');

@@ -101,7 +101,7 @@ describe('creating an account view', () => {
   it('returns the live view when asked again and binds no second lifecycle', async () => {
     const { w, shop } = await workspace();
     const { createView } = await import('../../src/sessions/account-view');
-    const { getAccount } = await import('../../src/controller/account-store');
+    const { getAccount } = await import('../../src/state/account-store');
     const first = view(w, shop);
 
     expect(createView(getAccount(shop)!)).toBe(first);

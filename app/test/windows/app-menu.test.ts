@@ -75,7 +75,7 @@ function openWhatsAppPopup({ w, shown }: Workspace): SimBrowserWindow {
 /** The program as it was: it set no application menu and opened every page with the secure defaults only. */
 function runTheProgramAsItWas(): void {
   vi.doMock('../../src/windows/app-menu', () => ({ setApplicationMenu: () => undefined }));
-  vi.doMock('../../src/controller/page-preferences', async () => {
+  vi.doMock('../../src/state/page-preferences', async () => {
     const { SECURE_WEB_PREFERENCES } = await import('../../src/shared/web-preferences');
     return { PAGE_WEB_PREFERENCES: SECURE_WEB_PREFERENCES, OWN_PAGE_WEB_PREFERENCES: SECURE_WEB_PREFERENCES };
   });
@@ -83,7 +83,7 @@ function runTheProgramAsItWas(): void {
 
 afterEach(() => {
   vi.doUnmock('../../src/windows/app-menu');
-  vi.doUnmock('../../src/controller/page-preferences');
+  vi.doUnmock('../../src/state/page-preferences');
 });
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import type { AccountRecord, AccountSnapshot } from '../../shared/accounts';
 import { ACCOUNT_COLORS } from '../../shared/palette';
+import { QUIET_TEXTS } from '../../shared/quiet-hours';
 import { kindLabel, needsAttention, statusClass, statusText } from '../core/account-status';
 import { el } from '../core/dom';
 import { icon, type IconName } from '../core/icons';
@@ -10,7 +11,7 @@ import { toast } from '../core/toast';
 import { dragSource, reorderByDrop, setDragSource } from '../tabs/tab-bar';
 import { openContextEdit } from './rename-dialog';
 
-type Action = 'notify' | 'retry' | 'pin' | 'open' | 'detach' | 'edit';
+type Action = 'notify' | 'quiet' | 'retry' | 'pin' | 'open' | 'detach' | 'edit';
 
 interface ActionView {
   tooltip: string;
@@ -44,6 +45,17 @@ function actionsFor(account: AccountSnapshot, closeManager: () => void): [Action
         run: () =>
           whenUpdated(api.updateAccount({ id: account.id, notifications: muted }), (saved) =>
             saved.notifications === false ? 'Notifications muted.' : 'Notifications enabled.',
+          ),
+      },
+    ],
+    [
+      'quiet',
+      {
+        tooltip: account.notifyDuringQuietHours === true ? `Stop: ${QUIET_TEXTS.notifyDuringQuietHours.toLowerCase()}` : QUIET_TEXTS.notifyDuringQuietHours,
+        icon: 'moon',
+        run: () =>
+          whenUpdated(api.updateAccount({ id: account.id, notifyDuringQuietHours: account.notifyDuringQuietHours !== true }), (saved) =>
+            saved.notifyDuringQuietHours === true ? 'Notifies during quiet hours and pauses.' : 'Quiet during quiet hours and pauses.',
           ),
       },
     ],
@@ -132,6 +144,7 @@ export function rowKey(account: AccountSnapshot): string {
     account.pinned,
     account.detached,
     account.notifications,
+    account.notifyDuringQuietHours === true,
     String(account.status),
     account.lastError,
     account.lastHealthyAt,
@@ -165,6 +178,7 @@ export function managerRow(account: AccountSnapshot, closeManager: () => void): 
         el(`span.status-dot.status-${statusClass(account.status)}`, { 'aria-hidden': 'true' }),
         statusText(account.status),
         account.notifications === false ? el('span.manager-muted', {}, 'Muted') : null,
+        account.notifyDuringQuietHours === true ? el('span.manager-muted', {}, 'Notifies during quiet hours') : null,
       ),
       healthDetail(account),
     ),

@@ -26,8 +26,14 @@ const stack: HTMLDialogElement[] = [];
 const openers = new WeakMap<HTMLDialogElement, Opener | null>();
 let watching = false;
 
-/** The newest modal still open: one that closed a moment ago may not have had its close event yet. */
+/**
+ * The newest modal still open: one that closed a moment ago may not have had its close event
+ * yet. A modal outside this rule (the lock screen) keeps the keyboard to itself: none then.
+ */
 export function topModal(): HTMLDialogElement | null {
+  for (const dialog of document.querySelectorAll('dialog')) {
+    if (dialog.open && dialog.matches(':modal') && !stack.includes(dialog)) return null;
+  }
   return stack.findLast((dialog) => dialog.open) ?? null;
 }
 

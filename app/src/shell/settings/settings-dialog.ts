@@ -11,6 +11,8 @@ import { applyTheme } from './theme';
 import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from './settings-ids';
 import { buildWorkspaceTabsCard } from './workspace-tabs-card';
 import { addWorkspaceSection } from './workspace-section';
+import { buildSecuritySection } from './security-section';
+import { buildQuietHoursSection } from './quiet-hours-section';
 
 type SelectKey = 'theme' | 'density';
 
@@ -142,12 +144,16 @@ export function takeControllerSettings(settings: unknown): void {
 }
 
 async function restoreDefaults(): Promise<void> {
-  let defaults: AppSettings;
+  let defaults: AppSettings | null;
   try {
     defaults = await api.resetSettings();
   } catch (error) {
     // Nothing changes on the page; the status line says why.
     showSaveStatus(error instanceof Error && error.message ? error.message : 'Defaults were not restored');
+    return;
+  }
+  if (defaults === null) {
+    showSaveStatus('Defaults were not restored');
     return;
   }
   layControllerSettings(defaults);
@@ -167,7 +173,9 @@ function build(): HTMLDialogElement {
     { id: SETTINGS_BODY_ID },
     buildSection(APPEARANCE, buildWorkspaceTabsCard(renderPage)),
     buildSection(STARTUP),
+    buildSecuritySection(),
     buildSection(NOTIFICATIONS),
+    buildQuietHoursSection(),
     buildCallPermissionSection(),
     buildSection(
       PERFORMANCE,

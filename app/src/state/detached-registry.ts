@@ -1,4 +1,6 @@
 import type { BrowserWindow } from 'electron';
+import { createEvent } from './events';
+import { forgetOnRemoval } from './lifetimes';
 
 /** account id → its detached window; at most one per account. */
 const detachedWindows = new Map<string, BrowserWindow>();
@@ -13,13 +15,25 @@ export function isDetached(accountId: string): boolean {
   return detachedWindowOf(accountId) !== null;
 }
 
+export interface DetachedChange {
+  accountId: string;
+  detached: boolean;
+}
+
+const detachedChanged = createEvent<DetachedChange>('onDetachedChanged');
+/** An account got its own window, or its window was let go. */
+export const onDetachedChanged = detachedChanged.on;
+
 export function registerDetachedWindow(accountId: string, win: BrowserWindow): void {
   detachedWindows.set(accountId, win);
+  detachedChanged.emit({ accountId, detached: true });
 }
 
 /** Forgets the entry only when it still is this window (or any window when none is given). */
 export function unregisterDetachedWindow(accountId: string, win?: BrowserWindow): void {
-  if (win === undefined || detachedWindows.get(accountId) === win) detachedWindows.delete(accountId);
+  if (!detachedWindows.has(accountId) || (win !== undefined && detachedWindows.get(accountId) !== win)) return;
+  detachedWindows.delete(accountId);
+  detachedChanged.emit({ accountId, detached: false });
 }
 
 export function liveDetachedWindows(): [string, BrowserWindow][] {
@@ -33,3 +47,6 @@ export function accountOfDetachedPage(contentsId: number): string | null {
   }
   return null;
 }
+
+// The removal closed the window first; an entry left behind would be a leak.
+forgetOnRemoval('detached windows', (accountId) => detachedWindows.has(accountId), (accountId) => unregisterDetachedWindow(accountId));

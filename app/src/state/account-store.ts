@@ -1,6 +1,7 @@
 import type { AccountRecord } from '../shared/accounts';
 import { readableAccounts } from './account-records';
 import { ensureUserDataDir } from './data-folder';
+import { createEvent } from './events';
 import { loadStoredFile } from './file-recovery';
 import { writeJsonFile } from './json-file';
 import { logWarning } from './log';
@@ -42,6 +43,42 @@ export function replaceAccountList(next: AccountRecord[]): void {
   accounts = next;
 }
 
+/** What one saved edit of the list did. */
+export interface AccountsChange {
+  added: string[];
+  removed: string[];
+  /** Records in the list before and after whose fields changed, with the names of those fields. */
+  edited: { accountId: string; fields: string[] }[];
+  /** The accounts kept by the edit are in another order. */
+  reordered: boolean;
+}
+
+const accountsChanged = createEvent<AccountsChange>('onAccountsChanged');
+/** An edit of the list or its records reached the file. */
+export const onAccountsChanged = accountsChanged.on;
+
+type RecordFields = Record<string, unknown>;
+
+function changeBetween(before: readonly { record: AccountRecord; fields: RecordFields }[], after: readonly AccountRecord[]): AccountsChange {
+  const earlier = new Map(before.map(({ record, fields }) => [record.id, fields]));
+  const later = new Set(after.map((record) => record.id));
+  const edited: AccountsChange['edited'] = [];
+  for (const record of after) {
+    const fields = earlier.get(record.id);
+    if (!fields) continue;
+    const names = [...new Set([...Object.keys(fields), ...Object.keys(record)])].filter((name) => !Object.is(fields[name], record[name]));
+    if (names.length > 0) edited.push({ accountId: record.id, fields: names });
+  }
+  const keptBefore = before.map(({ record }) => record.id).filter((id) => later.has(id));
+  const keptAfter = after.map((record) => record.id).filter((id) => earlier.has(id));
+  return {
+    added: after.map((record) => record.id).filter((id) => !earlier.has(id)),
+    removed: before.map(({ record }) => record.id).filter((id) => !later.has(id)),
+    edited,
+    reordered: keptBefore.some((id, at) => keptAfter[at] !== id),
+  };
+}
+
 /**
  * Makes an edit of the list or its records and saves it. When the save fails the edit is
  * undone, in place, so memory keeps matching the file, and the plain-words failure is thrown.
@@ -58,6 +95,7 @@ export function commitAccountEdit(edit: () => void): void {
     });
     throw error;
   }
+  accountsChanged.emit(changeBetween(before, accounts));
 }
 
 /** Writes the whole list now; a failure is thrown as a SaveFailure. A waiting stamp stays waiting. */

@@ -1,16 +1,16 @@
-import { broadcastAccounts } from '../controller/account-broadcast';
-import { commitAccountEdit, getAccount } from '../controller/account-store';
-import { SaveFailure } from '../controller/save-failure';
-import { notifyShell } from '../controller/shell-notify';
+import { broadcastAccounts } from './account-broadcast';
+import { commitAccountEdit, getAccount } from '../state/account-store';
+import { SaveFailure } from '../state/save-failure';
+import { notifyShell } from '../state/shell-notify';
 import { setStatus } from '../sessions/account-status';
-import { reloadAccountInternal } from '../sessions/page-operations';
+import { reloadAccount } from '../windows/account-reload';
 import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from '../sessions/recovery';
 import type { ContextCommandAction } from '../shared/account-menu-bridge';
 import type { AccountRecord } from '../shared/accounts';
-import { showAccount } from './active-account';
-import { closeNativeContextMenu, contextMenuAccountId } from './context-menu-window';
-import { isDetached } from './detached-registry';
-import { createDetachedWindow, reattachAccount } from './detached-windows';
+import { showAccount } from '../windows/active-account';
+import { closeNativeContextMenu, contextMenuAccountId } from '../windows/context-menu-window';
+import { isDetached } from '../state/detached-registry';
+import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
 
 const ACTION_FAILED = 'Action failed.';
 
@@ -39,7 +39,7 @@ const CONTEXT_ACTIONS: Readonly<Record<string, (account: AccountRecord) => boole
     account.pinned = !account.pinned;
   }),
   detach: (account) => (isDetached(account.id) ? reattachAccount(account.id) : createDetachedWindow(account.id)),
-  reload: (account) => reloadAccountInternal(account.id, false),
+  reload: (account) => reloadAccount(account.id, false),
   retry: (account) => {
     forgetRecoveryAttempts(account.id);
     cancelRecovery(account.id);

@@ -1,11 +1,11 @@
 import { setStatus } from '../sessions/account-status';
 import { createView } from '../sessions/account-view';
-import { liveView } from '../sessions/view-registry';
-import { createDetachedWindow } from '../windows/detached-windows';
-import { getAccount, listAccountRecords } from './account-store';
-import { isQuitting } from './quitting';
-import { currentSettings } from './settings-store';
-import { scheduleWorkspaceSave, workspaceState } from './workspace-state';
+import { liveView } from '../state/view-registry';
+import { createDetachedWindow } from './detached-windows';
+import { getAccount, listAccountRecords } from '../state/account-store';
+import { isQuitting } from '../state/quitting';
+import { currentSettings } from '../state/settings-store';
+import { scheduleWorkspaceSave, workspaceState } from '../state/workspace-state';
 
 /** WhatsApp Web pages are costly to start; spread them out rather than start them in one burst. */
 export const SESSION_RESTORE_GAP_MS = 380;

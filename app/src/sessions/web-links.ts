@@ -1,5 +1,5 @@
 import { shell } from 'electron';
-import { logWarning } from './log';
+import { logWarning } from '../state/log';
 
 /** Longer addresses are not links anyone clicked; browsers and the shell cut them anyway. */
 const MAX_WEB_LINK_LENGTH = 2048;

@@ -1,11 +1,12 @@
 import { screen, type BrowserWindow } from 'electron';
-import { getActiveAccountId } from '../windows/active-account';
-import { liveDetachedWindows } from '../windows/detached-registry';
-import { getMainWindow } from '../windows/main-window-ref';
+import { getActiveAccountId, onActiveAccountChanged } from './active-account-id';
+import { liveDetachedWindows } from './detached-registry';
+import { getMainWindow } from './main-window-ref';
 import { isPlainRecord } from './account-records';
 import { ensureUserDataDir } from './data-folder';
 import { loadStoredFile } from './file-recovery';
 import { writeJsonFile } from './json-file';
+import { forgetOnRemoval, programLifetime } from './lifetimes';
 import { logWarning } from './log';
 import { isQuitting } from './quitting';
 import { dataFile } from './runtime';
@@ -166,4 +167,16 @@ export function cancelWorkspaceSave(): void {
 
 export function forgetDetachedEntry(accountId: string): void {
   delete workspace.detached[accountId];
+}
+
+forgetOnRemoval('saved detached windows', (accountId) => Object.hasOwn(workspace.detached, accountId), forgetDetachedEntry);
+
+/** The account shown is recorded, and saved soon after, whenever it is set. */
+export function startWorkspaceSaver(): void {
+  programLifetime().add(
+    onActiveAccountChanged(({ accountId }) => {
+      workspace.activeAccountId = accountId;
+      scheduleWorkspaceSave();
+    }),
+  );
 }

@@ -1,0 +1,32 @@
+import type { AccountSnapshot } from '../shared/accounts';
+import { listAccountRecords } from './account-store';
+import { getActiveAccountId } from './active-account-id';
+import { isDetached } from './detached-registry';
+import { peekLiveState } from './live-state';
+import { isNetworkOnline } from './network-state';
+import { liveView } from './view-registry';
+
+/** Every account as pages see it right now: fresh copies, in display order. */
+export function accountSnapshot(): AccountSnapshot[] {
+  const activeId = getActiveAccountId();
+  const online = isNetworkOnline();
+  return listAccountRecords().map((record) => {
+    const live = peekLiveState(record.id);
+    const view = liveView(record.id);
+    const history = view?.webContents.navigationHistory;
+    return {
+      ...structuredClone(record),
+      unread: live?.unread ?? 0,
+      status: live?.status ?? 'idle',
+      lastHealthyAt: live?.lastHealthyAt ?? null,
+      lastError: live?.lastMessage ?? '',
+      recoveryAttempt: live?.recoveryAttempts ?? 0,
+      detached: isDetached(record.id),
+      open: view !== null,
+      active: record.id === activeId,
+      networkOnline: online,
+      canGoBack: history?.canGoBack() ?? false,
+      canGoForward: history?.canGoForward() ?? false,
+    };
+  });
+}
