@@ -4,7 +4,8 @@ import { useShellBrowser } from '../../sim/browser/page-host';
 import type { Launched } from '../../sim/launch';
 import { shellBridge } from '../../src/shared/shell-bridge';
 import { textUnderAA } from './contrast';
-import { eventually, focused, idOf, isOpen, notify, snapshots, storedAccount, workspace } from './account-workspace';
+import { idOf, storedAccount } from '../support/accounts';
+import { eventually, focused, isOpen, notify, snapshots, workspace } from '../support/page-workspace';
 
 useShellBrowser();
 

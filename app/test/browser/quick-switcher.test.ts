@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
-import { eventually, focused, idOf, isOpen, notify, overlaysBalanced, snapshots, storedAccount, workspace } from './account-workspace';
+import { idOf, storedAccount } from '../support/accounts';
+import { eventually, focused, isOpen, notify, overlaysBalanced, snapshots, workspace } from '../support/page-workspace';
 
 useShellBrowser();
 
