@@ -188,7 +188,7 @@ async function shoot(scene: Scene): Promise<string[]> {
   });
 
   const viewport = scene.viewport ?? VIEWPORT;
-  const shell = await openShellPage(w, { viewport, colorScheme: scene.theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
+  const shell = await openShellPage(w, { ownContext: true, viewport, colorScheme: scene.theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
   const { page } = shell;
   // The clock runs in real time until paused; well ahead, so a slow page load cannot overtake it.
   await page.clock.pauseAt(PAGE_TIME + 60_000);
@@ -266,6 +266,8 @@ async function shootSettings(scene: SettingsScene): Promise<string[]> {
   await w.shell.call('setSettings', { theme: scene.theme, density: scene.density });
   const ids = await stageAccounts(w, DEMO.slice(0, 4), () => undefined);
   const shell = await openShellPage(w, {
+    // The preview drives the page clock, which a shared browser context does not allow.
+    ownContext: true,
     viewport: VIEWPORT,
     colorScheme: scene.theme === 'light' ? 'light' : 'dark',
     beforeLoad: (page) => prepare(page, { theme: scene.theme, density: scene.density }),
@@ -341,7 +343,7 @@ async function shootAccountDialogs(theme: Theme): Promise<string[]> {
   await w.shell.call('detachAccount', ids.get('Main Store') as string);
   await w.shell.call('goHome');
 
-  const shell = await openShellPage(w, { viewport: VIEWPORT, colorScheme: theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
+  const shell = await openShellPage(w, { ownContext: true, viewport: VIEWPORT, colorScheme: theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
   const { page } = shell;
   await page.clock.pauseAt(PAGE_TIME + 60_000);
   await page.locator('#tab-rail .tab').first().waitFor();
