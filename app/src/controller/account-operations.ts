@@ -2,7 +2,7 @@ import type { AccountRecord, AddAccountResult } from '../shared/accounts';
 import { setStatus } from '../sessions/account-status';
 import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
 import { forgetActiveAccount, getActiveAccountId } from '../state/active-account-id';
-import { showAccount } from '../windows/active-account';
+import { showAccount, showSuccessor } from '../windows/active-account';
 import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow, notifyDetached } from '../windows/detached-windows';
 import { isOverlayOpen } from '../state/overlay-state';
@@ -147,7 +147,8 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   if (wasActive) {
     forgetActiveAccount();
     const next = rest[position] ?? rest[position - 1];
-    if (next) showAccount(next.id);
+    // Behind a dialog this waits for the dialog to close.
+    if (next) showSuccessor(next.id);
   }
   broadcastAccounts();
   if (wipe) await clearAccountData(id);

@@ -82,5 +82,5 @@ export type QuickMessageShortcut =
 
 /** A shortcut or the tab navigator asks the shell page to open one of its dialogs. */
 export interface WorkspaceCommand {
-  action: 'add' | 'settings' | 'activity';
+  action: 'add' | 'settings' | 'activity' | 'switcher';
 }

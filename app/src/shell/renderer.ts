@@ -34,7 +34,7 @@ import {
   updateTabRailButtons,
   writeUnreadBadgeFlag,
 } from './tabs/tab-bar';
-import { initTabNavigatorButton } from './tabs/tab-navigator-button';
+import { initQuickSwitcher, openSwitcher } from './switcher/quick-switcher';
 import { applyTheme, followSystemColorScheme } from './settings/theme';
 import { initThemeButton } from './settings/theme-button';
 import { initToast, toast } from './core/toast';
@@ -51,6 +51,7 @@ const PASSIVE_REFRESH_MS = 100;
 /** The dialogs that keys, the tab navigator and the controller's Workspace command open. */
 const WORKSPACE_DIALOGS = {
   openAdd: () => void openAdd(),
+  openSwitcher: () => void openSwitcher(),
   openSettings: () => void openSettings(),
   openActivity: () => void openActivity(),
 };
@@ -64,6 +65,7 @@ const WORKSPACE_COMMANDS: Record<WorkspaceCommand['action'], () => void> = {
   add: WORKSPACE_DIALOGS.openAdd,
   settings: WORKSPACE_DIALOGS.openSettings,
   activity: WORKSPACE_DIALOGS.openActivity,
+  switcher: WORKSPACE_DIALOGS.openSwitcher,
 };
 let passiveTimer: ReturnType<typeof setTimeout> | null = null;
 /** Accounts whose tab, card and row are to be drawn by the next redraw. */
@@ -329,7 +331,8 @@ const stopWatchingAccounts = api.onAccountsChanged(() => {
   accountsDrawn();
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
-initTabNavigatorButton();
+initQuickSwitcher((id) => void switchAccount(id));
+byId('tab-navigator').addEventListener('click', () => void openSwitcher());
 initPageKeys({ switchAccount: (id) => void switchAccount(id), lockNow: () => void lockNowOrExplain(openSecurity), ...WORKSPACE_DIALOGS });
 initHome({
   switchAccount,

@@ -9,6 +9,31 @@ import { focusDetachedWindow } from './detached-windows';
 import { attachView, clearMainWindowViews } from './view-placement';
 
 /**
+ * What takes the place of an active account that was closed or removed while a dialog held
+ * the overlay: shown once the last dialog closes. The account's id, or null for Home.
+ */
+let successor: { id: string | null } | null = null;
+
+/** Shows the successor now, or as soon as no dialog holds the overlay. */
+export function showSuccessor(id: string | null): void {
+  if (isOverlayOpen()) {
+    successor = { id };
+    return;
+  }
+  if (id) showAccount(id);
+  else showHome();
+}
+
+/** Run by the restore check once no dialog is open; true when it showed something. */
+export function showPendingSuccessor(): boolean {
+  if (!successor) return false;
+  const { id } = successor;
+  successor = null;
+  // Removed in the meantime: its place goes to Home rather than to nothing.
+  return id && getAccount(id) ? showAccount(id) : showHome();
+}
+
+/**
  * Makes the account active and shows its view below the chrome strip. Setting the active
  * account is the last step: whoever hears of it sees the account shown and stamped.
  */
@@ -26,6 +51,7 @@ export function showAccount(accountId: string): boolean {
     clearMainWindowViews(accountId);
     attachView(accountId);
   }
+  successor = null;
   account.lastOpenedAt = new Date().toISOString();
   scheduleRecentAccountSave();
   setActiveAccountId(accountId);
@@ -36,6 +62,7 @@ export function showAccount(accountId: string): boolean {
 export function showHome(): boolean {
   if (!getMainWindow() || isOverlayOpen()) return false;
   clearMainWindowViews();
+  successor = null;
   setActiveAccountId(null);
   return true;
 }

@@ -6,7 +6,7 @@ import { liveView } from '../state/view-registry';
 import { scheduleWorkspaceSave } from '../state/workspace-state';
 import { destroyAccountView } from '../sessions/account-view';
 import { recordStatusQuietly } from '../sessions/account-status';
-import { showAccount, showHome } from './active-account';
+import { showAccount, showSuccessor } from './active-account';
 
 /** The accounts with a tab in the main window, in account-list order. */
 export function mainWindowTabs(): string[] {
@@ -25,10 +25,9 @@ export function closeAccountTab(accountId: string): boolean {
   recordStatusQuietly(accountId, 'idle');
   if (wasActive) {
     forgetActiveAccount();
-    // The neighbour to the right takes its place, else the one to the left, else Home.
-    const next = tabs[position + 1] ?? tabs[position - 1];
-    if (next) showAccount(next);
-    else showHome();
+    // The neighbour to the right takes its place, else the one to the left, else Home;
+    // behind a dialog this waits for the dialog to close.
+    showSuccessor(tabs[position + 1] ?? tabs[position - 1] ?? null);
   }
   scheduleWorkspaceSave();
   recordClosedTab(accountId);

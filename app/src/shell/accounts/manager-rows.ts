@@ -125,14 +125,14 @@ function actionsFor(account: AccountSnapshot, closeManager: () => void): [Action
 
 function healthDetail(account: AccountSnapshot): HTMLElement {
   if (account.lastError) return el('span.manager-health.manager-health-error', { title: account.lastError }, account.lastError);
-  return el('span.manager-health', {}, `Last healthy ${healthyTime(account.lastHealthyAt)}`);
+  return el('span.manager-health', {}, healthSentence(account.lastHealthyAt));
 }
 
-function healthyTime(value: unknown): string {
-  if (!value) return 'No healthy check yet';
+function healthSentence(value: unknown): string {
+  if (!value) return 'Not seen working yet';
   const time = new Date(String(value));
-  if (Number.isNaN(time.getTime())) return 'Unknown';
-  return time.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (Number.isNaN(time.getTime())) return 'Last seen working at an unknown time';
+  return `Last seen working at ${time.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
 }
 
 /** The fields a row shows; a row whose fields did not change is kept as it is. */
@@ -167,15 +167,16 @@ export function managerRow(account: AccountSnapshot, closeManager: () => void): 
       el(
         'div.manager-title',
         {},
-        el('span.manager-name', {}, account.name),
+        el('span.manager-name', { dir: 'auto' }, account.name),
         account.pinned ? el('span.manager-marker.manager-pinned', { title: 'Pinned' }, icon('pin', 13)) : null,
         account.detached ? el('span.manager-marker.manager-detached', { title: 'Separate window' }, icon('external', 13)) : null,
       ),
       el(
         'div.manager-line',
         {},
-        `${kindLabel(account)} · ${statusText(account.status)} · `,
+        `${kindLabel(account)} · `,
         el(`span.status-dot.status-${statusClass(account.status)}`, { 'aria-hidden': 'true' }),
+        statusText(account.status),
         account.notifications === false ? el('span.manager-muted', {}, 'Muted') : null,
         account.notifyDuringQuietHours === true ? el('span.manager-muted', {}, 'Notifies during quiet hours') : null,
       ),

@@ -31,6 +31,7 @@ const ICONS = {
   bolt: ['M13.5 3 5 13.5h6.5L10.5 21 19 10.5h-6.5L13.5 3Z'],
   stop: ['M7 7h10v10H7z'],
   arrowRight: ['M5 12h14', 'M13 6l6 6-6 6'],
+  arrowLeft: ['M19 12H5', 'M11 6l-6 6 6 6'],
   chevronLeft: ['M14.5 6 8.5 12l6 6'],
   chevronRight: ['M9.5 6l6 6-6 6'],
   chevronDown: ['M6 9.5l6 6 6-6'],

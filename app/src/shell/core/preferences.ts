@@ -4,8 +4,8 @@ import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
 export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
 
-/** The themes the page itself knows; the controller's "midnight" shows through its own mark. */
-export const PAGE_THEMES = ['dark', 'light', 'system'] as const;
+/** Every theme of the settings store; "system" follows the operating system. */
+export const PAGE_THEMES = ['dark', 'light', 'system', 'midnight'] as const;
 export type PageTheme = (typeof PAGE_THEMES)[number];
 
 /** The switches of the settings dialog, each a setting of the controller's. */
@@ -21,11 +21,11 @@ export const TOGGLE_KEYS = [
 ] as const satisfies readonly (keyof AppSettings)[];
 export type ToggleKey = (typeof TOGGLE_KEYS)[number];
 
-export type TabDensity = 'compact' | 'comfortable';
-
-/** The tab bar's own preferences: stored with the copy, never sent to the controller. */
+/**
+ * The tab bar's own preference: stored with the copy, never sent to the controller. The tabs'
+ * width follows the one density setting; a stored tab density of an older version is dropped.
+ */
 export interface TabPreferences {
-  tabDensity: TabDensity;
   showUnreadBadges: boolean;
 }
 
@@ -46,7 +46,6 @@ const READERS: { [K in keyof ShellPreferences]: (value: unknown) => ShellPrefere
   theme: pageTheme,
   density: (value) => (value === 'compact' ? 'compact' : 'comfortable'),
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, onlyTrue])) as Record<ToggleKey, (value: unknown) => boolean>),
-  tabDensity: (value) => (value === 'comfortable' ? 'comfortable' : 'compact'),
   showUnreadBadges: (value) => value !== false,
 };
 const FIELDS = Object.keys(READERS) as (keyof ShellPreferences)[];
@@ -55,7 +54,6 @@ export const DEFAULT_PREFERENCES: Readonly<ShellPreferences> = Object.freeze({
   theme: pageTheme(DEFAULT_SETTINGS.theme),
   density: DEFAULT_SETTINGS.density,
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, DEFAULT_SETTINGS[key]])) as Pick<AppSettings, ToggleKey>),
-  tabDensity: 'compact',
   showUnreadBadges: true,
 });
 

@@ -1,5 +1,5 @@
 import type { AccountSnapshot } from '../../shared/accounts';
-import { countText, kindLabel, unreadOf } from '../core/account-status';
+import { countText, kindLabel, statusClass, unreadOf } from '../core/account-status';
 import { el, setText } from '../core/dom';
 import { icon, solidIcon } from '../core/icons';
 import { homeActions } from './home-actions';
@@ -39,10 +39,10 @@ export function buildCard(id: string): Card {
   const kind = el('span.home-card-kind');
   const more = el('button.home-card-more', { type: 'button', title: 'More account actions' }, icon('more', 16));
   const avatar = el('span.home-card-avatar', { 'aria-hidden': 'true' });
-  const name = el('span.home-card-name');
+  const name = el('span.home-card-name', { dir: 'auto' });
   const type = el('span.home-card-type');
   const label = el('span.home-card-status-text');
-  const dot = el('span.home-card-dot', { 'aria-hidden': 'true' });
+  const dot = el('span.home-card-dot.status-dot', { 'aria-hidden': 'true' });
   const count = el('strong.home-card-unread-count');
   const edit = el('button.home-card-edit', { type: 'button', title: 'Rename account' }, icon('edit', 14));
   const root = el(
@@ -78,6 +78,7 @@ export function drawCard(card: Card, account: AccountSnapshot): boolean {
   }
   if (moved(card, 'accessible name', `${account.name} - ${label}`)) card.root.setAttribute('aria-label', `${account.name} - ${label}`);
   setText(card.label, label);
+  if (moved(card, 'tone', statusClass(account.status))) card.dot.className = `home-card-dot status-dot status-${statusClass(account.status)}`;
   if (moved(card, 'accent', cardAccent(account))) card.root.style.setProperty('--accent', cardAccent(account));
   setText(card.count, countText(unreadOf(account)));
   const match = String(account.name).toLocaleLowerCase();
@@ -90,7 +91,6 @@ export function drawCard(card: Card, account: AccountSnapshot): boolean {
   if (moved(card, 'unread', unread)) card.root.classList.toggle('unread', unread);
   if (moved(card, 'attention', attention)) {
     card.root.classList.toggle('attention', attention);
-    card.dot.classList.toggle('warning', attention);
   }
   return changed;
 }

@@ -13,7 +13,7 @@ interface Tile {
 }
 
 const TILES: Tile[] = [
-  { key: 'total', icon: 'briefcase', label: 'Total Accounts', tone: 'green', sub: () => 'All connected accounts', text: String },
+  { key: 'total', icon: 'briefcase', label: 'Total Accounts', tone: 'green', sub: () => 'In this workspace', text: String },
   { key: 'active', icon: 'wifi', label: 'Active Sessions', tone: 'blue', sub: () => 'Currently online', text: String },
   {
     key: 'attention',

@@ -40,6 +40,7 @@ const APPEARANCE: SectionLayout = {
       options: [
         ['dark', 'Dark'],
         ['light', 'Light'],
+        ['midnight', 'Midnight'],
         ['system', 'System'],
       ],
     },
@@ -47,7 +48,7 @@ const APPEARANCE: SectionLayout = {
       kind: 'select',
       key: 'density',
       label: 'Interface density',
-      help: 'Control the height and spacing of controls.',
+      help: 'The height and spacing of controls, tabs included.',
       options: [
         ['comfortable', 'Comfortable'],
         ['compact', 'Compact'],

@@ -62,9 +62,13 @@ interface TabView {
   status: HTMLElement;
   menu: HTMLElement;
   close: HTMLElement;
-  marks: { pinned: HTMLElement | null; detached: HTMLElement | null };
+  marks: Record<TabMark, HTMLElement | null>;
   drawn: Map<string, unknown>;
 }
+
+/** The marks after a tab's title, in the order they stand. */
+const TAB_MARKS = ['pinned', 'muted', 'detached'] as const;
+type TabMark = (typeof TAB_MARKS)[number];
 
 /** The tabs now in the rail, by account id; each stays the same node for as long as it has a tab. */
 const tabViews = new Map<string, TabView>();
@@ -100,7 +104,7 @@ function drawHomeTab(tab: HTMLElement): void {
 /** The frame of an account's tab; what it shows is drawn by `drawTab`. */
 function buildAccountTab(id: string): TabView {
   const slot = el('span.tab-icon');
-  const title = el('span.tab-title');
+  const title = el('span.tab-title', { dir: 'auto' });
   const dot = el('span.status-dot', { 'aria-hidden': 'true' });
   const status = el('span.tab-status-text');
   const main = el(
@@ -125,11 +129,17 @@ function buildAccountTab(id: string): TabView {
   });
   wireMiddleClick(root, id);
   wireDrag(root, id);
-  return { root, main, slot, title, dot, status, menu, close, marks: { pinned: null, detached: null }, drawn: new Map() };
+  return { root, main, slot, title, dot, status, menu, close, marks: { pinned: null, muted: null, detached: null }, drawn: new Map() };
 }
 
-/** A mark after the title and badge, put in or taken out; the pinned mark comes before the detached one. */
-function drawMark(view: TabView, kind: 'pinned' | 'detached', shown: boolean): void {
+function buildMark(kind: TabMark): HTMLElement {
+  if (kind === 'pinned') return el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12));
+  if (kind === 'muted') return el('span.tab-mark.tab-mark-muted', { title: 'Notifications muted' }, icon('bellOff', 12));
+  return el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12));
+}
+
+/** A mark after the title and badge, put in or taken out, in the order of TAB_MARKS. */
+function drawMark(view: TabView, kind: TabMark, shown: boolean): void {
   const current = view.marks[kind];
   if (shown === (current !== null)) return;
   if (!shown) {
@@ -137,12 +147,12 @@ function drawMark(view: TabView, kind: 'pinned' | 'detached', shown: boolean): v
     view.marks[kind] = null;
     return;
   }
-  const mark =
-    kind === 'pinned'
-      ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12))
-      : el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12));
+  const mark = buildMark(kind);
   view.marks[kind] = mark;
-  if (kind === 'pinned' && view.marks.detached) view.marks.detached.before(mark);
+  const later = TAB_MARKS.slice(TAB_MARKS.indexOf(kind) + 1)
+    .map((other) => view.marks[other])
+    .find((node) => node !== null);
+  if (later) later.before(mark);
   else view.main.append(mark);
 }
 
@@ -155,6 +165,7 @@ function drawTab(view: TabView, account: AccountSnapshot): void {
     main.setAttribute('aria-selected', String(active));
   }
   if (moved(view, 'pinned', account.pinned === true)) root.classList.toggle('pinned', account.pinned === true);
+  if (moved(view, 'muted', account.notifications === false)) root.classList.toggle('muted', account.notifications === false);
   if (moved(view, 'attention', needsAttention(account.status))) root.classList.toggle('attention', needsAttention(account.status));
   if (moved(view, 'accent', accent(account))) root.style.setProperty('--accent', accent(account));
   const tooltip = tabTooltip(account);
@@ -172,6 +183,7 @@ function drawTab(view: TabView, account: AccountSnapshot): void {
   setText(view.status, statusText(account.status));
   drawBadge(view, account);
   drawMark(view, 'pinned', account.pinned === true);
+  drawMark(view, 'muted', account.notifications === false);
   drawMark(view, 'detached', isDetached(account));
 }
 
@@ -358,7 +370,8 @@ export function updateTabRailButtons(): void {
 
 /** The stylesheet sizes the tabs from this mark. */
 export function writeTabDensityFlag(): void {
-  document.documentElement.dataset.tabDensity = state.preferences.tabDensity;
+  // The tabs follow the one density setting of the page.
+  document.documentElement.dataset.tabDensity = state.preferences.density;
 }
 
 export function writeUnreadBadgeFlag(): void {
