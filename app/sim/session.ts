@@ -70,6 +70,7 @@ export class SimSession
       | 'setPermissionCheckHandler'
       | 'storagePath'
       | 'fetch'
+      | 'flushStorageData'
     >
 {
   readonly partition: string;
@@ -77,6 +78,8 @@ export class SimSession
   userAgent = 'Chrome/Simulated';
   cacheItems = 0;
   storageClears = 0;
+  /** flushStorageData() calls; what pages store is written at once here, so a flush has nothing left to write. */
+  storageFlushes = 0;
   cacheClears = 0;
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;
@@ -124,6 +127,9 @@ export class SimSession
     fs.writeFileSync(path.join(folder, COOKIES), String(count));
   }
 
+  flushStorageData(): void {
+    this.storageFlushes += 1;
+  }
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
   }

@@ -14,6 +14,7 @@ import { broadcastAccounts } from './account-broadcast';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
 import { forgetDetachedEntry } from '../state/workspace-state';
+import { forgetSleepEntry } from '../state/sleep-state';
 import { isUpdateForced } from '../updates/update-service';
 import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from '../state/account-store';
 import { SaveFailure } from '../state/save-failure';
@@ -146,6 +147,7 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   forgetCallPermissions(id);
   forgetOverlayAccount(id);
   forgetDetachedEntry(id);
+  forgetSleepEntry(id);
   if (wasActive) {
     forgetActiveAccount();
     const next = rest[position] ?? rest[position - 1];

@@ -7,13 +7,18 @@ import { logFailure } from '../state/log';
 /** Requests carry at most three positional arguments. */
 const MAX_ARGUMENTS = 3;
 
-export interface OperationHandler {
+export interface OperationHandler<Answer = unknown> {
   /** What an unexpected sender gets: the same answer as for an unknown account. */
-  refusal: unknown;
-  run(event: IpcMainInvokeEvent, ...args: unknown[]): unknown;
+  refusal: Answer;
+  run(event: IpcMainInvokeEvent, ...args: unknown[]): Answer | Promise<Answer>;
 }
 
+type AnswerOf<Op> = Op extends (...args: never[]) => infer R ? Awaited<R> : never;
+
 export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler };
+
+/** Handlers whose refusal and answer the compiler holds to the type the table declares. */
+export type TypedBridgeHandlers<Ops, K extends keyof Ops = keyof Ops> = { readonly [P in K]: OperationHandler<AnswerOf<Ops[P]>> };
 
 /**
  * Registers every operation of a bridge table behind one sender check, so no handler

@@ -7,6 +7,7 @@ import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
 import { removeViewFromHost } from '../state/view-hosts';
+import { isAsleep, isCheckingIn, markAwake } from '../state/sleep-state';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetAccountNotifications } from './desktop-notifications';
@@ -70,7 +71,10 @@ function lifecycleHooks(account: AccountRecord, view: WebContentsView): Lifecycl
     },
     fail: (message: string, details: FailureDetails = {}) => {
       const status = details.crashed ? 'crashed' : !net.isOnline() ? 'offline' : 'error';
+      // A check-in that fails leaves the account asleep until the next round; it ends as it hears the status.
+      const checkIn = isCheckingIn(id);
       setStatus(id, status, message);
+      if (checkIn) return;
       notifyShell('accountLoadError', { id, message, ...details });
       scheduleRecovery(id, message);
     },
@@ -84,6 +88,8 @@ function lifecycleHooks(account: AccountRecord, view: WebContentsView): Lifecycl
 export function createView(account: AccountRecord): WebContentsView {
   const existing = liveView(account.id);
   if (existing) return existing;
+  // A page made for anything but a check-in is the account awake again.
+  if (isAsleep(account.id) && !isCheckingIn(account.id)) markAwake(account.id);
   const partition = partitionName(account.id);
   accountSession(account.id);
   const view = new WebContentsView({
@@ -107,7 +113,8 @@ export function createView(account: AccountRecord): WebContentsView {
   guardAccountPopups(account, contents, partition);
   guardNavigation(contents, (url) => callPermissions().isTrusted(url));
   contents.on('page-title-updated', (_event, title) => {
-    if (speaksForAccount()) handleTitle(account, title);
+    // A check-in reads the count once the page has settled; its titles on the way are not news.
+    if (speaksForAccount() && !isCheckingIn(account.id)) handleTitle(account, title);
   });
   viewOpened.emit({ accountId: account.id, view });
   contents.on('before-input-event', (event, input) => {
@@ -127,7 +134,7 @@ export function createView(account: AccountRecord): WebContentsView {
     removeViewFromHost(account.id);
     unregisterView(account.id);
     disposeLifecycle(account.id);
-    if (getAccount(account.id)) scheduleRecovery(account.id, 'Renderer closed unexpectedly');
+    if (getAccount(account.id) && !isCheckingIn(account.id)) scheduleRecovery(account.id, 'Renderer closed unexpectedly');
   });
   registerView(account.id, view);
   const lifecycle = bindSessionLifecycle(contents, lifecycleHooks(account, view));

@@ -13,6 +13,7 @@ import type {
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
+import type { ResourceUsage, SleepAnswer } from './resources';
 import type { AppSettings } from './settings';
 import type { OrphanedSessions, OrphanedSessionsRemoval, StoredFileNotice } from './stored-files';
 import type { UpdateCheckAnswer, UpdateState } from './update-state';
@@ -83,6 +84,15 @@ export interface ShellOperations {
   getOrphanedSessions(): OrphanedSessions;
   /** Erases that data; a partition an account view uses is never touched. */
   removeOrphanedSessions(): OrphanedSessionsRemoval;
+  /** Closes the account's page and keeps its login; check-ins keep counting its unread messages. */
+  sleepAccount(id: string): SleepAnswer;
+  /** A new page in the same partition; the account stays in the background unless shown. */
+  wakeAccount(id: string): boolean;
+  setKeepAwake(id: string, on: boolean): boolean;
+  /** The latest sample of memory and CPU per account and for the program. */
+  getResourceUsage(): ResourceUsage;
+  /** While on, samples come every 5 s instead of every minute: the page shows the figures. */
+  watchResourceUsage(on: boolean): boolean;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -108,6 +118,7 @@ export interface ShellNotifications {
   quickMessageShortcut: QuickMessageShortcut;
   workspaceCommand: WorkspaceCommand;
   storedFileNotice: StoredFileNotice;
+  resourceUsageChanged: ResourceUsage;
 }
 
 export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
@@ -164,6 +175,11 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     getFileNotices: 'shell:get-file-notices',
     getOrphanedSessions: 'shell:get-orphaned-sessions',
     removeOrphanedSessions: 'shell:remove-orphaned-sessions',
+    sleepAccount: 'shell:sleep-account',
+    wakeAccount: 'shell:wake-account',
+    setKeepAwake: 'shell:set-keep-awake',
+    getResourceUsage: 'shell:get-resource-usage',
+    watchResourceUsage: 'shell:watch-resource-usage',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
@@ -184,6 +200,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     quickMessageShortcut: 'shell:quick-message-shortcut',
     workspaceCommand: 'shell:workspace-command',
     storedFileNotice: 'shell:stored-file-notice',
+    resourceUsageChanged: 'shell:resource-usage-changed',
   },
 };
 

@@ -1,8 +1,11 @@
 import { nativeTheme } from 'electron';
 import {
+  AWAKE_LIMIT_CHOICES,
+  CHECK_IN_CHOICES,
   DEFAULT_SETTINGS,
   DENSITIES,
   SETTING_KEYS,
+  SLEEP_AFTER_CHOICES,
   THEMES,
   WINDOW_SIZES,
   type AppSettings,
@@ -20,10 +23,10 @@ export const SETTINGS_FILE_NAME = 'settings.json';
 
 type StoredSettings = AppSettings & Record<string, unknown>;
 
-/** The fourteen keys plus whatever else the file carried, until a reset drops it. */
+/** The known keys plus whatever else the file carried, until a reset drops it. */
 let settings: StoredSettings = { ...DEFAULT_SETTINGS };
 
-function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback: T): T {
+function oneOf<T extends string | number>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
@@ -31,6 +34,9 @@ function withValidChoices(values: StoredSettings): StoredSettings {
   values.theme = oneOf(THEMES, values.theme, DEFAULT_SETTINGS.theme);
   values.density = oneOf(DENSITIES, values.density, DEFAULT_SETTINGS.density);
   values.windowSize = oneOf(WINDOW_SIZES, values.windowSize, DEFAULT_SETTINGS.windowSize);
+  values.sleepAfterMinutes = oneOf(SLEEP_AFTER_CHOICES, values.sleepAfterMinutes, DEFAULT_SETTINGS.sleepAfterMinutes);
+  values.awakeLimit = oneOf(AWAKE_LIMIT_CHOICES, values.awakeLimit, DEFAULT_SETTINGS.awakeLimit);
+  values.checkInMinutes = oneOf(CHECK_IN_CHOICES, values.checkInMinutes, DEFAULT_SETTINGS.checkInMinutes);
   return values;
 }
 

@@ -16,6 +16,9 @@ const KEYS = [
   'notificationsEnabled',
   'notificationSound',
   'throttleInactive',
+  'sleepAfterMinutes',
+  'awakeLimit',
+  'checkInMinutes',
   'quickMessagesEnabled',
   'autoUpdatesEnabled',
   'autoDownloadUpdates',
@@ -33,6 +36,9 @@ const DEFAULTS = {
   notificationsEnabled: true,
   notificationSound: true,
   throttleInactive: true,
+  sleepAfterMinutes: 0,
+  awakeLimit: 0,
+  checkInMinutes: 10,
   quickMessagesEnabled: true,
   autoUpdatesEnabled: true,
   autoDownloadUpdates: true,
@@ -125,7 +131,7 @@ describe('loading settings.json', () => {
 });
 
 describe('Set settings', () => {
-  it('writes the fourteen keys in order with the extra keys, as two-space JSON, and tells the page', async () => {
+  it('writes every known key in order with the extra keys, as two-space JSON, and tells the page', async () => {
     const w = await launchWithSettings({ extra: 'kept', theme: 'light', density: 'compact' });
     const answer = await w.shell.call('setSettings', { density: 'comfortable', notificationSound: false });
 

@@ -90,6 +90,11 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   getFileNotices: { args: () => [], refusal: [] },
   getOrphanedSessions: { args: () => [], refusal: { count: 0 } },
   removeOrphanedSessions: { args: () => [], refusal: { removed: 0, remaining: 0 } },
+  sleepAccount: { args: ({ a }) => [a], refusal: expect.objectContaining({ ok: false, reason: 'unknown' }) },
+  wakeAccount: { args: ({ a }) => [a], refusal: false },
+  setKeepAwake: { args: ({ a }) => [a, true], refusal: false },
+  getResourceUsage: { args: () => [], refusal: { accounts: [], programBytes: 0, totalBytes: 0, savedBytes: 0, sampledAt: null } },
+  watchResourceUsage: { args: () => [true], refusal: false },
 };
 
 /** What the user could see change: the window, the views, the browser, the file and the page. */
