@@ -39,8 +39,8 @@ const CONTEXT_ACTIONS: Readonly<Record<string, (account: AccountRecord) => boole
   pin: editRecord((account) => {
     account.pinned = !account.pinned;
   }),
-  sleep: (account) => sleepAccount(account.id).ok,
-  wake: (account) => wakeAccount(account.id),
+  // One entry: Sleep for an awake account, Wake for a sleeping one.
+  sleep: (account) => (account.asleep === true ? wakeAccount(account.id) : sleepAccount(account.id).ok),
   keepAwake: editRecord((account) => {
     account.keepAwake = !keepsAwake(account);
   }),

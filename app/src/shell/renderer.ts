@@ -39,6 +39,7 @@ import { initToast, toast } from './core/toast';
 import { goHome, switchAccount } from './core/switching';
 import { startUpdateScreens } from './update-screens/update-dialog';
 import { initFileNotices } from './activity/stored-file-notices';
+import { initResourceReadout, onUsage, watchFigures } from './core/resource-readout';
 import { initWindowButtons, updateWindowUi } from './tabs/window-buttons';
 
 const PASSIVE_REFRESH_MS = 100;
@@ -95,6 +96,7 @@ export function render(): void {
   void updateWindowUi();
   if (isManagerOpen()) renderManager();
   renderHome();
+  watchFigures('home', state.activeId === null);
   // Accounts that come or go change the unread total.
   renderActivity();
 }
@@ -169,6 +171,7 @@ function registerNotificationHandlers(): void {
   api.onAccountsChanged(onAccountsChanged);
   api.onActiveAccountChanged((id) => {
     state.activeId = typeof id === 'string' ? id : null;
+    watchFigures('home', state.activeId === null);
   });
   api.onAccountStatusChanged(onStatusChanged);
   api.onAccountLoadError((error) => {
@@ -267,6 +270,8 @@ initHome({
   openContextAt,
 });
 initSessionControls();
+initResourceReadout();
+onUsage(schedulePassiveRefresh);
 initContextMenuDismissal();
 initAddAccount({ openManager });
 initWindowButtons();

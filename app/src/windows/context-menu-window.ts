@@ -1,3 +1,5 @@
+import { sleepRefusal } from '../sessions/account-sleep';
+import { SLEEP_REFUSALS } from '../shared/resources';
 import { BrowserWindow, screen, type Rectangle } from 'electron';
 import { getAccount } from '../state/account-store';
 import { tryPlatformCall } from '../state/log';
@@ -31,6 +33,7 @@ export function contextMenuAccountId(): string | null {
 export function contextData(accountId: string): ContextData | null {
   const account = getAccount(accountId);
   if (!account) return null;
+  const refusal = account.asleep === true ? null : sleepRefusal(accountId);
   return {
     id: account.id,
     name: account.name,
@@ -39,6 +42,8 @@ export function contextData(accountId: string): ContextData | null {
     pinned: account.pinned === true,
     detached: isDetached(accountId),
     notifications: account.notifications !== false,
+    asleep: account.asleep === true,
+    sleepRefusal: refusal ? SLEEP_REFUSALS[refusal] : '',
     theme: resolvedUiTheme(),
     status: peekLiveState(accountId)?.status ?? 'idle',
   };

@@ -97,6 +97,9 @@ describe('opening the manager', () => {
     expect(await shop.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual([
       `Mute notifications — ${name}`,
       `Unpin — ${name}`,
+      `Sleep — ${name}`,
+      // Pinned and never set otherwise: kept awake.
+      `Keep awake: on — ${name}`,
       `Open — ${name}`,
       `Reattach to main window — ${name}`,
       `Edit — ${name}`,
@@ -115,6 +118,8 @@ describe('opening the manager', () => {
       'Mute notifications',
       'Recover now',
       'Pin',
+      'Sleep',
+      'Keep awake: off',
       'Open',
       'Open in new window',
       'Edit',

@@ -143,11 +143,13 @@ describe('Home tiles and cards', () => {
       Idle: { status: 'idle', open: false },
     });
 
-    expect(await tiles(h.page)).toEqual({
+    expect(await tiles(h.page)).toMatchObject({
       'Total Accounts': ['4', 'All connected accounts'],
       'Active Sessions': ['3', 'Currently online'],
       'Needs Attention': ['1', 'Review account status'],
       'Unread Messages': ['0', 'Across all accounts'],
+      // What the simulated pages use: the readout's own tests look at the figure.
+      'Memory in use': [expect.stringMatching(/ [MG]B$/), 'No account is asleep'],
     });
     expect(await cards(h.page)).toEqual([
       { name: 'Ready', label: 'Page ready', unread: '0', warning: false },

@@ -16,6 +16,9 @@ declare global {
 
 useShellBrowser();
 
+/** A tab's tooltip without the readout line that follows it once figures have come. */
+const tooltipHead = (title: string | null) => title?.split('\n')[0] ?? null;
+
 interface Workspace {
   w: Launched;
   shell: ShellPage;
@@ -237,7 +240,7 @@ describe('a passive update', () => {
     expect(await alpha.locator('.tab-badge').textContent()).toBe('5');
     expect(await alpha.locator('.status-dot').getAttribute('class')).toBe('status-dot status-loading');
     expect(await alpha.locator('.tab-icon .spinner').count()).toBe(1);
-    expect(await alpha.getAttribute('title')).toBe('Alpha · Business · Opening');
+    expect(tooltipHead(await alpha.getAttribute('title'))).toBe('Alpha · Business · Opening');
     const kept = await tabNodesKept(page);
     expect(kept.kept).toBe(kept.all);
     expect(
@@ -352,7 +355,7 @@ describe('an account status change', () => {
     const tab = tabOf(page, 'Alpha');
     expect(await tab.locator('.status-dot').getAttribute('class')).toBe(`status-dot status-${dot}`);
     expect(await tab.locator('.tab-status-text').textContent()).toBe(text);
-    expect(await tab.getAttribute('title')).toBe(`Alpha · Business · ${text}`);
+    expect(tooltipHead(await tab.getAttribute('title'))).toBe(`Alpha · Business · ${text}`);
     expect((await tab.getAttribute('class'))?.includes('attention')).toBe(attention);
     expect(await tab.locator('.tab-main').getAttribute('aria-busy')).toBe(String(busy));
     expect(await tab.locator('.tab-icon .spinner').count()).toBe(busy ? 1 : 0);
@@ -365,7 +368,7 @@ describe('an account status change', () => {
       notify(w, 'accountStatusChanged', change);
       await shell.delivered();
       await page.clock.runFor(100);
-      return tabOf(page, 'Alpha').getAttribute('title');
+      return tooltipHead(await tabOf(page, 'Alpha').getAttribute('title'));
     };
 
     expect(await tooltipAfter(statusChange('Alpha', 'error', 'Page failed.'))).toBe('Alpha · Business · Needs attention · Page failed.');
@@ -578,11 +581,11 @@ describe('the window buttons', () => {
     const close = shell.page.locator('#window-close');
 
     await eventually(async () => expect(await close.getAttribute('aria-label')).toBe(label));
-    expect(await close.getAttribute('title')).toBe(label);
+    expect(tooltipHead(await close.getAttribute('title'))).toBe(label);
 
     await shell.page.evaluate((value) => window.morvixHub.setSettings({ minimizeToTray: value }), !minimizeToTray);
     await shell.delivered();
-    expect(await close.getAttribute('title')).toBe(minimizeToTray ? 'Quit Morvix Hub' : 'Minimize to tray');
+    expect(tooltipHead(await close.getAttribute('title'))).toBe(minimizeToTray ? 'Quit Morvix Hub' : 'Minimize to tray');
   });
 
   it('close the window through the controller: to the tray by default', async () => {

@@ -16,6 +16,9 @@ declare global {
 
 useShellBrowser();
 
+/** A tab's tooltip without the readout line that follows it once figures have come. */
+const tooltipHead = (title: string | null) => title?.split('\n')[0] ?? null;
+
 const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
 interface Workspace {
   w: Launched;
@@ -144,8 +147,8 @@ describe('the tabs', () => {
 
     const shop = tabOf(page, 'Shop');
     const family = tabOf(page, 'Family');
-    expect(await shop.getAttribute('title')).toBe('Shop · Business · Page ready');
-    expect(await family.getAttribute('title')).toBe('Family · Personal · Page ready');
+    expect(tooltipHead(await shop.getAttribute('title'))).toBe('Shop · Business · Page ready');
+    expect(tooltipHead(await family.getAttribute('title'))).toBe('Family · Personal · Page ready');
     expect(await shop.locator('.tab-icon svg').getAttribute('class')).toContain('icon-briefcase');
     expect(await family.locator('.tab-icon svg').getAttribute('class')).toContain('icon-user');
     expect(await shop.locator('.status-dot').getAttribute('class')).toBe('status-dot status-ready');
@@ -166,7 +169,7 @@ describe('the tabs', () => {
 
     const tab = tabOf(page, name);
     expect(await tab.locator('.tab-title').textContent()).toBe(name);
-    expect(await tab.getAttribute('title')).toBe(`${name} · Business · Page ready`);
+    expect(tooltipHead(await tab.getAttribute('title'))).toBe(`${name} · Business · Page ready`);
     expect(await page.locator('#tab-rail b, #tab-rail i, #tab-rail [onclick]').count()).toBe(0);
   });
 
@@ -403,8 +406,8 @@ describe('the tab rail', () => {
 
     await right.waitFor();
     expect(await railState(page)).toMatchObject({ scrollLeft: 0, leftDisabled: true, rightDisabled: false });
-    expect(await left.getAttribute('title')).toBe('Previous accounts');
-    expect(await right.getAttribute('title')).toBe('More accounts');
+    expect(tooltipHead(await left.getAttribute('title'))).toBe('Previous accounts');
+    expect(tooltipHead(await right.getAttribute('title'))).toBe('More accounts');
 
     await right.click();
     await eventually(async () => expect((await railState(page)).scrollLeft).toBe(280));

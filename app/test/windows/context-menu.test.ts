@@ -138,6 +138,9 @@ describe('opening the menu', () => {
       pinned: false,
       detached: false,
       notifications: true,
+      asleep: false,
+      // The menu's account is the one on screen.
+      sleepRefusal: 'The account on screen stays awake.',
       theme: 'dark',
       status: expect.any(String),
     });

@@ -5,6 +5,7 @@ import { el, reset, setText } from '../core/dom';
 import { buildPageDialog, openPageDialog, type PageDialog } from '../core/page-dialog';
 import { findAccount, state } from '../core/page-state';
 import { managerRow } from './manager-rows';
+import { watchFigures } from '../core/resource-readout';
 import { buildOrphansOffer, type OrphansOffer } from './orphaned-sessions-offer';
 
 export type ManagerFilter = 'all' | 'unread' | 'attention' | 'pinned';
@@ -126,6 +127,7 @@ export async function openManager(): Promise<void> {
   renderManager();
   void ui.orphans.refresh();
   if (ui.dialog.open || !(await openPageDialog(ui.dialog))) return;
+  watchFigures('manager', true);
   setTimeout(() => {
     if (ui.dialog.open) ui.search.focus({ preventScroll: true });
   }, FOCUS_SEARCH_MS);
@@ -200,7 +202,11 @@ function build(): ManagerParts {
 }
 
 function manager(): ManagerParts {
-  parts ??= build();
+  if (!parts) {
+    parts = build();
+    // The rows show each account's readout while the manager is open.
+    parts.dialog.addEventListener('close', () => watchFigures('manager', false));
+  }
   return parts;
 }
 

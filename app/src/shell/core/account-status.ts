@@ -49,6 +49,8 @@ export function structureKey(accounts: readonly AccountSnapshot[]): string {
       a.canGoBack,
       a.canGoForward,
       a.lastOpenedAt,
+      a.asleep,
+      a.keepAwake,
     ]),
   );
 }

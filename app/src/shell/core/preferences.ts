@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
+import { AWAKE_LIMIT_CHOICES, CHECK_IN_CHOICES, DEFAULT_SETTINGS, SLEEP_AFTER_CHOICES, type AppSettings } from '../../shared/settings';
 
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
 export const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
@@ -29,13 +29,21 @@ export interface TabPreferences {
 }
 
 /** The settings the page shows, with the theme as the page knows it, and the tab preferences. */
-export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey> & { theme: PageTheme } & TabPreferences;
+/** The sleep settings: each one of the numbers its table in the shared settings offers. */
+export const SLEEP_CHOICES = { sleepAfterMinutes: SLEEP_AFTER_CHOICES, awakeLimit: AWAKE_LIMIT_CHOICES, checkInMinutes: CHECK_IN_CHOICES } as const;
+export type ChoiceKey = keyof typeof SLEEP_CHOICES;
+
+export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey | ChoiceKey> & { theme: PageTheme } & TabPreferences;
 
 export function pageTheme(theme: unknown): PageTheme {
   return PAGE_THEMES.includes(theme as PageTheme) ? (theme as PageTheme) : 'dark';
 }
 
 const onlyTrue = (value: unknown): boolean => value === true;
+
+function choiceOf<T extends number>(choices: readonly T[], value: unknown, fallback: T): T {
+  return choices.includes(value as T) ? (value as T) : fallback;
+}
 
 /**
  * How each field of the copy reads a stored or received value: a switch is on only for a real
@@ -47,6 +55,9 @@ const READERS: { [K in keyof ShellPreferences]: (value: unknown) => ShellPrefere
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, onlyTrue])) as Record<ToggleKey, (value: unknown) => boolean>),
   tabDensity: (value) => (value === 'comfortable' ? 'comfortable' : 'compact'),
   showUnreadBadges: (value) => value !== false,
+  sleepAfterMinutes: (value) => choiceOf(SLEEP_AFTER_CHOICES, value, DEFAULT_SETTINGS.sleepAfterMinutes),
+  awakeLimit: (value) => choiceOf(AWAKE_LIMIT_CHOICES, value, DEFAULT_SETTINGS.awakeLimit),
+  checkInMinutes: (value) => choiceOf(CHECK_IN_CHOICES, value, DEFAULT_SETTINGS.checkInMinutes),
 };
 const FIELDS = Object.keys(READERS) as (keyof ShellPreferences)[];
 
@@ -56,6 +67,9 @@ export const DEFAULT_PREFERENCES: Readonly<ShellPreferences> = Object.freeze({
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, DEFAULT_SETTINGS[key]])) as Pick<AppSettings, ToggleKey>),
   tabDensity: 'compact',
   showUnreadBadges: true,
+  sleepAfterMinutes: DEFAULT_SETTINGS.sleepAfterMinutes,
+  awakeLimit: DEFAULT_SETTINGS.awakeLimit,
+  checkInMinutes: DEFAULT_SETTINGS.checkInMinutes,
 });
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -3,6 +3,7 @@ import { countText, kindLabel, unreadOf } from '../core/account-status';
 import { el, setText } from '../core/dom';
 import { icon, solidIcon } from '../core/icons';
 import { homeActions } from './home-actions';
+import { usageText } from '../core/resource-readout';
 import { cardAccent, cardNeedsAttention, homeStatusLabel } from './home-status';
 
 /** The parts of a card that the in-place update writes to. */
@@ -11,6 +12,7 @@ export interface Card {
   label: HTMLElement;
   dot: HTMLElement;
   count: HTMLElement;
+  usage: HTMLElement;
   /** Lower-cased name, for search. */
   match: string;
   unread: boolean;
@@ -31,6 +33,7 @@ function buildCard(account: AccountSnapshot): Card {
   const labelNode = el('span.home-card-status-text', {}, label);
   const dot = el('span.home-card-dot', { 'aria-hidden': 'true' });
   const count = el('strong.home-card-unread-count', {}, countText(unreadOf(account)));
+  const usage = el('span.home-card-usage', {}, usageText(account.id));
   const root = el(
     'article.home-card',
     { role: 'button', tabindex: 0, 'data-account': account.id, 'aria-label': cardName(account, label) },
@@ -56,6 +59,7 @@ function buildCard(account: AccountSnapshot): Card {
       el('span.home-card-status', {}, dot, labelNode),
       el('span.home-card-unread', {}, el('span.home-card-unread-label', {}, 'Unread'), count),
     ),
+    usage,
     el(
       'div.home-card-actions',
       {},
@@ -64,7 +68,7 @@ function buildCard(account: AccountSnapshot): Card {
     ),
   );
   root.style.setProperty('--accent', cardAccent(account));
-  const card: Card = { root, label: labelNode, dot, count, match: String(account.name).toLocaleLowerCase(), unread: false, attention: false };
+  const card: Card = { root, label: labelNode, dot, count, usage, match: String(account.name).toLocaleLowerCase(), unread: false, attention: false };
   writeFlags(card, account);
   return card;
 }
@@ -76,6 +80,7 @@ function writeFlags(card: Card, account: AccountSnapshot): boolean {
   card.unread = unread;
   card.attention = attention;
   card.root.classList.toggle('unread', unread);
+  card.root.classList.toggle('asleep', account.asleep === true);
   card.root.classList.toggle('attention', attention);
   card.dot.classList.toggle('warning', attention);
   return changed;
@@ -98,6 +103,7 @@ export function patchCard(card: Card, account: AccountSnapshot): boolean {
     card.root.setAttribute('aria-label', cardName(account, label));
   }
   setText(card.count, countText(unreadOf(account)));
+  setText(card.usage, usageText(account.id));
   return writeFlags(card, account);
 }
 

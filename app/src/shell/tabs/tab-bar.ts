@@ -6,6 +6,7 @@ import { openContextAt } from '../core/context-menu';
 import { icon, spinner } from '../core/icons';
 import { api, state } from '../core/page-state';
 import { toast } from '../core/toast';
+import { checkedText, sleepText, usageText, watchFigures } from '../core/resource-readout';
 
 export const HOME_TAB = 'home';
 const DEFAULT_ACCENT = '#25D366';
@@ -38,11 +39,21 @@ export function tabAccounts(): AccountSnapshot[] {
   return state.accounts.filter((account) => account.open || isDetached(account));
 }
 
-/** "{name} · {kind} · {status}", and the last error when there is one. */
+/** "{name} · {kind} · {status}", the last error when there is one, and what its page uses. */
 function tabTooltip(account: AccountSnapshot): string {
-  const parts = [account.name, kindLabel(account), statusText(account.status)];
-  if (account.lastError) parts.push(account.lastError);
-  return parts.join(' · ');
+  const parts = [account.name, kindLabel(account), account.asleep ? sleepText(account) : statusText(account.status)];
+  if (account.lastError && !account.asleep) parts.push(account.lastError);
+  const usage = usageText(account.id);
+  return usage ? `${parts.join(' · ')}\n${usage}` : parts.join(' · ');
+}
+
+/** What the tab's status line says: a sleeping account says so instead of its page's status. */
+function tabStatusText(account: AccountSnapshot): string {
+  return account.asleep ? 'Asleep' : statusText(account.status);
+}
+
+function tabStatusClass(account: AccountSnapshot): string {
+  return account.asleep ? 'idle' : statusClass(account.status);
 }
 
 function typeIcon(account: AccountSnapshot): SVGElement {
@@ -83,7 +94,11 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
   tab.style.setProperty('--accent', accent(account));
   tab.classList.toggle('active', active);
   tab.classList.toggle('pinned', account.pinned === true);
-  tab.classList.toggle('attention', needsAttention(account.status));
+  tab.classList.toggle('attention', needsAttention(account.status) && !account.asleep);
+  tab.classList.toggle('asleep', account.asleep === true);
+  // While the pointer is on a tab its tooltip shows the readout: the figures come faster.
+  tab.addEventListener('mouseenter', () => watchFigures('tooltip', true));
+  tab.addEventListener('mouseleave', () => watchFigures('tooltip', false));
   const main = el(
     'button.tab-main',
     {
@@ -101,10 +116,11 @@ function buildAccountTab(account: AccountSnapshot): HTMLElement {
       el(
         'span.tab-status',
         {},
-        el(`span.status-dot.status-${statusClass(account.status)}`, { 'aria-hidden': 'true' }),
-        el('span.tab-status-text', {}, statusText(account.status)),
+        el(`span.status-dot.status-${tabStatusClass(account)}`, { 'aria-hidden': 'true' }),
+        el('span.tab-status-text', {}, tabStatusText(account)),
       ),
     ),
+    account.asleep ? el('span.tab-mark.tab-mark-asleep', { title: sleepText(account) }, icon('moon', 12)) : null,
     account.pinned ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12)) : null,
     isDetached(account) ? el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12)) : null,
   );
@@ -164,7 +180,11 @@ function updateBadge(tab: HTMLElement, account: AccountSnapshot): void {
     main.querySelector('.tab-text')?.after(badge);
   }
   setText(badge, countText(count));
-  setAttrIfChanged(badge, 'aria-label', `${count} unread`);
+  // A sleeping account's count is as of its last check-in.
+  const label = account.asleep ? `${count} unread, ${checkedText(account)}` : `${count} unread`;
+  setAttrIfChanged(badge, 'aria-label', label);
+  if (account.asleep) setAttrIfChanged(badge, 'title', `${count} unread · ${checkedText(account)}`);
+  else badge.removeAttribute('title');
 }
 
 /** Writing an attribute with its own value still counts as a change to observers and assistive technology. */
@@ -177,7 +197,8 @@ const drawnLive = new WeakMap<HTMLElement, string>();
 
 function liveKey(account: AccountSnapshot): string {
   // The free text last, so no two states read alike.
-  return `${String(account.status)}|${unreadOf(account)}|${state.preferences.showUnreadBadges ? 1 : 0}|${account.lastError}`;
+  const sleep = account.asleep ? `asleep ${checkedText(account)}` : 'awake';
+  return `${String(account.status)}|${unreadOf(account)}|${state.preferences.showUnreadBadges ? 1 : 0}|${sleep}|${usageText(account.id)}|${account.lastError}`;
 }
 
 /** In place: never rebuilds a tab, so focus, hover and a drag survive. */
@@ -190,16 +211,18 @@ export function updateTabsInPlace(): void {
     if (drawnLive.get(tab) === key) continue;
     drawnLive.set(tab, key);
     const busy = isBusy(account.status);
-    tab.classList.toggle('attention', needsAttention(account.status));
+    tab.classList.toggle('attention', needsAttention(account.status) && !account.asleep);
     const tooltip = tabTooltip(account);
     if (tab.title !== tooltip) tab.title = tooltip;
     const main = tab.querySelector<HTMLElement>('.tab-main');
     if (main) setAttrIfChanged(main, 'aria-busy', busy ? 'true' : 'false');
     const dot = tab.querySelector<HTMLElement>('.status-dot');
-    const dotClass = `status-dot status-${statusClass(account.status)}`;
+    const dotClass = `status-dot status-${tabStatusClass(account)}`;
     if (dot && dot.className !== dotClass) dot.className = dotClass;
     const text = tab.querySelector('.tab-status-text');
-    if (text) setText(text, statusText(account.status));
+    if (text) setText(text, tabStatusText(account));
+    const moon = tab.querySelector<HTMLElement>('.tab-mark-asleep');
+    if (moon && moon.title !== sleepText(account)) moon.title = sleepText(account);
     const slot = tab.querySelector<HTMLElement>('.tab-icon');
     if (slot && busy !== Boolean(slot.querySelector('.spinner'))) reset(slot, busy ? spinner() : typeIcon(account));
     updateBadge(tab, account);
