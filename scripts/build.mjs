@@ -56,6 +56,7 @@ await mkdir(path.join(out, 'shell'), { recursive: true });
 // folder's root, the other pages' in folders of their own.
 const PAGE_FILES = {
   'index.html': 'index.html',
+  'storage.html': 'storage.html',
   'detached.html': 'detached/detached.html',
   'detached.css': 'detached/detached.css',
   'account-menu.html': 'account-menu/account-menu.html',

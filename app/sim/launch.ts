@@ -119,7 +119,25 @@ export interface Launched {
   runPostedTasks(): Promise<void>;
   /** app.quit(), then every posted task: the windows close, the process ends and the pages are destroyed. */
   quit(): Promise<void>;
+  /** What of the account the program still holds: the per-account maps and tables naming it, its view's store. */
+  holdingsOf(accountId: string): string[];
+  /**
+   * The test leaves this process as it is on purpose: teardown ends it without quitting and
+   * without the leak check. Say why.
+   */
+  leaveRunning(reason: string): void;
 }
+
+/** The launched program's own modules that tell what it still holds. */
+interface ProgramProbe {
+  lifetimes: typeof import('../src/state/lifetimes');
+  events: typeof import('../src/state/events');
+  /** The before-quit step ran: the program's store must be disposed. */
+  quitStarted: boolean;
+  leftRunning: string | null;
+}
+
+const probes = new WeakMap<Launched, ProgramProbe>();
 
 const channelToNotification = new Map(
   Object.entries(shellBridge.notifications).map(([name, channel]) => [channel, name as keyof ShellNotifications]),
@@ -348,6 +366,16 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   };
 
   await import('../src/main');
+  const probe: ProgramProbe = {
+    lifetimes: await import('../src/state/lifetimes'),
+    events: await import('../src/state/events'),
+    quitStarted: false,
+    leftRunning: null,
+  };
+  // Heard after the program's own before-quit step.
+  electron.app.on('before-quit', () => {
+    probe.quitStarted = true;
+  });
   const runtime = await import('../src/state/runtime');
   const detachedRegistry = await import('../src/state/detached-registry');
 
@@ -408,20 +436,59 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       electron.app.quit();
       await handle.runPostedTasks();
     },
+    holdingsOf(accountId) {
+      const held = probe.lifetimes.accountMapsHolding(accountId);
+      if (probe.lifetimes.openViewLifetimes().includes(accountId)) held.push('its view\'s store');
+      return held;
+    },
+    leaveRunning(reason) {
+      probe.leftRunning = reason;
+    },
   };
+  probes.set(handle, probe);
   if (handle.running) running.push(handle);
   if (handle.running && !options.holdReady) await handle.ready();
   return handle;
 }
 
-/** Ends every launched process and puts the test process back as it was. */
+/**
+ * Ends every launched process and puts the test process back as it was. A process still
+ * running quits as a user's would (app.quit(), then every posted task); then whatever the
+ * program still holds fails the test: its store or a view's not disposed, a listener left on
+ * one of its events, a timer still pending (with fake timers). A process that ended by
+ * app.exit() or a crash had no before-quit step and is not checked; nor is one the test left
+ * running on purpose.
+ */
 export async function disposeLaunches(): Promise<void> {
+  const leaks: string[] = [];
+  /** Timers are counted only when every process went through the before-quit step. */
+  let allQuit = true;
   for (const launched of running.splice(0)) {
+    const probe = probes.get(launched);
+    if (!launched.world.ended && !probe?.leftRunning) {
+      launched.electron.app.quit();
+      await launched.runPostedTasks();
+      if (!launched.world.ended) leaks.push('app.quit() did not end the process');
+    }
+    if (probe?.quitStarted && !probe.leftRunning) leaks.push(...leftBehind(probe));
+    else allQuit = false;
     if (!launched.world.ended) launched.electron.app.exit(0);
     // The pages of the destroyed windows go now, not in a later test.
     await launched.runPostedTasks();
   }
+  if (vi.isFakeTimers() && vi.getTimerCount() > 0 && allQuit) {
+    leaks.push(`${vi.getTimerCount()} timer(s) still pending after the quit`);
+  }
   restoreProcess?.();
   restoreProcess = null;
   for (const folder of createdFolders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  if (leaks.length > 0) throw new Error(`The program left behind: ${leaks.join('; ')}`);
+}
+
+function leftBehind({ lifetimes, events }: ProgramProbe): string[] {
+  const leaks: string[] = [];
+  if (!lifetimes.programLifetime().isDisposed) leaks.push("the program's store is not disposed");
+  for (const id of lifetimes.openViewLifetimes()) leaks.push(`the view store of ${id} is not disposed`);
+  for (const { name, count } of events.eventsWithListeners()) leaks.push(`${count} listener(s) on ${name}`);
+  return leaks;
 }

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Session } from 'electron';
+import { SimLocalStorage } from './local-storage';
 import { isStandardScheme, schemeOf, SimProtocol } from './protocol';
 import { sessionDataPath } from './registry';
 import { canonicalUrl } from './url-canon';
@@ -53,9 +54,10 @@ function partitionFolder(partition: string): string {
 
 /**
  * One storage partition. `storedItems` stands for cookies and local storage (the
- * WhatsApp Web login lives there), `cacheItems` for the HTTP cache. A persistent partition
- * keeps its stored items on disk in its folder, so they are there at the next launch on the
- * same folders; the cache stays in memory.
+ * WhatsApp Web login lives there), `cacheItems` for the HTTP cache, `localStorage` for what
+ * pages keep per origin. A session on disk (a persistent partition, or the default session in
+ * the user data folder) keeps its stored items and local storage in its folder, so they are
+ * there at the next launch on the same folders; the cache stays in memory.
  */
 export class SimSession
   extends EventEmitter
@@ -66,11 +68,11 @@ export class SimSession
       | 'getUserAgent'
       | 'clearStorageData'
       | 'clearCache'
+      | 'flushStorageData'
       | 'setPermissionRequestHandler'
       | 'setPermissionCheckHandler'
       | 'storagePath'
       | 'fetch'
-      | 'flushStorageData'
     >
 {
   readonly partition: string;
@@ -78,9 +80,9 @@ export class SimSession
   userAgent = 'Chrome/Simulated';
   cacheItems = 0;
   storageClears = 0;
-  /** flushStorageData() calls; what pages store is written at once here, so a flush has nothing left to write. */
-  storageFlushes = 0;
   cacheClears = 0;
+  /** How often the program asked for pending DOM storage to be written. */
+  storageFlushes = 0;
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;
   /** Zoom levels by host, shared by the partition's pages in the default zoom mode (file: pages share ""). */
@@ -89,17 +91,20 @@ export class SimSession
   failNextClear: Error | null = null;
   /** This partition's own protocol handlers: a handler of one session answers no other. */
   readonly protocol = new SimProtocol();
+  /** Its pages' local storage, per origin. */
+  readonly localStorage = new SimLocalStorage(() => this.storagePath);
   private itemsInMemory = 0;
 
   constructor(partition: string) {
     super();
     this.partition = partition;
-    this.persistent = partition.startsWith('persist:');
+    this.persistent = partition === '' || partition.startsWith('persist:');
   }
 
-  /** Electron's: the partition's folder on disk, null for one kept in memory. */
+  /** Electron's: the folder on disk (the session data folder for the default session), null for one kept in memory. */
   get storagePath(): string | null {
-    return this.persistent ? partitionFolder(this.partition) : null;
+    if (!this.persistent) return null;
+    return this.partition === '' ? sessionDataPath() : partitionFolder(this.partition);
   }
 
   get storedItems(): number {
@@ -127,9 +132,6 @@ export class SimSession
     fs.writeFileSync(path.join(folder, COOKIES), String(count));
   }
 
-  flushStorageData(): void {
-    this.storageFlushes += 1;
-  }
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
   }
@@ -143,6 +145,10 @@ export class SimSession
     const folder = this.storagePath;
     if (folder !== null) for (const entry of STORAGE_ENTRIES) fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
     this.storageClears += 1;
+  }
+  /** Electron's: writes pending DOM storage to disk. The simulation writes every change at once, so nothing is pending. */
+  flushStorageData(): void {
+    this.storageFlushes += 1;
   }
   async clearCache(): Promise<void> {
     await Promise.resolve();

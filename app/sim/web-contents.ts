@@ -2,9 +2,11 @@ import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { types } from 'node:util';
+import * as vm from 'node:vm';
 import type { HandlerDetails, Input, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
 import { SimFrame } from './frames';
 import { destroyedError } from './destroyed';
+import { storageOriginOf } from './local-storage';
 import { SimDocument, type DocumentResponse, type PageScript } from './page-document';
 import { SimPageCommands } from './page-commands';
 import { postTask } from './posted-tasks';
@@ -180,6 +182,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
   private readonly preloadPath: string | null;
   private history: string[] = [];
   private historyIndex = -1;
+  /** The main world of each document that executeJavaScript ran in. */
+  private readonly mainWorlds = new WeakMap<SimDocument, vm.Context>();
 
   constructor(webPreferences: WebPreferences = {}) {
     super();
@@ -356,6 +360,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     if (this.destroyed) return Promise.reject(destroyedError());
     this.executedScripts.push({ code, userGesture });
     const answer = this.scriptAnswer;
+    if (answer === undefined) return Promise.resolve().then(() => this.runInPage(String(code)));
     return typeof answer === 'function' ? Promise.resolve().then(() => answer(code)) : Promise.resolve(answer);
   }
   /** The renderer's operating-system pid; 0 while the page has no process (it ended and no load started another). */
@@ -390,7 +395,10 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     return this.process;
   }
 
-  /** Test handle: what executeJavaScript answers (a value, or a function of the code). */
+  /**
+   * Test handle: what executeJavaScript answers (a value, or a function of the code). Left
+   * undefined, the code runs in the page's main world (`runInPage`).
+   */
   scriptAnswer: unknown = undefined;
 
   // —— test handles: what the page or the engine does ——
@@ -553,6 +561,42 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
   simMediaPaused(): void {
     this.assertAlive();
     this.emit('media-paused');
+  }
+
+  /**
+   * The code runs in the document's main world, which the simulation has only in part: a `vm`
+   * context of the document (its globals last as long as it does) whose one global of the page
+   * is `localStorage`, its origin's storage in the page's session. Anything else of a page the
+   * code touches (`document`, `window`, `navigator`, …) is a ReferenceError, so code the
+   * simulation cannot run fails loudly. As in Electron the page's policy does not apply (the
+   * code is not one of the page's scripts), a promise is awaited, the answer is copied as a
+   * structured clone, and what the code throws rejects.
+   */
+  private async runInPage(code: string): Promise<unknown> {
+    const document = this.document;
+    if (!document || document.errorPage) throw notModelled(`executeJavaScript on a page without a document of its own (${this.url || 'nothing loaded'})`);
+    let context = this.mainWorlds.get(document);
+    if (!context) {
+      const origin = storageOriginOf(document.url);
+      const storage = origin === null ? null : this.partitionSession.localStorage.area(origin);
+      const global = {};
+      Object.defineProperty(global, 'localStorage', {
+        get() {
+          if (!storage) throw new Error("SecurityError: Failed to read the 'localStorage' property from 'Window': Access is denied for this document.");
+          return storage;
+        },
+      });
+      context = vm.createContext(global);
+      this.mainWorlds.set(document, context);
+    }
+    let result: unknown;
+    try {
+      result = await vm.runInContext(code, context, { filename: document.url });
+    } catch (thrown) {
+      // Thrown in the page's realm: only its message crosses to the caller.
+      throw new Error(types.isNativeError(thrown) ? thrown.message : String(thrown), { cause: thrown });
+    }
+    return structuredClone(result);
   }
 
   /** Only a page's own scripts do these things, and they run only in a committed document. */

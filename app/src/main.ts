@@ -5,12 +5,13 @@ import { startAccountBroadcasts } from './controller/account-broadcast';
 import { ensureUserDataDir, prepareDataFolder } from './state/data-folder';
 import { reportUnhandledFailure } from './controller/failure-reporter';
 import { migrateLegacyData } from './controller/legacy-migration';
+import { movePageStorageThen } from './controller/page-storage-move';
 import { tryPlatformCall } from './state/log';
-import { setQuitting } from './state/quitting';
+import { isQuitting, setQuitting } from './state/quitting';
 import { stopSessionRestore } from './windows/session-restore';
 import { loadAppSettings } from './state/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow, startWorkspaceSaver } from './state/workspace-state';
-import { endProgram } from './state/lifetimes';
+import { endProgram, programLifetime } from './state/lifetimes';
 import { startViewPerformancePolicy } from './sessions/view-performance';
 import { startAutoSleep } from './sessions/auto-sleep';
 import { startCheckIns } from './sessions/check-ins';
@@ -64,6 +65,23 @@ tryPlatformCall('Moving the disk cache', () => {
   app.commandLine.appendSwitch('disk-cache-dir', CACHE_ROOT);
 });
 
+// Quitting releases the program's store newest first: the subscriptions below go first, so
+// nothing is broadcast while quitting, then these steps in the order they are read here.
+const quitSteps: (() => void)[] = [
+  cancelWorkspaceSave,
+  flushRecentAccountSave,
+  () => callPermissions().flushUnsavedDecisions(),
+  // Before any window closes, so open detached windows are recorded and come back.
+  saveWorkspaceNow,
+  closeAllDetachedWindows,
+  () => updates.stop(),
+  stopNetworkMonitor,
+  cancelAllRecoveries,
+  stopSessionRestore,
+  releaseAllNotifications,
+];
+for (const step of [...quitSteps].reverse()) programLifetime().add(step);
+
 // Who hears what the lower layers report; in this order, so the views' throttling and the
 // workspace record are up to date when the pages hear of a change.
 startViewPerformancePolicy();
@@ -116,6 +134,13 @@ function onReady(): void {
   findOrphanedSessions();
   // Before the first window asks for its page.
   servePages();
+  // Before the first page of ours opens: it finds what it saved under its old address.
+  movePageStorageThen(openWindows);
+}
+
+function openWindows(): void {
+  // The move may have taken a while: a quit asked for meanwhile opens nothing.
+  if (isQuitting()) return;
   createWindow();
   // Once the main window exists: a click that started the program is delivered at once.
   routeNotificationActivations();
@@ -131,15 +156,4 @@ function onReady(): void {
 function onBeforeQuit(): void {
   setQuitting(true);
   endProgram();
-  cancelWorkspaceSave();
-  flushRecentAccountSave();
-  callPermissions().flushUnsavedDecisions();
-  // Before any window closes, so open detached windows are recorded and come back.
-  saveWorkspaceNow();
-  closeAllDetachedWindows();
-  updates.stop();
-  stopNetworkMonitor();
-  cancelAllRecoveries();
-  stopSessionRestore();
-  releaseAllNotifications();
 }

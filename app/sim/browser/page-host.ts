@@ -10,7 +10,7 @@ import { nativeLayerScript, type CaptionReply, type NativeLayerRequest, type Vie
 import { followNativeLayer, NATIVE_VIEW_TAG, type NativeLayerHost } from './native-layer-host';
 import { rendererHalfScript, type Delivery, type HostRequest, type InvokeReply } from './renderer-half';
 import { OWN_PAGES } from '../../src/shared/own-pages';
-import { answerFromPageScheme, STAND_IN_ORIGIN } from './page-routes';
+import { answerFromPageScheme, STAND_IN_ORIGIN, standInStorage } from './page-routes';
 import { BUILD_DIR, ensureShellBuild } from './shell-build';
 
 /**
@@ -283,7 +283,7 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
   try {
     await ends.beforeOpen?.();
     const viewport = options.viewport ?? ends.defaultViewport();
-    context = await browser.newContext({ viewport, colorScheme: options.colorScheme });
+    context = await browser.newContext({ viewport, colorScheme: options.colorScheme, storageState: standInStorage(ends.contents()) });
     await answerFromPageScheme(context, ends.contents);
     const page = await context.newPage();
     const pageErrors: Error[] = [];

@@ -1,4 +1,4 @@
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Route } from 'playwright-core';
 import { PAGE_HOST, PAGE_ORIGIN } from '../../src/shared/own-pages';
 import type { SimWebContents } from '../web-contents';
 
@@ -11,6 +11,17 @@ import type { SimWebContents } from '../web-contents';
  * every request to it is answered by the program's own handler of the page scheme.
  */
 export const STAND_IN_ORIGIN = `https://${PAGE_HOST}.localhost`;
+
+/**
+ * What the page finds in its local storage: the stand-in origin starts with what the page's
+ * session keeps for the page scheme's origin (undefined: nothing). What the page writes later
+ * stays in the browser; it does not go back to the session.
+ */
+export function standInStorage(contents: SimWebContents | null): BrowserContextOptions['storageState'] {
+  const items = contents ? Object.entries(contents.session.localStorage.itemsOf(PAGE_ORIGIN)) : [];
+  if (items.length === 0) return undefined;
+  return { cookies: [], origins: [{ origin: STAND_IN_ORIGIN, localStorage: items.map(([name, value]) => ({ name, value })) }] };
+}
 
 /**
  * Answers every request of the browser context: one to the stand-in origin as the page's

@@ -1,19 +1,18 @@
 import type { AccountRecord, AddAccountResult } from '../shared/accounts';
 import { setStatus } from '../sessions/account-status';
 import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
-import { forgetAccountNotifications } from '../sessions/desktop-notifications';
 import { forgetActiveAccount, getActiveAccountId } from '../state/active-account-id';
 import { showAccount } from '../windows/active-account';
 import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow, notifyDetached } from '../windows/detached-windows';
-import { forgetOverlayAccount, isOverlayOpen } from '../state/overlay-state';
+import { isOverlayOpen } from '../state/overlay-state';
+import { endAccount } from '../state/lifetimes';
 import { reconcileWorkspaceOverlays } from '../windows/overlays';
 import { attachView } from '../windows/view-placement';
 import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from '../state/account-records';
 import { broadcastAccounts } from './account-broadcast';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
-import { forgetDetachedEntry } from '../state/workspace-state';
 import { forgetSleepEntry } from '../state/sleep-state';
 import { isUpdateForced } from '../updates/update-service';
 import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from '../state/account-store';
@@ -143,10 +142,8 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   commitAccountEdit(() => replaceAccountList(rest));
   const wasActive = getActiveAccountId() === id;
   destroyAccountView(id);
-  forgetAccountNotifications(id);
-  forgetCallPermissions(id);
-  forgetOverlayAccount(id);
-  forgetDetachedEntry(id);
+  // Every table that names it forgets it: its notifications, call permissions, dialog, saved window, closed tab.
+  endAccount(id);
   forgetSleepEntry(id);
   if (wasActive) {
     forgetActiveAccount();

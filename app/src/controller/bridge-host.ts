@@ -7,18 +7,18 @@ import { logFailure } from '../state/log';
 /** Requests carry at most three positional arguments. */
 const MAX_ARGUMENTS = 3;
 
-export interface OperationHandler<Answer = unknown> {
+/** What the bridge table promises the page for an operation. */
+export type OperationResult<Op> = Op extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** One operation's handler; its answers are of the type the table promises, refusal included. */
+export interface OperationHandler<Result> {
   /** What an unexpected sender gets: the same answer as for an unknown account. */
-  refusal: Answer;
-  run(event: IpcMainInvokeEvent, ...args: unknown[]): Answer | Promise<Answer>;
+  refusal: Result;
+  /** Arguments are unknown until checked: the page may send anything. */
+  run(event: IpcMainInvokeEvent, ...args: unknown[]): Result | Promise<Result>;
 }
 
-type AnswerOf<Op> = Op extends (...args: never[]) => infer R ? Awaited<R> : never;
-
-export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler };
-
-/** Handlers whose refusal and answer the compiler holds to the type the table declares. */
-export type TypedBridgeHandlers<Ops, K extends keyof Ops = keyof Ops> = { readonly [P in K]: OperationHandler<AnswerOf<Ops[P]>> };
+export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler<OperationResult<Ops[K]>> };
 
 /**
  * Registers every operation of a bridge table behind one sender check, so no handler

@@ -32,7 +32,7 @@ import {
   switchAccount,
   updateAccount,
 } from './account-operations';
-import { isPageOf, registerBridge, type BridgeHandlers, type TypedBridgeHandlers } from './bridge-host';
+import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 import { setKeepAwake, SLEEP_UNKNOWN, sleepAccountOperation, wakeAccountOperation } from './sleep-operations';
 import { resourceUsage, watchResourceUsage } from '../windows/resource-sampling';
 import { EMPTY_RESOURCE_USAGE } from '../sessions/resource-usage';
@@ -54,9 +54,7 @@ function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T
   return { refusal, run: (_event: unknown, id: unknown, ...rest: unknown[]) => (typeof id === 'string' ? run(id, ...rest) : refusal) };
 }
 
-type SleepOperations = 'sleepAccount' | 'wakeAccount' | 'setKeepAwake' | 'getResourceUsage' | 'watchResourceUsage';
-
-const sleepHandlers: TypedBridgeHandlers<ShellOperations, SleepOperations> = {
+const sleepHandlers: Pick<BridgeHandlers<ShellOperations>, 'sleepAccount' | 'wakeAccount' | 'setKeepAwake' | 'getResourceUsage' | 'watchResourceUsage'> = {
   sleepAccount: { refusal: SLEEP_UNKNOWN, run: (_event, id) => sleepAccountOperation(id) },
   wakeAccount: { refusal: false, run: (_event, id) => wakeAccountOperation(id) },
   setKeepAwake: { refusal: false, run: (_event, id, on) => setKeepAwake(id, on) },

@@ -1,16 +1,16 @@
-import { net, session, WebContentsView } from 'electron';
+import { net, session, WebContentsView, type Event as PlatformEvent, type Input } from 'electron';
 import { getAccount } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { createEvent } from '../state/events';
+import type { DisposableStore } from '../state/disposables';
+import { beginViewLifetime, endAccountSession, endViewLifetime } from '../state/lifetimes';
 import { notifyShell } from '../state/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
-import { removeViewFromHost } from '../state/view-hosts';
 import { isAsleep, isCheckingIn, markAwake } from '../state/sleep-state';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
-import { forgetAccountNotifications } from './desktop-notifications';
 import { forgetLiveState, liveState } from '../state/live-state';
 import { cancelRecovery, scheduleRecovery } from './recovery';
 import { handleTitle } from './unread';
@@ -19,19 +19,13 @@ import { callPermissions } from './call-permission-service';
 import { guardNavigation } from './navigation-guard';
 import { guardAccountPopups } from './popup-policy';
 import { bindSessionLifecycle, type FailureDetails, type LifecycleHooks } from './session-lifecycle';
-import {
-  disposeLifecycle,
-  liveView,
-  noteViewNavigated,
-  registeredView,
-  registerView,
-  replaceLifecycle,
-  unregisterView,
-} from '../state/view-registry';
+import { liveView, noteViewNavigated, registeredView, registerView, replaceLifecycle } from '../state/view-registry';
 
 export interface OpenedView {
   accountId: string;
   view: WebContentsView;
+  /** Owns what a listener adds to the view: it goes when the view does. */
+  lifetime: DisposableStore;
 }
 
 const viewOpened = createEvent<OpenedView>('onViewOpened');
@@ -100,24 +94,26 @@ export function createView(account: AccountRecord): WebContentsView {
     },
   });
   const contents = view.webContents;
+  // The view's listeners and its entries in the per-account maps go when the view does.
+  const lifetime = beginViewLifetime(account.id);
   // A closed page lives on until a later task: until then it must not speak for the account,
   // whose state may already belong to the view that replaced it.
   const speaksForAccount = () => registeredView(account.id) === view;
-  contents.on('media-started-playing', () => {
+  lifetime.listen(contents, 'media-started-playing', () => {
     if (speaksForAccount()) markAudible(account.id);
   });
-  contents.on('media-paused', () => {
+  lifetime.listen(contents, 'media-paused', () => {
     if (speaksForAccount()) markSilent(account.id);
   });
   contents.setUserAgent(DESKTOP_USER_AGENT);
   guardAccountPopups(account, contents, partition);
   guardNavigation(contents, (url) => callPermissions().isTrusted(url));
-  contents.on('page-title-updated', (_event, title) => {
+  lifetime.listen(contents, 'page-title-updated', (_event: unknown, title: string) => {
     // A check-in reads the count once the page has settled; its titles on the way are not news.
     if (speaksForAccount() && !isCheckingIn(account.id)) handleTitle(account, title);
   });
-  viewOpened.emit({ accountId: account.id, view });
-  contents.on('before-input-event', (event, input) => {
+  viewOpened.emit({ accountId: account.id, view, lifetime });
+  lifetime.listen(contents, 'before-input-event', (event: PlatformEvent, input: Input) => {
     // A key the workspace took is not a quick message.
     if (event.defaultPrevented) return;
     const shortcut = quickMessageShortcut(input, account.id);
@@ -125,15 +121,16 @@ export function createView(account: AccountRecord): WebContentsView {
     event.preventDefault();
     notifyShell('quickMessageShortcut', shortcut);
   });
-  contents.on('destroyed', () => {
+  lifetime.listen(contents, 'destroyed', () => {
     // A view that was ended or replaced left its account's state behind when it went.
     if (!speaksForAccount()) return;
-    forgetMediaState(account.id);
-    if (isQuitting()) return;
-    // The page died on its own, not through destroyAccountView.
-    removeViewFromHost(account.id);
-    unregisterView(account.id);
-    disposeLifecycle(account.id);
+    if (isQuitting()) {
+      // Quitting records the workspace from the views as they stand: only their media state goes.
+      forgetMediaState(account.id);
+      return;
+    }
+    // The page died on its own, not through destroyAccountView: its retry budget stays.
+    endViewLifetime(account.id);
     if (getAccount(account.id) && !isCheckingIn(account.id)) scheduleRecovery(account.id, 'Renderer closed unexpectedly');
   });
   registerView(account.id, view);
@@ -150,13 +147,11 @@ export function createView(account: AccountRecord): WebContentsView {
  */
 export function destroyAccountView(accountId: string): void {
   cancelRecovery(accountId);
-  disposeLifecycle(accountId);
   const view = registeredView(accountId);
-  removeViewFromHost(accountId);
-  unregisterView(accountId);
+  // Its listeners, lifecycle, window, registry entry and media state.
+  endViewLifetime(accountId);
   viewClosed.emit(accountId);
   if (!view) return;
-  forgetMediaState(accountId);
   try {
     if (!view.webContents.isDestroyed()) view.webContents.close();
   } catch {
@@ -171,8 +166,8 @@ export async function clearAccountData(accountId: string): Promise<void> {
   const partition = session.fromPartition(partitionName(accountId));
   await partition.clearStorageData();
   await partition.clearCache();
-  forgetLiveState(accountId);
-  forgetMediaState(accountId);
-  forgetAccountNotifications(accountId);
-  recordStatusQuietly(accountId, 'idle');
+  // Its live state, pending retry and notifications (with their 8 s gap).
+  endAccountSession(accountId);
+  // A removed account's data is wiped after it left: nothing may stand for it again.
+  if (getAccount(accountId)) recordStatusQuietly(accountId, 'idle');
 }

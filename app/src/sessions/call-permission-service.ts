@@ -5,6 +5,8 @@ import { currentSettings } from '../state/settings-store';
 import { notifyShell } from '../state/shell-notify';
 import { detachedWindowOf } from '../state/detached-registry';
 import { getMainWindow } from '../state/main-window-ref';
+import { forgetOnRemoval } from '../state/lifetimes';
+import type { CallPermissionStatus } from '../shared/call-permissions';
 import { createCallPermissions, type CallPermissions } from './call-permissions';
 import { noteMediaAllowed } from './view-performance';
 
@@ -23,9 +25,10 @@ function ownerWindow(accountId: string, page: WebContents | null): BrowserWindow
   return detachedWindowOf(accountId) ?? getMainWindow();
 }
 
-/** The controller's one call-permission store, made at load. */
+/** The controller's one call-permission store, made at load. A removed account's decisions go for good. */
 export function callPermissions(): CallPermissions {
-  store ??= createCallPermissions({
+  if (store) return store;
+  const made = createCallPermissions({
     file: dataFile(CALL_PERMISSIONS_FILE_NAME),
     showMessageBox: (owner, options) => (owner ? dialog.showMessageBox(owner, options) : dialog.showMessageBox(options)),
     ownerWindow,
@@ -34,5 +37,11 @@ export function callPermissions(): CallPermissions {
     onMediaAllowed: noteMediaAllowed,
     onSaveFailed: (message) => notifyShell('saveFailed', { message }),
   });
-  return store;
+  store = made;
+  forgetOnRemoval('call permissions', (accountId) => hasDecisions(made.status(accountId)), (accountId) => made.forget(accountId));
+  return made;
+}
+
+function hasDecisions(status: CallPermissionStatus): boolean {
+  return status.microphone !== 'ask' || status.camera !== 'ask';
 }

@@ -3,6 +3,7 @@ import { currentSettings } from '../state/settings-store';
 import type { AccountRecord } from '../shared/accounts';
 import { APP_NAME } from '../shared/product';
 import { createEvent } from '../state/events';
+import { accountMap } from '../state/lifetimes';
 import { programIcon } from '../state/program-icon';
 import { liveState } from '../state/live-state';
 
@@ -20,8 +21,8 @@ export const onNotificationClicked = notificationClicked.on;
 /** Windows reports a click on a live notification to the activation callback as well. */
 const CLICK_ACTIVATION_PAIRING_MS = 1_000;
 
-/** When each account last raised a desktop notification; survives the view, not a data wipe. */
-const lastNotifiedAt = new Map<string, number>();
+/** When each account last raised a desktop notification; survives the view, not a data wipe nor a removal. */
+const lastNotifiedAt = accountMap<number>('notification times', 'session');
 
 interface HeldNotification {
   notification: Notification;
@@ -32,7 +33,14 @@ interface HeldNotification {
  * Each account's notification on screen, held here: one nothing references can be
  * garbage-collected before it is clicked, and its click would go nowhere.
  */
-const held = new Map<string, HeldNotification>();
+const held = accountMap<HeldNotification>('held notifications', 'session', (entry) => {
+  entry.stopListening();
+  try {
+    entry.notification.close();
+  } catch {
+    // Already gone from the desktop.
+  }
+});
 
 let lastClickAt = -Infinity;
 
@@ -50,7 +58,7 @@ function followClick(accountId: string): void {
 function letGo(accountId: string, notification: Notification): HeldNotification | undefined {
   const entry = held.get(accountId);
   if (entry?.notification !== notification) return undefined;
-  held.delete(accountId);
+  held.take(accountId);
   entry.stopListening();
   return entry;
 }
@@ -83,14 +91,7 @@ function hold(accountId: string, notification: Notification): void {
 
 /** Takes the account's notification off the desktop and stops holding it. */
 function closeHeld(accountId: string): void {
-  const entry = held.get(accountId);
-  if (!entry) return;
-  letGo(accountId, entry.notification);
-  try {
-    entry.notification.close();
-  } catch {
-    // Already gone from the desktop.
-  }
+  held.delete(accountId);
 }
 
 /** Raises one notification when the switches, the system and the 8 s gap allow it. */
@@ -121,15 +122,9 @@ export function showDesktopNotification(account: AccountRecord, unread: unknown)
   }
 }
 
-/** The account is removed or signed out: its notification goes and its 8 s gap is forgotten. */
-export function forgetAccountNotifications(accountId: string): void {
-  closeHeld(accountId);
-  lastNotifiedAt.delete(accountId);
-}
-
 /** At quit: the toasts stay on the desktop, but nothing listens to them any more. */
 export function releaseAllNotifications(): void {
-  for (const [accountId, entry] of [...held]) letGo(accountId, entry.notification);
+  for (const [accountId, entry] of held.entries()) letGo(accountId, entry.notification);
 }
 
 /**

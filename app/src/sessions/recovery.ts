@@ -3,6 +3,7 @@ import { getAccount } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { createEvent } from '../state/events';
+import { accountMap } from '../state/lifetimes';
 import { setStatus } from './account-status';
 import { createView } from './account-view';
 import { liveState, peekLiveState } from '../state/live-state';
@@ -25,12 +26,13 @@ const viewRecreated = createEvent<string>('onViewRecreated');
 /** A retry made the account a new view: it goes back where the account is shown. */
 export const onViewRecreated = viewRecreated.on;
 
-/** At most one pending retry per account. */
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
+/**
+ * At most one pending retry per account. A retry outlives a view that died on its own (it makes
+ * the next one), not a wipe of the account's data nor its removal.
+ */
+const timers = accountMap<ReturnType<typeof setTimeout>>('recovery timers', 'session', (timer) => clearTimeout(timer));
 
 export function cancelRecovery(accountId: string): void {
-  const timer = timers.get(accountId);
-  if (timer !== undefined) clearTimeout(timer);
   timers.delete(accountId);
 }
 

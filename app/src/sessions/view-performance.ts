@@ -1,16 +1,16 @@
 import { currentSettings, onSettingsChanged } from '../state/settings-store';
 import { getActiveAccountId, onActiveAccountChanged } from '../state/active-account-id';
 import { onTabClosed } from '../state/closed-tabs';
-import { programLifetime } from '../state/lifetimes';
+import { accountMap, programLifetime } from '../state/lifetimes';
 import { liveView, viewAccountIds } from '../state/view-registry';
 import { createEvent } from '../state/events';
 
 export const MEDIA_USE_WINDOW_MS = 120_000;
 
-/** Accounts whose view is playing media right now. */
-const audible = new Set<string>();
-/** account id → time until which a recent microphone or camera grant keeps it unthrottled. */
-const mediaUseUntil = new Map<string, number>();
+/** Accounts whose view is playing media right now; as long as the view. */
+const audible = accountMap<true>('audible views', 'view');
+/** account id → time until which a recent microphone or camera grant keeps it unthrottled; as long as the view. */
+const mediaUseUntil = accountMap<number>('media-use windows', 'view');
 
 const mediaStateChanged = createEvent<string>('onMediaStateChanged');
 /** The account started or stopped playing media, or its media-use window began or ended. */
@@ -50,7 +50,7 @@ export function startViewPerformancePolicy(): void {
 }
 
 export function markAudible(accountId: string): void {
-  audible.add(accountId);
+  audible.set(accountId, true);
   applyViewPerformance();
   mediaStateChanged.emit(accountId);
 }
@@ -63,7 +63,7 @@ export function markSilent(accountId: string): void {
   mediaStateChanged.emit(accountId);
 }
 
-/** The view is gone or its data cleared: nothing of its media state survives. */
+/** The view's page is gone while its entries stay (the program is quitting): it plays nothing any more. */
 export function forgetMediaState(accountId: string): void {
   audible.delete(accountId);
   mediaUseUntil.delete(accountId);
@@ -75,12 +75,11 @@ export function noteMediaAllowed(accountId: string): void {
   mediaUseUntil.set(accountId, end);
   applyViewPerformance();
   mediaStateChanged.emit(accountId);
-  const timer = setTimeout(() => {
+  // The program owns the timer: quitting cancels it, so the window never keeps the program running.
+  programLifetime().timeout(() => {
     if (mediaUseUntil.get(accountId) !== end) return;
     mediaUseUntil.delete(accountId);
     applyViewPerformance();
     mediaStateChanged.emit(accountId);
   }, MEDIA_USE_WINDOW_MS);
-  // The window alone never keeps the program running.
-  timer.unref?.();
 }

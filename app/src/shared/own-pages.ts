@@ -20,6 +20,8 @@ export const OWN_PAGES = {
   shell: { path: '/index.html', contentSecurityPolicy: WITH_IMAGES },
   detached: { path: '/detached.html', contentSecurityPolicy: WITH_IMAGES },
   accountMenu: { path: '/account-menu.html', contentSecurityPolicy: WITHOUT_IMAGES },
+  /** Empty, without scripts: where the controller reaches the pages' saved data, over the scheme and over file:. */
+  storage: { path: '/storage.html', contentSecurityPolicy: "default-src 'none'" },
 } as const satisfies Record<string, OwnPage>;
 
 export function ownPageUrl(page: OwnPage): string {

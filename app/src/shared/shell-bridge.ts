@@ -64,18 +64,22 @@ export interface ShellOperations {
   checkForUpdates(): UpdateCheckAnswer;
   downloadUpdate(): boolean;
   installUpdate(): boolean;
-  getUpdateState(): UpdateState;
-  getRuntimeStatus(): RuntimeStatus;
-  /** Rewrites the Start Menu shortcut and cleans stale taskbar pins; the installed build only. */
-  repairWindowsIdentity(): WindowsIdentityRepair;
+  /** null: no update service runs, or the request was refused. */
+  getUpdateState(): UpdateState | null;
+  /** null: the request was refused. */
+  getRuntimeStatus(): RuntimeStatus | null;
+  /** Rewrites the Start Menu shortcut and cleans stale taskbar pins; the installed build only. null: refused. */
+  repairWindowsIdentity(): WindowsIdentityRepair | null;
   getCallPermissions(id: string): CallPermissionsAnswer;
   /** Forgets the account's decisions: both devices ask again. */
   resetCallPermissions(id: string): CallPermissionsAnswer;
   /** Opens the device from the account's page and closes it at once. */
   testCallDevice(id: string, kind: CallDevice): CallDeviceTest;
-  getSettings(): AppSettings;
-  setSettings(patch: Partial<AppSettings>): AppSettings;
-  resetSettings(): AppSettings;
+  /** The settings in force; null when the request was refused. */
+  getSettings(): AppSettings | null;
+  /** The settings in force after the change; null when it was refused. */
+  setSettings(patch: Partial<AppSettings>): AppSettings | null;
+  resetSettings(): AppSettings | null;
   /** Into the named account's chat, or the shown account's when none is named. */
   insertText(request: { accountId?: string | null; text: string }): boolean;
   /** Every stored file found damaged since start, in the order found; the page may ask again. */

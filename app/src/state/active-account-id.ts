@@ -1,4 +1,5 @@
 import { createEvent } from './events';
+import { forgetOnRemoval } from './lifetimes';
 
 /** The account the main window shows, or null for Home. */
 let activeAccountId: string | null = null;
@@ -26,3 +27,7 @@ export function setActiveAccountId(accountId: string | null): void {
 export function forgetActiveAccount(): void {
   activeAccountId = null;
 }
+
+forgetOnRemoval('the active account', (accountId) => activeAccountId === accountId, (accountId) => {
+  if (activeAccountId === accountId) forgetActiveAccount();
+});

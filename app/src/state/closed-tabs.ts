@@ -1,4 +1,5 @@
 import { createEvent } from './events';
+import { forgetOnRemoval } from './lifetimes';
 
 export const CLOSED_TABS_LIMIT = 20;
 
@@ -28,3 +29,5 @@ export function takeClosedTab(canReopen: (accountId: string) => boolean): string
 export function forgetClosedTabs(accountId: string): void {
   for (let at = closedTabs.length - 1; at >= 0; at -= 1) if (closedTabs[at] === accountId) closedTabs.splice(at, 1);
 }
+
+forgetOnRemoval('closed tabs', (accountId) => closedTabs.includes(accountId), forgetClosedTabs);

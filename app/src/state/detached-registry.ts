@@ -1,5 +1,6 @@
 import type { BrowserWindow } from 'electron';
 import { createEvent } from './events';
+import { forgetOnRemoval } from './lifetimes';
 
 /** account id → its detached window; at most one per account. */
 const detachedWindows = new Map<string, BrowserWindow>();
@@ -46,3 +47,6 @@ export function accountOfDetachedPage(contentsId: number): string | null {
   }
   return null;
 }
+
+// The removal closed the window first; an entry left behind would be a leak.
+forgetOnRemoval('detached windows', (accountId) => detachedWindows.has(accountId), (accountId) => unregisterDetachedWindow(accountId));

@@ -35,6 +35,9 @@ interface ForgettingMap {
 /** Every per-account map, oldest first; a lifetime's end forgets their entries newest first. */
 const accountMaps: ForgettingMap[] = [];
 
+/** Tables that name accounts outside the maps (a record's field, a stack, a file): asked what they hold. */
+const otherTables: { name: string; has(accountId: string): boolean }[] = [];
+
 /** A map keyed by account id whose entries go when the account's lifetime of this kind ends. */
 export interface AccountMap<V> {
   get(accountId: string): V | undefined;
@@ -42,6 +45,8 @@ export interface AccountMap<V> {
   set(accountId: string, value: V): void;
   /** Forgets the entry now, as its lifetime's end would. */
   delete(accountId: string): boolean;
+  /** Takes the entry out without forgetting it: the caller now owns the value. */
+  take(accountId: string): V | undefined;
   keys(): string[];
   entries(): [string, V][];
 }
@@ -66,6 +71,11 @@ export function accountMap<V>(name: string, lifetime: AccountLifetime, forget?: 
     has: (accountId) => values.has(accountId),
     set: (accountId, value) => void values.set(accountId, value),
     delete: remove,
+    take: (accountId) => {
+      const value = values.get(accountId);
+      values.delete(accountId);
+      return value;
+    },
     keys: () => [...values.keys()],
     entries: () => [...values],
   };
@@ -75,9 +85,9 @@ function forgetEntries(accountId: string, lifetimes: readonly AccountLifetime[])
   for (const map of [...accountMaps].reverse()) if (lifetimes.includes(map.lifetime)) map.forget(accountId);
 }
 
-/** The names of the per-account maps that still hold something of the account. */
+/** The names of the per-account maps and tables that still hold something of the account. */
 export function accountMapsHolding(accountId: string): string[] {
-  return accountMaps.filter((map) => map.has(accountId)).map((map) => map.name);
+  return [...accountMaps, ...otherTables].filter((map) => map.has(accountId)).map((map) => map.name);
 }
 
 const viewStores = new Map<string, DisposableStore>();
@@ -87,7 +97,7 @@ const viewStores = new Map<string, DisposableStore>();
  * it forgets the view's entries once its listeners are gone.
  */
 export function beginViewLifetime(accountId: string): DisposableStore {
-  endViewLifetime(accountId);
+  viewStores.get(accountId)?.dispose();
   const store = new DisposableStore(`the view of ${accountId}`);
   store.add(() => {
     if (viewStores.get(accountId) === store) viewStores.delete(accountId);
@@ -101,12 +111,14 @@ export function viewLifetime(accountId: string): DisposableStore | undefined {
   return viewStores.get(accountId);
 }
 
-/** Ends the account's view lifetime; false when it had none. */
-export function endViewLifetime(accountId: string): boolean {
+/**
+ * Ends the account's view lifetime. Entries of its view maps go even when no view lifetime is
+ * open: a view that died on its own may have left some, set after its end.
+ */
+export function endViewLifetime(accountId: string): void {
   const store = viewStores.get(accountId);
-  if (!store) return false;
-  store.dispose();
-  return true;
+  if (store) store.dispose();
+  else forgetEntries(accountId, ['view']);
 }
 
 /** The accounts whose view lifetime is still open. */
@@ -118,6 +130,15 @@ const accountRemoved = createEvent<string>('onAccountRemoved');
 
 /** An account left the list for good: what it stored elsewhere goes too. */
 export const onAccountRemoved = accountRemoved.on;
+
+/**
+ * A table outside the per-account maps that names accounts: it forgets a removed account for as
+ * long as the program runs, and `accountMapsHolding` asks it what it still holds.
+ */
+export function forgetOnRemoval(name: string, holds: (accountId: string) => boolean, forget: (accountId: string) => void): void {
+  otherTables.push({ name, has: holds });
+  program.add(accountRemoved.on(forget));
+}
 
 /** Its signed-in data was wiped: what its session left goes, its views and record stay. */
 export function endAccountSession(accountId: string): void {

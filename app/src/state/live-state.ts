@@ -1,5 +1,6 @@
 import type { AccountStatus } from '../shared/status';
 import { createEvent } from './events';
+import { accountMap } from './lifetimes';
 
 /** What the controller knows of an account while it runs; nothing of it is saved. */
 export interface LiveState {
@@ -13,7 +14,8 @@ export interface LiveState {
   notificationReady: boolean;
 }
 
-const liveStates = new Map<string, LiveState>();
+/** Outlives a view that died on its own (its retry budget counts on); a wipe or a removal ends it. */
+const liveStates = accountMap<LiveState>('live state', 'session');
 
 export function liveState(accountId: string): LiveState {
   let state = liveStates.get(accountId);

@@ -1,3 +1,5 @@
+import { forgetOnRemoval } from './lifetimes';
+
 /** How many shell dialogs keep the account views out of the main window. */
 let depth = 0;
 /** The account the current dialog is about, if any. */
@@ -33,3 +35,5 @@ export function clearOverlays(): boolean {
 export function forgetOverlayAccount(accountId: string): void {
   if (overlayAccount === accountId) overlayAccount = null;
 }
+
+forgetOnRemoval('the dialog\'s account', (accountId) => overlayAccount === accountId, forgetOverlayAccount);

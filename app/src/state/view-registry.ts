@@ -1,5 +1,6 @@
 import type { WebContentsView } from 'electron';
 import { createEvent } from './events';
+import { accountMap } from './lifetimes';
 
 /** What a view's page loads go through; bound in sessions/session-lifecycle.ts. */
 export interface SessionLifecycle {
@@ -8,9 +9,9 @@ export interface SessionLifecycle {
   dispose(): void;
 }
 
-/** At most one view per account, and the lifecycle bound to it. */
-const views = new Map<string, WebContentsView>();
-const lifecycles = new Map<string, SessionLifecycle>();
+/** At most one view per account, and the lifecycle bound to it; both go with the view. */
+const views = accountMap<WebContentsView>('views', 'view');
+const lifecycles = accountMap<SessionLifecycle>('page lifecycles', 'view', (lifecycle) => lifecycle.dispose());
 
 /** The account's view while its page has not been destroyed, else null. */
 export function liveView(accountId: string): WebContentsView | null {
@@ -31,7 +32,7 @@ export function unregisterView(accountId: string): void {
 }
 
 export function viewAccountIds(): string[] {
-  return [...views.keys()];
+  return views.keys();
 }
 
 export function lifecycleOf(accountId: string): SessionLifecycle | undefined {
@@ -45,10 +46,6 @@ export function replaceLifecycle(accountId: string, lifecycle: SessionLifecycle)
   if (previous && previous !== lifecycle) previous.dispose();
 }
 
-export function disposeLifecycle(accountId: string): void {
-  lifecycles.get(accountId)?.dispose();
-  lifecycles.delete(accountId);
-}
 
 const viewNavigated = createEvent<string>('onViewNavigated');
 /** The account's page moved or stopped loading: where its history can go may have changed. */

@@ -6,7 +6,7 @@ import { isPlainRecord } from './account-records';
 import { ensureUserDataDir } from './data-folder';
 import { loadStoredFile } from './file-recovery';
 import { writeJsonFile } from './json-file';
-import { programLifetime } from './lifetimes';
+import { forgetOnRemoval, programLifetime } from './lifetimes';
 import { logWarning } from './log';
 import { isQuitting } from './quitting';
 import { dataFile } from './runtime';
@@ -194,6 +194,8 @@ export function cancelWorkspaceSave(): void {
 export function forgetDetachedEntry(accountId: string): void {
   delete workspace.detached[accountId];
 }
+
+forgetOnRemoval('saved detached windows', (accountId) => Object.hasOwn(workspace.detached, accountId), forgetDetachedEntry);
 
 /** The account shown is recorded, and saved soon after, whenever it is set. */
 export function startWorkspaceSaver(): void {

@@ -9,6 +9,7 @@ import type { ContextData } from '../shared/account-menu-bridge';
 import { OWN_PAGE_WEB_PREFERENCES } from '../state/page-preferences';
 import { isDetached } from '../state/detached-registry';
 import { getMainWindow } from '../state/main-window-ref';
+import { windowLifetime } from '../state/lifetimes';
 import { protectShell } from './shell-protection';
 import { ACCOUNT_MENU_PAGE_URL, ACCOUNT_MENU_PRELOAD_FILE } from './shell-pages';
 
@@ -144,11 +145,8 @@ function createPopup(parent: BrowserWindow, position: { x: number; y: number }):
   win.setAlwaysOnTop(true, 'floating');
   protectShell(win);
 
-  let dismissTimer: ReturnType<typeof setTimeout> | null = null;
-  const cancelDismiss = () => {
-    if (dismissTimer !== null) clearTimeout(dismissTimer);
-    dismissTimer = null;
-  };
+  const lifetime = windowLifetime(win);
+  let cancelDismiss: () => void = () => undefined;
   // The page asks for its data itself; here only an account removed meanwhile keeps the popup hidden.
   win.once('ready-to-show', () => {
     if (win.isDestroyed() || menuWindow !== win || !menuAccountId) return;
@@ -163,13 +161,11 @@ function createPopup(parent: BrowserWindow, position: { x: number; y: number }):
   win.on('blur', () => {
     cancelDismiss();
     // Late enough for a click on a menu button, and the action it sends, to arrive first.
-    dismissTimer = setTimeout(() => {
-      dismissTimer = null;
+    cancelDismiss = lifetime.timeout(() => {
       if (menuWindow === win && !win.isDestroyed() && !win.isFocused()) closeNativeContextMenu();
     }, CONTEXT_MENU_BLUR_DISMISS_MS);
   });
   win.on('closed', () => {
-    cancelDismiss();
     if (menuWindow === win) {
       menuWindow = null;
       menuAccountId = null;

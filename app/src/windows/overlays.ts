@@ -3,6 +3,7 @@ import { logWarning } from '../state/log';
 import { getActiveAccountId } from '../state/active-account-id';
 import { isDetached } from '../state/detached-registry';
 import { getMainWindow } from '../state/main-window-ref';
+import { windowLifetime } from '../state/lifetimes';
 import { clearOverlays, closeOverlay, openOverlay, overlayAccountId } from '../state/overlay-state';
 import { attachView, clearMainWindowViews } from './view-placement';
 
@@ -25,10 +26,12 @@ export function beginOverlay(accountId: unknown): boolean {
   return true;
 }
 
+/** The check waits a little for the page's dialog to be gone; the main window owns it, so a closed window cancels it. */
 export function endOverlay(): boolean {
-  if (!getMainWindow()) return false;
+  const main = getMainWindow();
+  if (!main) return false;
   closeOverlay();
-  setTimeout(() => void restoreNativeViewWhenAllDialogsClose(), OVERLAY_RESTORE_DELAY_MS);
+  windowLifetime(main).timeout(() => void restoreNativeViewWhenAllDialogsClose(), OVERLAY_RESTORE_DELAY_MS);
   return true;
 }
 

@@ -14,3 +14,6 @@ export const DETACHED_PAGE_URL = ownPageUrl(OWN_PAGES.detached);
 export const DETACHED_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'detached-preload.js');
 export const ACCOUNT_MENU_PAGE_URL = ownPageUrl(OWN_PAGES.accountMenu);
 export const ACCOUNT_MENU_PRELOAD_FILE = path.join(BUILD_DIR, 'preload', 'account-menu-preload.js');
+export const STORAGE_PAGE_URL = ownPageUrl(OWN_PAGES.storage);
+/** The same page on disk, where the pages were loaded from before they had their scheme. */
+export const STORAGE_PAGE_FILE = path.join(PAGES_DIR, OWN_PAGES.storage.path.slice(1));

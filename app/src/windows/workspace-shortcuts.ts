@@ -1,4 +1,4 @@
-import type { BrowserWindow, Input } from 'electron';
+import type { BrowserWindow, Event as PlatformEvent, Input } from 'electron';
 import { onViewOpened } from '../sessions/account-view';
 import { programLifetime } from '../state/lifetimes';
 import { peekLiveState } from '../state/live-state';
@@ -132,8 +132,10 @@ export function handleWorkspaceShortcut(
 /** Every account view's keys meet the shortcuts before its page, for its own account. */
 export function startAccountViewShortcuts(): void {
   programLifetime().add(
-    onViewOpened(({ accountId, view }) => {
-      view.webContents.on('before-input-event', (event, input) => void handleWorkspaceShortcut(event, input, accountId));
+    onViewOpened(({ accountId, view, lifetime }) => {
+      lifetime.listen(view.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
+        handleWorkspaceShortcut(event, input, accountId);
+      });
     }),
   );
 }

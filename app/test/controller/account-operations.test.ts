@@ -252,6 +252,26 @@ describe('switchAccount', () => {
     expect(w.viewOf('a')).not.toBeNull();
   });
 
+  it.each([
+    { label: 'its message', failure: new Error('Profile is locked'), message: 'Profile is locked' },
+    { label: 'the fallback for a non-error', failure: 'locked', message: 'Could not open account.' },
+  ])('answers false when showing fails, and marks the account "error" with $label', async ({ failure, message }) => {
+    const w = await threeAccounts();
+    await w.shell.call('switchAccount', 'a');
+    const { session } = w.electron;
+    const open = session.fromPartition.bind(session);
+    vi.spyOn(session, 'fromPartition').mockImplementation((name: string) => {
+      if (name === 'persist:wa-b') throw failure;
+      return open(name);
+    });
+    w.shell.clear();
+
+    expect(await w.shell.call('switchAccount', 'b')).toBe(false);
+    expect((await w.shell.call('listAccounts')).find((account) => account.id === 'b')).toMatchObject({ status: 'error', lastError: message });
+    expect(w.shell.of('activeAccountChanged')).toEqual([]);
+    expect(await activeId(w)).toBe('a');
+  });
+
   it('answers false for an unknown id and changes nothing', async () => {
     const w = await threeAccounts();
     await w.shell.call('switchAccount', 'a');
@@ -316,6 +336,46 @@ describe('removeAccount', () => {
     expect(session.cacheClears).toBe(cleared);
     expect(session.storedItems).toBe(cleared ? 0 : 1);
     expect(partition(w, 'a').storageClears + partition(w, 'c').storageClears).toBe(0);
+  });
+});
+
+describe('what a removal leaves of the account', () => {
+  it('nothing in any table: live state, notification and its gap, closed tab', async () => {
+    const w = await threeAccounts();
+    await w.shell.call('switchAccount', 'b');
+    await w.settle(100);
+    // Unread news raises a notification and starts its 8 s gap.
+    w.viewOf('b')!.webContents.simSetTitle('(2) WhatsApp');
+    await w.settle(0);
+    expect(w.world.toasts.map((toast) => toast.state)).toEqual(['shown']);
+    await w.shell.call('switchAccount', 'c');
+    await w.shell.call('switchAccount', 'b');
+    expect(await w.shell.call('closeAccountTab', 'b')).toBe(true);
+    await w.shell.call('switchAccount', 'a');
+    await w.settle(100);
+    expect(w.holdingsOf('b')).toEqual(expect.arrayContaining(['live state', 'notification times', 'held notifications', 'closed tabs']));
+    const othersBefore = w.holdingsOf('a');
+
+    expect(await w.shell.call('removeAccount', 'b', false)).toBe(true);
+    expect(w.holdingsOf('b')).toEqual([]);
+    expect(w.world.toasts.map((toast) => toast.state)).toEqual(['closed']);
+    expect(w.holdingsOf('a')).toEqual(othersBefore);
+  });
+
+  it.each([
+    { label: 'shown in the main window', detach: false, held: ['views', 'page lifecycles', 'view hosts', 'the active account', "its view's store"] },
+    { label: 'in its own window', detach: true, held: ['views', 'view hosts', 'detached windows', 'saved detached windows', "its view's store"] },
+  ])("with its view open $label, the view's store, its window and every entry go too", async ({ detach, held }) => {
+    const w = await threeAccounts();
+    await w.shell.call('switchAccount', 'b');
+    await w.settle(100);
+    if (detach) expect(await w.shell.call('detachAccount', 'b')).toBe(true);
+    await w.settle(100);
+    expect(w.holdingsOf('b')).toEqual(expect.arrayContaining(held));
+
+    expect(await w.shell.call('removeAccount', 'b', true)).toBe(true);
+    expect(w.holdingsOf('b')).toEqual([]);
+    expect(w.detachedWindowOf('b')).toBeNull();
   });
 });
 

@@ -41,7 +41,7 @@ function fileState(w: Launched): { text: string; ino: number } {
 }
 
 /** The files the program keeps in its data folder; anything else is a leftover. */
-const PROGRAM_FILES = new Set([ACCOUNTS, 'settings.json', 'workspace.json', 'call-permissions.json']);
+const PROGRAM_FILES = new Set([ACCOUNTS, 'settings.json', 'workspace.json', 'call-permissions.json', 'page-storage-moved.json']);
 
 function strayFiles(w: Launched): string[] {
   return fs

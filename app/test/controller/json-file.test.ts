@@ -7,7 +7,8 @@ import { launch, makeUserFolders, type Launched, type LaunchOptions } from '../.
 
 /** Taken before any launch replaces `process.platform`: modes mean nothing on a Windows host. */
 const HOST_HAS_MODES = process.platform !== 'win32';
-const FILES = ['accounts.json', 'settings.json', 'workspace.json', 'call-permissions.json'];
+/** The marker says the pages' saved data has moved to their own address, at the first start. */
+const FILES = ['accounts.json', 'settings.json', 'workspace.json', 'call-permissions.json', 'page-storage-moved.json'];
 const TEMPORARY = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 async function addAccount(w: Launched, name: string): Promise<string> {
@@ -151,7 +152,7 @@ describe('the data folder at start', () => {
     const w = await launch({ folders });
     expect(fs.readdirSync(dir).sort()).toEqual(
       // The engine's own folder of signed-in sessions stays too.
-      [...kept, '.settings.json.0123456789ab.tmp', 'Partitions', 'accounts.json', 'workspace.json'].sort(),
+      [...kept, '.settings.json.0123456789ab.tmp', 'Partitions', 'accounts.json', 'workspace.json', 'page-storage-moved.json'].sort(),
     );
     expect((await w.shell.call('listAccounts')).map((account) => account.name)).toEqual(['Shop']);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched } from '../../sim/launch';
+import { shellBridge } from '../../src/shared/shell-bridge';
 
 /** Deliberately not sorted, so list order and creation order cannot agree by chance. */
 const IDS = ['e5', 'b2', 'd4', 'a1', 'c3'];
@@ -194,5 +195,79 @@ describe('an account whose view cannot be created', () => {
     ]);
     expect(list[1].lastError).toBe(message);
     expect(w.shell.of('startupError')).toEqual([]);
+  });
+});
+
+describe('the detached windows coming back', () => {
+  const DETACHED_GAP_MS = 160;
+
+  /** Accounts with saved detached windows; restoring their sessions is off, so only the windows bring views. */
+  async function withDetached(ids: string[]): Promise<Launched> {
+    const w = await prepared(ids, { restoreAllSessions: false });
+    w.writeJson('workspace.json', { version: 1, activeAccountId: null, mainWindow: null, detached: Object.fromEntries(ids.map((id) => [id, {}])) });
+    return w;
+  }
+
+  const detachedOpen = (w: Launched, ids: string[]) => ids.filter((id) => w.detachedWindowOf(id) !== null);
+
+  it.each([
+    { label: 'its message', failure: new Error('Profile is locked'), message: 'Profile is locked' },
+    { label: 'the fallback for a non-error', failure: 'locked', message: 'Could not restore detached window.' },
+  ])('a window that cannot come back marks its account "error" with $label; the next still comes', async ({ failure, message }) => {
+    const [broken, next] = IDS;
+    const w = await withDetached([broken, next]);
+    const { session } = w.electron;
+    const open = session.fromPartition.bind(session);
+    vi.spyOn(session, 'fromPartition').mockImplementation((partition: string) => {
+      if (partition === `persist:wa-${broken}`) throw failure;
+      return open(partition);
+    });
+
+    w.electron.app.simReady();
+    await w.settle(50 + DETACHED_GAP_MS);
+    expect(detachedOpen(w, [broken, next])).toEqual([next]);
+    const list = await w.shell.call('listAccounts');
+    expect(list.find((account) => account.id === broken)).toMatchObject({ status: 'error', lastError: message });
+    expect(w.shell.of('startupError')).toEqual([]);
+  });
+
+  it('stops at once when the program quits between two windows', async () => {
+    const [first, second] = IDS;
+    const w = await withDetached([first, second]);
+    w.electron.app.simReady();
+    await w.settle(50);
+    expect(detachedOpen(w, [first, second])).toEqual([first]);
+
+    await w.quit();
+    expect(w.world.ended).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    // Both were open when the program quit: both come back next time.
+    expect(Object.keys((w.readJson('workspace.json') as { detached: object }).detached)).toEqual([first, second]);
+  });
+});
+
+describe('a failure of the restore itself', () => {
+  it('reaches the page as a start-up error, in plain words when it has none', async () => {
+    const [broken] = IDS;
+    const w = await prepared([broken]);
+    const { session } = w.electron;
+    const open = session.fromPartition.bind(session);
+    // The view cannot be made, and telling the page so fails too: the restore gives up.
+    vi.spyOn(session, 'fromPartition').mockImplementation((partition: string) => {
+      if (partition === `persist:wa-${broken}`) throw new Error('Profile is locked');
+      return open(partition);
+    });
+    w.electron.app.simReady();
+    const page = w.mainWindow()!.webContents;
+    const send = page.send.bind(page);
+    vi.spyOn(page, 'send').mockImplementation((channel: string, ...args: unknown[]) => {
+      if (channel === shellBridge.notifications.accountStatusChanged) throw new Error('');
+      send(channel, ...args);
+    });
+    await w.settle(100);
+
+    expect(w.shell.of('startupError')).toEqual([{ message: 'Startup recovery failed.' }]);
+    // The window still finishes its first show.
+    expect(restoreEnded(w)).toBe(true);
   });
 });

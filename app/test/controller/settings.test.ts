@@ -116,14 +116,14 @@ describe('loading settings.json', () => {
 
   it.each(['midnight', 'light', 'system'] as const)('keeps the %s theme', async (theme) => {
     const w = await launchWithSettings({ theme });
-    expect((await w.shell.call('getSettings')).theme).toBe(theme);
+    expect((await w.shell.call('getSettings'))!.theme).toBe(theme);
   });
 
   it('takes prototype keys in the file as plain data', async () => {
     const w = await launchWith((file) =>
       fs.writeFileSync(file, '{"__proto__": {"polluted": true, "alwaysOnTop": true}, "constructor": {"prototype": {"polluted": true}}}'),
     );
-    const settings = await w.shell.call('getSettings');
+    const settings = (await w.shell.call('getSettings'))!;
     expect(settings.alwaysOnTop).toBe(false);
     expect(w.mainWindow()!.isAlwaysOnTop()).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -344,7 +344,7 @@ describe('the main window size preset', () => {
     await w.shell.call(enter);
     const bounds = w.mainWindow()!.getBounds();
 
-    const answer = await w.shell.call('setSettings', { windowSize: 'compact' });
+    const answer = (await w.shell.call('setSettings', { windowSize: 'compact' }))!;
     expect(answer.windowSize).toBe('compact');
     expect(w.mainWindow()!.getBounds()).toEqual(bounds);
     expect(still(w)).toBe(true);

@@ -254,7 +254,7 @@ describe('a request that fails', () => {
     const getVersion = shellBridge.operations.getVersion;
     const reason = thrown();
     w.electron.ipcMain.removeHandler(getVersion);
-    registerBridge({ getVersion }, { getVersion: { refusal: '', run: () => Promise.reject(reason) } }, () => true);
+    registerBridge<Pick<ShellOperations, 'getVersion'>>({ getVersion }, { getVersion: { refusal: '', run: () => Promise.reject(reason) } }, () => true);
 
     const message = await w.shell.call('getVersion').then(
       () => 'answered',
@@ -271,7 +271,11 @@ describe('a request that fails', () => {
     const { registerBridge } = await import('../../src/controller/bridge-host');
     const getVersion = shellBridge.operations.getVersion;
     w.electron.ipcMain.removeHandler(getVersion);
-    registerBridge({ getVersion }, { getVersion: { refusal: '', run: () => fs.readFileSync(path.join(w.dataDir, 'missing.json')) } }, () => true);
+    registerBridge<Pick<ShellOperations, 'getVersion'>>(
+      { getVersion },
+      { getVersion: { refusal: '', run: () => fs.readFileSync(path.join(w.dataDir, 'missing.json'), 'utf8') } },
+      () => true,
+    );
 
     await expect(w.shell.call('getVersion')).rejects.toThrow(/^Something went wrong\. Please try again\.$/);
   });

@@ -521,6 +521,37 @@ describe('forgetting the decisions', () => {
   });
 });
 
+describe('forgetting the decisions when the file cannot be written', () => {
+  it('Remove goes on; the removed account leaves the file at the next save that succeeds', async () => {
+    const { w, shop } = await workspace();
+    const other = await addAccount(w, 'Other');
+    await w.settle(100);
+    await allowBoth(w, shop);
+    await allowBoth(w, other);
+    w.world.disk.fail('open', 'EACCES', { file: FILE });
+
+    expect(await w.shell.call('removeAccount', shop)).toBe(true);
+    expect((await w.shell.call('listAccounts')).map((account) => account.id)).toEqual([other]);
+    expect(Object.keys(w.readJson(FILE) as object).sort()).toEqual([shop, other].sort());
+
+    w.world.disk.heal();
+    await w.quit();
+    expect(Object.keys(w.readJson(FILE) as object)).toEqual([other]);
+  });
+
+  it('Reset session is refused in words before anything is torn down', async () => {
+    const { w, shop } = await workspace();
+    await allowBoth(w, shop);
+    const view = w.viewOf(shop);
+    w.world.disk.fail('open', 'EACCES', { file: FILE });
+
+    await expect(w.shell.call('clearSession', shop)).rejects.toThrow('Could not save your call permissions: Morvix Hub is not allowed to write to its data folder.');
+    expect(w.viewOf(shop)).toBe(view);
+    expect(partition(w, shop).storageClears).toBe(0);
+    expect(await w.shell.call('getCallPermissions', shop)).toEqual({ microphone: 'allowed', camera: 'allowed', name: 'Shop' });
+  });
+});
+
 describe('a granted microphone or camera request', () => {
   it('keeps the background account unthrottled for 120 s, also when no prompt was needed', async () => {
     const { w, shop } = await workspace();

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched } from '../../sim/launch';
 import { simEvent } from '../../sim/sim-event';
 import type { SimWebContents } from '../../sim/web-contents';
@@ -64,6 +64,12 @@ interface Rig {
   clear(): void;
 }
 
+/** The rigs' bindings are the tests' own, not the program's: each goes when its test ends, before the leak check. */
+const bindings: SessionLifecycle[] = [];
+afterEach(() => {
+  for (const binding of bindings.splice(0)) binding.dispose();
+});
+
 async function rig(options: { outcome?: PageOutcome; withRecovery?: boolean; current?: boolean } = {}): Promise<Rig> {
   vi.useFakeTimers();
   const w = await launch({ pageOutcome: () => options.outcome ?? { kind: 'load', title: 'WhatsApp' } });
@@ -80,6 +86,7 @@ async function rig(options: { outcome?: PageOutcome; withRecovery?: boolean; cur
   if (options.withRecovery ?? true) hooks.cancelRecovery = () => calls.push(['cancelRecovery']);
   const timers = trackedTimers();
   const binding = bindSessionLifecycle(page as unknown as LifecyclePage, hooks, timers.provider);
+  bindings.push(binding);
   return {
     w,
     page,

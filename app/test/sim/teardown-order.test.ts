@@ -271,6 +271,7 @@ describe('ending the process', () => {
     expect(heard).toEqual(['before-quit', 'close']);
     expect(w.electron.BrowserWindow.getAllWindows()).toEqual([win]);
     expect(w.world.ended).toBe(false);
+    w.leaveRunning('a window of the test keeps its close, so no quit can end the process');
   });
 
   it('exit() destroys every window without before-quit or will-quit', async () => {

@@ -77,7 +77,7 @@ describe('runs that are not the installed build', () => {
 
   it('on another system reports healthy and answers not-windows', async () => {
     const w = await start({ platform: 'linux', packaged: true });
-    const status = await w.shell.call('getRuntimeStatus');
+    const status = (await w.shell.call('getRuntimeStatus'))!;
     expect(status.windowsIdentity).toMatchObject({ platform: 'linux', healthy: true, startMenuShortcut: null, stalePins: [] });
     expect(await w.shell.call('repairWindowsIdentity')).toMatchObject({ ok: false, reason: 'not-windows', healthy: true });
     expect(w.world.startedProcesses).toEqual([]);
@@ -152,7 +152,7 @@ describe('the installed build', () => {
     const folders = makeUserFolders();
     const w = await start(installed, folders);
     writeLink(startMenuShortcut(folders.roaming), { target: 'C:\\Old\\Morvix Hub.exe', appUserModelId: 'com.morvixhub.desktop' });
-    const before = await w.shell.call('getRuntimeStatus');
+    const before = (await w.shell.call('getRuntimeStatus'))!;
     expect(before.windowsIdentity.healthy).toBe(false);
     expect(before.windowsIdentity.startMenuShortcut).toMatchObject({ target: 'C:\\Old\\Morvix Hub.exe', icon: '', toastActivatorClsid: '' });
 
@@ -167,7 +167,7 @@ describe('the installed build', () => {
     fs.mkdirSync(startMenuShortcut(folders.roaming), { recursive: true });
     const w = await start(installed, folders);
     expect(logs.warn.some((line) => line.startsWith('[Morvix Hub] Start Menu identity repair failed: '))).toBe(true);
-    const repair = await w.shell.call('repairWindowsIdentity');
+    const repair = (await w.shell.call('repairWindowsIdentity'))!;
     expect(repair).toMatchObject({ ok: false, shortcutWritten: false, healthy: false });
     expect(repair.startMenuShortcut).toEqual({ path: startMenuShortcut(folders.roaming), error: expect.any(String) });
   });
@@ -204,14 +204,14 @@ describe('taskbar pins', () => {
     expect(readLink(file('Morvix Hub.lnk'))).toMatchObject({ target: INSTALLED_EXE, appUserModelId: 'com.morvixhub.desktop' });
     expect(fs.readdirSync(pins).sort()).toEqual(['Browser.lnk', 'Morvix Hub.lnk', 'desktop.ini', 'electron.txt']);
     expect(fs.readFileSync(file('desktop.ini'), 'utf8')).toBe('garbage');
-    expect((await w.shell.call('getRuntimeStatus')).windowsIdentity.healthy).toBe(true);
+    expect((await w.shell.call('getRuntimeStatus'))!.windowsIdentity.healthy).toBe(true);
   });
 
   it('answers which pins it repaired and removed', async () => {
     const folders = makeUserFolders();
     const w = await start(installed, folders);
     const { file } = seedPins(folders.roaming);
-    const repair = await w.shell.call('repairWindowsIdentity');
+    const repair = (await w.shell.call('repairWindowsIdentity'))!;
     expect(repair).toMatchObject({ ok: true, repairedPins: [file('Morvix Hub.lnk')] });
     expect([...(repair.ok ? repair.removedPins : [])].sort()).toEqual([file('ELECTRON.LNK'), file('electron.lnk')]);
     // Already right: a second repair touches nothing.
@@ -249,7 +249,7 @@ describe('taskbar pins', () => {
     writeLink(path.join(pins, 'Morvix Hub.lnk'), { target: RUNTIME_EXE });
     writeLink(path.join(pins, 'electron.lnk'), { target: RUNTIME_EXE, args: 'C:\\src\\morvix hub' });
     const w = await start({}, folders);
-    const { stalePins } = (await w.shell.call('getRuntimeStatus')).windowsIdentity;
+    const { stalePins } = (await w.shell.call('getRuntimeStatus'))!.windowsIdentity;
     expect(stalePins).toEqual([
       { path: path.join(pins, 'Morvix Hub.lnk'), name: 'Morvix Hub.lnk', target: RUNTIME_EXE, cwd: '', args: '' },
       { path: path.join(pins, 'electron.lnk'), name: 'electron.lnk', target: RUNTIME_EXE, cwd: '', args: 'C:\\src\\morvix hub' },
@@ -262,6 +262,6 @@ describe('taskbar pins', () => {
     const w = await start(installed, folders);
     const pin = path.join(pinsFolder(folders.roaming), 'Morvix Hub.lnk');
     writeLink(pin, { target: RUNTIME_EXE });
-    expect((await w.shell.call('getRuntimeStatus')).windowsIdentity).toMatchObject({ healthy: false, stalePins: [{ path: pin }] });
+    expect((await w.shell.call('getRuntimeStatus'))!.windowsIdentity).toMatchObject({ healthy: false, stalePins: [{ path: pin }] });
   });
 });

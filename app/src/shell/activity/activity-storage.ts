@@ -1,5 +1,7 @@
+import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
+
 /** Where the page keeps its activity history, and the filter every write of it passes. */
-export const ACTIVITY_KEY = 'morvix-hub-activity-v1';
+export const ACTIVITY_KEY = PAGE_STORAGE_KEYS.activity;
 export const MAX_ACTIVITY = 80;
 
 function isRecord(value: unknown): value is Record<string, unknown> {

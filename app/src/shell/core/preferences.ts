@@ -1,7 +1,8 @@
+import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { AWAKE_LIMIT_CHOICES, CHECK_IN_CHOICES, DEFAULT_SETTINGS, SLEEP_AFTER_CHOICES, type AppSettings } from '../../shared/settings';
 
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
-export const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
+export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
 
 /** The themes the page itself knows; the controller's "midnight" shows through its own mark. */
 export const PAGE_THEMES = ['dark', 'light', 'system'] as const;

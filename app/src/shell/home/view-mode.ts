@@ -1,9 +1,10 @@
+import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { el } from '../core/dom';
 import { icon, type IconName } from '../core/icons';
 
 export type ViewMode = 'grid' | 'list' | 'compact';
 
-const VIEW_KEY = 'morvix-hub-home-account-view-v1';
+const VIEW_KEY = PAGE_STORAGE_KEYS.homeView;
 const MODES: { mode: ViewMode; label: string; icon: IconName }[] = [
   { mode: 'grid', label: 'Grid view', icon: 'viewGrid' },
   { mode: 'list', label: 'List view', icon: 'viewList' },

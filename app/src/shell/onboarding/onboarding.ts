@@ -1,7 +1,8 @@
+import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { el, setText, svg, type Child } from '../core/dom';
 import { icon } from '../core/icons';
 
-const DONE_KEY = 'morvixHub.onboarding.v1.completed';
+const DONE_KEY = PAGE_STORAGE_KEYS.onboardingDone;
 const AFTER_LOAD_MS = 450;
 const AFTER_START_MS = 600;
 

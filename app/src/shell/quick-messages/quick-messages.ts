@@ -1,4 +1,5 @@
 import type { QuickMessageShortcut } from '../../shared/accounts';
+import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { byId, el, reset } from '../core/dom';
 import { icon } from '../core/icons';
 import { api } from '../core/page-state';
@@ -9,7 +10,7 @@ export interface QuickMessage {
   shortcut: string;
 }
 
-const STORAGE_KEY = 'morvix-hub-quick-messages-v1';
+const STORAGE_KEY = PAGE_STORAGE_KEYS.quickMessages;
 export const MAX_QUICK_MESSAGES = 9;
 const MAX_LENGTH = 1000;
 /** Long enough for the controller's 70 ms restore check to put the view back first. */

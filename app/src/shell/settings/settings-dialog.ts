@@ -173,12 +173,16 @@ export function takeControllerSettings(settings: unknown): void {
 }
 
 async function restoreDefaults(): Promise<void> {
-  let defaults: AppSettings;
+  let defaults: AppSettings | null;
   try {
     defaults = await api.resetSettings();
   } catch (error) {
     // Nothing changes on the page; the status line says why.
     showSaveStatus(error instanceof Error && error.message ? error.message : 'Defaults were not restored');
+    return;
+  }
+  if (defaults === null) {
+    showSaveStatus('Defaults were not restored');
     return;
   }
   layControllerSettings(defaults);

@@ -40,11 +40,16 @@ async function send(): Promise<void> {
   saveTimer = null;
   const patch = pending;
   pending = {};
-  let answer: AppSettings;
+  let answer: AppSettings | null;
   try {
     answer = await api.setSettings(patch);
   } catch (error) {
     showSaveStatus(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    await takeBackRefusedChange();
+    return;
+  }
+  if (answer === null) {
+    showSaveStatus(NOT_SAVED);
     await takeBackRefusedChange();
     return;
   }
@@ -63,12 +68,13 @@ async function send(): Promise<void> {
  * controller cannot be asked either, the change stays on this page; it is not sent again.
  */
 async function takeBackRefusedChange(): Promise<void> {
-  let current: AppSettings;
+  let current: AppSettings | null;
   try {
     current = await api.getSettings();
   } catch {
     return;
   }
+  if (current === null) return;
   layControllerSettings(current);
   applyTheme();
   storePreferences(state.preferences);
