@@ -1,7 +1,8 @@
 import type { AccountSnapshot, AccountStatusChange, WorkspaceCommand } from '../shared/accounts';
+import { mergeAccountUpdates, takeAccountList, type AccountChanges } from './core/account-changes';
 import { runContextCommand } from './accounts/account-flows';
 import { initAccountManager, isManagerOpen, openManager, renderManager } from './accounts/account-manager';
-import { needsAttention, structureKey } from './core/account-status';
+import { needsAttention } from './core/account-status';
 import { initAddAccount, openAdd } from './accounts/add-account';
 import { initActivityCenter, openActivity, renderActivity } from './activity/activity-center';
 import { recordLoadErrorActivity, recordNetworkActivity, recordStatusActivity, recordUnreadActivity } from './activity/activity-events';
@@ -10,7 +11,7 @@ import { installActivityWriteFilter } from './activity/activity-storage';
 import { initContextMenuDismissal, openContextAt } from './core/context-menu';
 import { byId } from './core/dom';
 import { icon, type IconName } from './core/icons';
-import { initHome, refreshPassiveHome, renderHome } from './home/home';
+import { initHome, refreshHomeOf, renderHome } from './home/home';
 import { keepIdentityCard } from './settings/identity-card';
 import { startModalGuard } from './core/modal-guard';
 import { api, findAccount, state } from './core/page-state';
@@ -23,13 +24,13 @@ import { initSessionControls, updateSessionControls } from './tabs/session-contr
 import { initSettingsDialog, openSettings, takeControllerSettings } from './settings/settings-dialog';
 import { armStartupShield } from './core/startup-shield';
 import {
-  buildTabs,
+  drawTabs,
+  drawTabsOf,
   HOME_TAB,
   initTabBar,
   keepSelectedTabInView,
   selectedTab,
   updateTabRailButtons,
-  updateTabsInPlace,
   writeUnreadBadgeFlag,
 } from './tabs/tab-bar';
 import { initTabNavigatorButton } from './tabs/tab-navigator-button';
@@ -57,41 +58,54 @@ const WORKSPACE_COMMANDS: Record<WorkspaceCommand['action'], () => void> = {
   activity: WORKSPACE_DIALOGS.openActivity,
 };
 let passiveTimer: ReturnType<typeof setTimeout> | null = null;
+/** Accounts whose tab, card and row are to be drawn by the next redraw. */
+const dirty = new Set<string>();
 
 // —— redrawing ——
 
 type FocusKind = 'main' | 'menu' | 'close';
 
-function focusedTab(): { tab: string; kind: FocusKind } | null {
+function focusedTab(): { tab: string; kind: FocusKind; node: Element } | null {
   const active = document.activeElement;
   const tab = active?.closest<HTMLElement>('#tab-rail .tab[data-tab]');
   if (!active || !tab?.dataset.tab) return null;
   const kind: FocusKind = active.classList.contains('tab-close') ? 'close' : active.classList.contains('tab-menu') ? 'menu' : 'main';
-  return { tab: tab.dataset.tab, kind };
+  return { tab: tab.dataset.tab, kind, node: active };
 }
 
-/** The full render: tabs rebuilt, Home shown or hidden; scroll and focus kept. */
+/** When the selection changed: the rail shows the selected tab. A redraw that keeps it never moves the rail. */
+function followSelection(rail: HTMLElement): boolean {
+  const selected = state.activeId ?? HOME_TAB;
+  if (selected === state.lastSelectedTab) return false;
+  state.lastSelectedTab = selected;
+  // Arrows that appear with this redraw narrow the rail; measure against its final width.
+  updateTabRailButtons();
+  keepSelectedTabInView(rail, selectedTab());
+  return true;
+}
+
+/**
+ * The full render: every tab, Home and the open manager drawn from the page's accounts. Nothing
+ * is rebuilt: tabs, cards and rows are made or dropped as accounts come and go, and the others
+ * keep their nodes; scroll and focus are kept.
+ */
 export function render(): void {
   const rail = byId('tab-rail');
   const scroll = rail.scrollLeft;
   const focus = focusedTab();
   writeUnreadBadgeFlag();
-  buildTabs();
+  drawTabs();
   byId('home').hidden = state.activeId !== null;
   rail.scrollLeft = scroll;
   requestAnimationFrame(updateTabRailButtons);
-  const selected = state.activeId ?? HOME_TAB;
-  if (selected !== state.lastSelectedTab) {
-    // Arrows that appear with this render narrow the rail; measure against its final width.
-    updateTabRailButtons();
-    keepSelectedTabInView(rail, selectedTab());
-  }
-  state.lastSelectedTab = selected;
-  if (focus) {
+  followSelection(rail);
+  if (focus && document.activeElement !== focus.node) {
+    // A tab that had to move lost the focus; it goes back to the same control.
     const tab = rail.querySelector(`.tab[data-tab="${CSS.escape(focus.tab)}"]`);
     const control = tab?.querySelector<HTMLElement>(`.tab-${focus.kind}`) ?? tab?.querySelector<HTMLElement>('.tab-main');
     control?.focus({ preventScroll: true });
   }
+  dirty.clear();
   updateSessionControls();
   void updateWindowUi();
   if (isManagerOpen()) renderManager();
@@ -101,26 +115,48 @@ export function render(): void {
   renderActivity();
 }
 
+/**
+ * Draws the accounts marked dirty: their tabs (a tab put in or taken out when one gained or lost
+ * it), their Home cards and manager rows, and what counts over all accounts. Every other node
+ * stays as it is.
+ */
+function drawDirtyAccounts(): void {
+  const rail = byId('tab-rail');
+  const home = byId('home');
+  const ids = new Set(dirty);
+  dirty.clear();
+  const selected = state.activeId ?? HOME_TAB;
+  if (selected !== state.lastSelectedTab) {
+    ids.add(selected);
+    if (state.lastSelectedTab) ids.add(state.lastSelectedTab);
+  }
+  const scroll = rail.scrollLeft;
+  if (drawTabsOf(ids)) {
+    rail.scrollLeft = scroll;
+    requestAnimationFrame(updateTabRailButtons);
+  }
+  const homeShown = home.hidden && state.activeId === null;
+  if (home.hidden !== (state.activeId !== null)) home.hidden = state.activeId !== null;
+  if (followSelection(rail)) selectedTab()?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  updateSessionControls();
+  if (isManagerOpen()) renderManager();
+  if (homeShown) renderHome();
+  else refreshHomeOf(ids);
+  renderActivity();
+}
+
 /** Live fields are drawn in place at most once per 100 ms; the window is not extended. */
 export function schedulePassiveRefresh(): void {
   if (passiveTimer !== null) return;
   passiveTimer = setTimeout(() => {
     passiveTimer = null;
-    refreshPassiveUi();
+    drawDirtyAccounts();
   }, PASSIVE_REFRESH_MS);
 }
 
 function cancelPassiveRefresh(): void {
   if (passiveTimer !== null) clearTimeout(passiveTimer);
   passiveTimer = null;
-}
-
-function refreshPassiveUi(): void {
-  updateTabsInPlace();
-  updateSessionControls();
-  if (isManagerOpen()) renderManager();
-  refreshPassiveHome();
-  renderActivity();
 }
 
 // —— notifications ——
@@ -133,29 +169,58 @@ function rememberUnread(accounts: readonly AccountSnapshot[]): void {
   }
 }
 
-function onAccountsChanged(payload: unknown): void {
-  const accounts = Array.isArray(payload) ? (payload as AccountSnapshot[]) : [];
-  const key = structureKey(accounts);
-  const activeId = accounts.find((account) => account.active)?.id ?? null;
-  const structural = key !== state.structureKey || activeId !== state.activeId;
-  state.accounts = accounts;
-  rememberUnread(accounts);
-  state.activeId = activeId;
-  if (accounts.length > 0 && typeof accounts[0].networkOnline === 'boolean') state.networkOnline = accounts[0].networkOnline;
-  if (!structural) {
-    schedulePassiveRefresh();
+/**
+ * Accounts that came, went or moved redraw fully; a changed field other than the live ones, or a
+ * new selection, is drawn at once for the accounts concerned (with whatever the passive refresh
+ * was waiting to draw); live fields alone wait for the passive refresh.
+ */
+function drawAccountChanges(changes: AccountChanges): void {
+  rememberUnread(state.accounts);
+  for (const id of changes.changed) dirty.add(id);
+  if (changes.listChanged) {
+    cancelPassiveRefresh();
+    render();
+    selectedTab()?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     return;
   }
-  state.structureKey = key;
-  cancelPassiveRefresh();
-  render();
-  selectedTab()?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  if (changes.atOnce || (state.activeId ?? HOME_TAB) !== state.lastSelectedTab) {
+    cancelPassiveRefresh();
+    drawDirtyAccounts();
+    return;
+  }
+  if (changes.changed.length > 0) schedulePassiveRefresh();
+}
+
+let catchingUp = false;
+
+/** An update about an account the page does not know: the page is behind, so it asks for the whole list once. */
+async function catchUp(): Promise<void> {
+  if (catchingUp) return;
+  catchingUp = true;
+  try {
+    drawAccountChanges(takeAccountList(await api.listAccounts()));
+  } catch {
+    // The next Accounts changed brings the page up to date.
+  } finally {
+    catchingUp = false;
+  }
+}
+
+function onAccountsChanged(payload: unknown): void {
+  drawAccountChanges(takeAccountList(payload));
+}
+
+function onAccountsUpdated(payload: unknown): void {
+  const changes = mergeAccountUpdates(payload);
+  drawAccountChanges(changes);
+  if (changes.behind) void catchUp();
 }
 
 function onStatusChanged(change: AccountStatusChange | null): void {
   if (!change) return;
   const account = findAccount(change.id);
   if (account) {
+    dirty.add(account.id);
     account.status = change.status;
     if (change.status === 'ready') account.lastError = '';
     else if (change.message) account.lastError = change.message;
@@ -169,6 +234,7 @@ function onStatusChanged(change: AccountStatusChange | null): void {
 
 function registerNotificationHandlers(): void {
   api.onAccountsChanged(onAccountsChanged);
+  api.onAccountsUpdated(onAccountsUpdated);
   api.onActiveAccountChanged((id) => {
     state.activeId = typeof id === 'string' ? id : null;
     watchFigures('home', state.activeId === null);
@@ -182,6 +248,7 @@ function registerNotificationHandlers(): void {
   api.onAccountUnreadChanged((payload) => {
     const account = findAccount(payload?.id);
     if (account) {
+      dirty.add(account.id);
       account.unread = typeof payload.unread === 'number' ? payload.unread : 0;
       recordUnreadActivity(account.id, account.unread, state.previousUnread.get(account.id) ?? 0);
       state.previousUnread.set(account.id, account.unread);
@@ -271,7 +338,11 @@ initHome({
 });
 initSessionControls();
 initResourceReadout();
-onUsage(schedulePassiveRefresh);
+// New figures touch every account's readout; each part is still written only where it differs.
+onUsage(() => {
+  for (const account of state.accounts) dirty.add(account.id);
+  schedulePassiveRefresh();
+});
 initContextMenuDismissal();
 initAddAccount({ openManager });
 initWindowButtons();

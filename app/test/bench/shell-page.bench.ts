@@ -1,42 +1,46 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, bench, describe, expect, vi } from 'vitest';
-import { launchChromium } from '../../sim/browser/chromium';
-import { openShellPage, PAGE_SAFE_FAKE_TIMERS, type ShellPage } from '../../sim/browser/page-host';
+import { PAGE_SAFE_FAKE_TIMERS } from '../../sim/browser/page-host';
 import { ensureShellBuild } from '../../sim/browser/shell-build';
 import { disposeLaunches, launch, type Launched } from '../../sim/launch';
 import type { AccountStatus } from '../../src/shared/status';
+import { closeBenchBrowser, describeSpread, heapAndNodes, ONCE, openBenchPage, printTable, ratio, seededFolders, spread, type Spread } from './page-bench-kit';
 
 /**
- * How the shell page's two redraws scale with the number of open accounts, in Chromium.
+ * The shell page's cost per event as the number of open accounts grows, in Chromium, with every
+ * account open (one tab each) and the controller sending what it sends today.
  *
- * What is timed, inside the page with the real performance.now() (taken before Playwright's
- * clock replaces it):
- * - full render: from the moment an Accounts changed notification reaches the page's
- *   listeners until they have all returned and style and layout are brought up to date
- *   (a forced layout read). That covers the copy of the payload across the bridge, the
- *   rebuild of every tab and the browser's layout of them; painting is left out.
- * - passive refresh: the callback of the 100 ms timer that the page arms on an Account status
- *   changed (the timer is wrapped as the page arms it, and page.clock runs it), plus, again, a
- *   forced layout read. Timing the callback itself keeps the clock's own task hops and any
- *   frame the browser paints in between out of the figure. A MutationObserver open over the
- *   same span counts the distinct nodes the refresh changed.
- * Medians of several samples after a warm-up, so one slow garbage collection does not decide.
+ * Timed inside the page with the real performance.now() (taken before Playwright's clock
+ * replaces it), from the moment a notification reaches the page's listeners until they have all
+ * returned and style and layout are up to date (a forced layout read); painting is left out.
+ * Summed over the notifications of one event:
+ * - switch: a re-switch between two accounts that are already open (Active account changed and
+ *   the full account list that follows, as the controller sends them today);
+ * - switch as Accounts updated: the same switch as the controller is to send it, Active account
+ *   changed and the Accounts updated of the two accounts whose `active` changed;
+ * - rename: one account renamed;
+ * - passive refresh: the callback of the 100 ms timer the page arms on an Account status changed,
+ *   with a MutationObserver counting the distinct nodes it changed.
+ * Then, with Home shown, the page's JS heap after a full collection and its DOM node count.
  */
 
-const COUNTS = [20, 100, 300] as const;
-const WARMUP = 3;
-const RENDER_SAMPLES = 12;
+const COUNTS = [20, 300] as const;
+const WARMUP = 5;
+const SAMPLES = 40;
 const PASSIVE_SAMPLES = 20;
 const PASSIVE_MS = 100;
-const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
+const RESTORE_GAP_MS = 380;
 
 interface Figures {
   accounts: number;
-  renderMs: number;
-  passiveMs: number;
+  switchMs: Spread;
+  deltaSwitchMs: Spread;
+  renameMs: Spread;
+  passiveMs: Spread;
   passiveNodes: number;
-  /** What the passive refresh touched, for the message when it grows with the list. */
   touched: string[];
+  heapMb: number;
+  nodes: number;
 }
 
 interface PassiveSample {
@@ -47,10 +51,10 @@ interface PassiveSample {
 
 interface PageProbe {
   now(): number;
-  armRender: boolean;
-  renders: number[];
-  passives: PassiveSample[];
   passiveMs: number;
+  /** Page time spent on notifications since the last take. */
+  spent: number;
+  passives: PassiveSample[];
   armPassive(): void;
 }
 
@@ -61,38 +65,34 @@ declare global {
 }
 
 const results = new Map<number, Figures>();
-let browser: Browser | null = null;
 
 /** Runs first of all the page's scripts, before the clock's: the real performance.now(). */
 function captureRealClock(passiveMs: number): void {
   const now = Performance.prototype.now.bind(performance);
-  const probe = { now, passiveMs } as Partial<PageProbe>;
+  const probe = { now, passiveMs, spent: 0, passives: [] } as Partial<PageProbe>;
   Object.defineProperty(window, '__shellBench', { value: probe, enumerable: false });
 }
 
-/** Runs after the preload and before the page's own script, so this listener is the first to hear. */
+/** Runs after the preload and before the page's own script, so its listeners hear first. */
 function installProbe(): void {
   const probe = window.__shellBench;
   const settleLayout = () => document.body.getBoundingClientRect() && document.getElementById('tab-rail')?.scrollWidth;
+  const time = () => {
+    const start = probe.now();
+    // Runs once every listener of this notification has returned.
+    queueMicrotask(() => {
+      settleLayout();
+      probe.spent += probe.now() - start;
+    });
+  };
+  const hub = window.morvixHub as unknown as Record<string, (listener: () => void) => unknown>;
+  for (const name of ['onActiveAccountChanged', 'onAccountsChanged', 'onAccountsUpdated']) hub[name]?.(time);
   const label = (node: Node): string => {
     if (!(node instanceof Element)) return `${node.nodeName} in ${node.parentElement ? label(node.parentElement) : '?'}`;
     const tab = node.closest<HTMLElement>('[data-tab]');
     const where = tab ? ` of tab ${tab.dataset.tab}` : '';
     return `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}.${[...node.classList].join('.')}${where}`;
   };
-  probe.armRender = false;
-  probe.renders = [];
-  probe.passives = [];
-  window.morvixHub.onAccountsChanged(() => {
-    if (!probe.armRender) return;
-    probe.armRender = false;
-    const start = probe.now();
-    // Runs once every listener of this notification has returned.
-    queueMicrotask(() => {
-      settleLayout();
-      probe.renders.push(probe.now() - start);
-    });
-  });
   const targets = new Set<Node>();
   const observer = new MutationObserver((records) => {
     for (const record of records) targets.add(record.target);
@@ -121,118 +121,108 @@ function installProbe(): void {
   }) as typeof window.setTimeout;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function openAccounts(w: Launched, count: number): Promise<string[]> {
-  const { liveState } = await import('../../src/state/live-state');
-  const ids: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const added = await w.shell.call('addAccount', { name: `Account ${i + 1}`, type: i % 2 ? 'personal' : 'business', color: '' });
-    if (!added.ok) throw new Error(added.message);
-    ids.push(added.account.id);
-    // Nobody reads them here; 300 snapshots per broadcast add up.
-    w.shell.clear();
-  }
-  await w.settle(50);
-  // Some badges, so that their upkeep is part of the refresh.
-  for (const [i, id] of ids.entries()) if (i % 3 === 0) liveState(id).unread = i + 1;
+/** Every saved session restored, so every account has its tab; then one of them shown. */
+async function openEveryAccount(w: Launched, ids: string[]): Promise<void> {
+  await w.settle(RESTORE_GAP_MS * (ids.length + 2));
+  expect(w.accountViews().length).toBe(ids.length);
   expect(await w.shell.call('switchAccount', ids[0])).toBe(true);
-  return ids;
+  await w.settle(200);
 }
 
-async function openPage(w: Launched): Promise<ShellPage> {
-  browser ??= await launchChromium();
-  const shell = await openShellPage(w, {
-    browser,
-    viewport: { width: 1340, height: 820 },
-    beforeLoad: async (page: Page) => {
-      await page.context().addInitScript(captureRealClock, PASSIVE_MS);
-      await page.clock.install({ time: PAGE_TIME });
-      await page.addInitScript(installProbe);
-    },
+async function takeSpent(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const spent = window.__shellBench.spent;
+    window.__shellBench.spent = 0;
+    return spent;
   });
-  // The clock runs in real time until paused; well ahead, so a slow page load cannot overtake it.
-  await shell.page.clock.pauseAt(PAGE_TIME + 60_000);
-  await shell.page.locator('#tab-rail .tab').first().waitFor();
-  return shell;
 }
 
-async function measureFullRenders(w: Launched, shell: ShellPage, ids: string[]): Promise<number> {
-  const { page } = shell;
-  const id = ids[Math.floor(ids.length / 2)];
-  for (let i = 0; i < WARMUP + RENDER_SAMPLES; i += 1) {
-    await page.evaluate(() => {
-      window.__shellBench.armRender = true;
-    });
-    // A new name changes the tab bar's structure: the page rebuilds every tab.
-    await w.shell.call('renameAccount', { id, name: `Renamed ${i}` });
-    await shell.delivered();
-    await page.clock.runFor(50);
+/** Samples of `act`, each the page time spent on the notifications it caused. */
+async function sampleEvents(w: Launched, page: Page, delivered: () => Promise<void>, act: (i: number) => Promise<unknown>): Promise<Spread> {
+  const samples: number[] = [];
+  for (let i = 0; i < WARMUP + SAMPLES; i += 1) {
+    await takeSpent(page);
+    await act(i);
+    await w.settle(0);
+    await delivered();
+    const spent = await takeSpent(page);
+    if (i >= WARMUP) samples.push(spent);
+    // The controller's and the page's coalesced follow-ups run outside the sample.
+    await w.settle(200);
+    await delivered();
+    await page.clock.runFor(200);
   }
-  const renders = await page.evaluate(() => window.__shellBench.renders);
-  if (renders.length !== WARMUP + RENDER_SAMPLES) throw new Error(`Timed ${renders.length} full renders`);
-  return median(renders.slice(WARMUP));
+  return spread(samples);
 }
 
-async function measurePassiveRefreshes(w: Launched, shell: ShellPage, ids: string[]): Promise<PassiveSample> {
-  const { page } = shell;
+async function samplePassiveRefreshes(w: Launched, page: Page, delivered: () => Promise<void>, id: string): Promise<PassiveSample & { spread: Spread }> {
   const { setStatus } = await import('../../src/sessions/account-status');
-  const id = ids[Math.floor(ids.length / 2)];
-  // Let the full renders' own follow-ups (window buttons, rail arrows) finish first.
-  await page.evaluate(() => window.morvixHub.getVersion());
   await page.clock.runFor(1_000);
+  const samples: PassiveSample[] = [];
   for (let i = 0; i < WARMUP + PASSIVE_SAMPLES; i += 1) {
     const status: AccountStatus = i % 2 ? 'ready' : 'loading';
     await page.evaluate(() => window.__shellBench.armPassive());
     // One account's status changes, and the controller's passive snapshot follows 90 ms later.
     setStatus(id, status);
     await w.settle(90);
-    await shell.delivered();
+    await delivered();
     await page.clock.runFor(PASSIVE_MS);
   }
-  const samples = (await page.evaluate(() => window.__shellBench.passives)).slice(WARMUP);
+  samples.push(...(await page.evaluate(() => window.__shellBench.passives)).slice(WARMUP));
   if (samples.length !== PASSIVE_SAMPLES) throw new Error(`Timed ${samples.length} passive refreshes`);
   const widest = samples.reduce((a, b) => (b.nodes > a.nodes ? b : a));
-  return { ms: median(samples.map((s) => s.ms)), nodes: widest.nodes, touched: widest.touched };
-}
-
-function printTable(): void {
-  const rows = COUNTS.map((count) => results.get(count)).filter((row): row is Figures => row !== undefined);
-  const lines = [
-    'Shell page in Chromium (medians, ms)',
-    'accounts | full render | passive refresh | passive / full | nodes touched by the refresh',
-    ...rows.map((row) =>
-      [
-        String(row.accounts).padStart(8),
-        row.renderMs.toFixed(2).padStart(11),
-        row.passiveMs.toFixed(2).padStart(15),
-        `${((row.passiveMs / row.renderMs) * 100).toFixed(1)} %`.padStart(14),
-        String(row.passiveNodes).padStart(28),
-      ].join(' | '),
-    ),
-  ];
-  console.log(`\n${lines.join('\n')}\n`);
+  return { ...widest, spread: spread(samples.map((s) => s.ms)) };
 }
 
 for (const count of COUNTS) {
-  describe(`shell page, ${count} accounts`, () => {
+  describe(`shell page, ${count} open accounts`, () => {
     bench(
-      'full render and passive refresh, timed in the page',
+      'switch, rename, passive refresh, heap and nodes',
       async () => {
         ensureShellBuild();
         vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
         try {
-          const w = await launch();
-          const ids = await openAccounts(w, count);
-          const shell = await openPage(w);
+          const { folders, ids } = seededFolders(count);
+          const w = await launch({ folders });
+          await openEveryAccount(w, ids);
+          const { shell, cdp } = await openBenchPage(w, {
+            beforeClock: (page) => page.context().addInitScript(captureRealClock, PASSIVE_MS),
+            afterClock: (page) => page.addInitScript(installProbe),
+          });
           try {
-            const renderMs = await measureFullRenders(w, shell, ids);
-            const passive = await measurePassiveRefreshes(w, shell, ids);
-            results.set(count, { accounts: count, renderMs, passiveMs: passive.ms, passiveNodes: passive.nodes, touched: passive.touched });
+            const { page } = shell;
+            await page.locator(`#tab-rail .tab[data-tab="${ids[count - 1]}"]`).waitFor({ state: 'attached' });
+            const middle = Math.floor(count / 2);
+            const pair = [ids[middle], ids[middle + 1]];
+            const switchMs = await sampleEvents(w, page, shell.delivered, (i) => w.shell.call('switchAccount', pair[i % 2]));
+            const { accountSnapshot } = await import('../../src/state/account-snapshot');
+            const { notifyShell } = await import('../../src/state/shell-notify');
+            const snapshots = accountSnapshot().filter((account) => pair.includes(account.id));
+            const deltaSwitchMs = await sampleEvents(w, page, shell.delivered, async (i) => {
+              const [from, to] = i % 2 ? snapshots : [...snapshots].reverse();
+              notifyShell('activeAccountChanged', to.id);
+              notifyShell('accountsUpdated', { accounts: [{ ...from, active: false }, { ...to, active: true }] });
+            });
+            const renameMs = await sampleEvents(w, page, shell.delivered, (i) => w.shell.call('renameAccount', { id: ids[middle - 1], name: `Renamed ${i}` }));
+            const passive = await samplePassiveRefreshes(w, page, shell.delivered, ids[middle]);
+            expect(await w.shell.call('goHome')).toBe(true);
+            await w.settle(200);
+            await shell.delivered();
+            await page.clock.runFor(1_000);
+            await page.locator(`.home-card[data-account="${ids[count - 1]}"]`).waitFor();
+            const memory = await heapAndNodes(cdp);
+            expect(shell.pageErrors).toEqual([]);
+            results.set(count, {
+              accounts: count,
+              switchMs,
+              deltaSwitchMs,
+              renameMs,
+              passiveMs: passive.spread,
+              passiveNodes: passive.nodes,
+              touched: passive.touched,
+              heapMb: memory.heapMb,
+              nodes: memory.nodes,
+            });
           } finally {
             await shell.close();
           }
@@ -241,31 +231,52 @@ for (const count of COUNTS) {
           vi.useRealTimers();
         }
       },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+      ONCE,
     );
   });
 }
 
 describe('shell page figures', () => {
-  afterAll(async () => {
-    await browser?.close();
-    browser = null;
-  });
+  afterAll(closeBenchBrowser);
 
   bench(
     'table, and the passive refresh must not grow with the list',
     // Async on purpose: a plain function is called more than once while tinybench finds out what it returns.
     async () => {
-      printTable();
-      const few = results.get(COUNTS[0]);
-      const many = results.get(COUNTS[COUNTS.length - 1]);
-      if (!few || !many) throw new Error('The page figures are missing; run the whole file');
-      if (many.passiveNodes > few.passiveNodes) {
+      const rows = COUNTS.map((count) => results.get(count)).filter((row): row is Figures => row !== undefined);
+      const base = rows[0];
+      if (!base || rows.length !== COUNTS.length) throw new Error('The page figures are missing; run the whole file');
+      const many = rows[rows.length - 1];
+      printTable(
+        'Shell page in Chromium, every account open (page ms per event: median, IQR, range; ratio of medians against the smallest case)',
+        ['accounts', 'switch', 'ratio', 'switch as Accounts updated', 'ratio', 'rename', 'ratio', 'passive refresh', 'ratio', 'nodes touched', 'JS heap MB', 'ratio', 'DOM nodes', 'ratio'],
+        rows.map((row) => [
+          String(row.accounts),
+          describeSpread(row.switchMs),
+          ratio(row.switchMs.median, base.switchMs.median),
+          describeSpread(row.deltaSwitchMs),
+          ratio(row.deltaSwitchMs.median, base.deltaSwitchMs.median),
+          describeSpread(row.renameMs),
+          ratio(row.renameMs.median, base.renameMs.median),
+          describeSpread(row.passiveMs),
+          ratio(row.passiveMs.median, base.passiveMs.median),
+          String(row.passiveNodes),
+          row.heapMb.toFixed(1),
+          ratio(row.heapMb, base.heapMb),
+          String(row.nodes),
+          ratio(row.nodes, base.nodes),
+        ]),
+      );
+      console.log(
+        `Targets: switch at ${many.accounts} ≤ 2 × at ${base.accounts}, and under 16 ms. Full lists: ${ratio(many.switchMs.median, base.switchMs.median)}, ${many.switchMs.median.toFixed(2)} ms; ` +
+          `as Accounts updated: ${ratio(many.deltaSwitchMs.median, base.deltaSwitchMs.median)}, ${many.deltaSwitchMs.median.toFixed(2)} ms\n`,
+      );
+      if (many.passiveNodes > base.passiveNodes) {
         throw new Error(
-          `A passive refresh touched ${many.passiveNodes} nodes with ${many.accounts} accounts but ${few.passiveNodes} with ${few.accounts}:\n  ${many.touched.slice(0, 12).join('\n  ')}`,
+          `A passive refresh touched ${many.passiveNodes} nodes with ${many.accounts} accounts but ${base.passiveNodes} with ${base.accounts}:\n  ${many.touched.slice(0, 12).join('\n  ')}`,
         );
       }
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    ONCE,
   );
 });

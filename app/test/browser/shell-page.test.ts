@@ -282,26 +282,26 @@ describe('a passive update', () => {
 describe('an Accounts changed notification', () => {
   const later = '2030-01-02T10:00:00.000Z';
   it.each([
-    { field: 'name', change: { name: 'Alfa' }, structural: true },
-    { field: 'type', change: { type: 'personal' }, structural: true },
-    { field: 'color', change: { color: '#EB5B78' }, structural: true },
-    { field: 'pinned', change: { pinned: true }, structural: true },
-    { field: 'notifications', change: { notifications: false }, structural: true },
-    { field: 'detached', change: { detached: true }, structural: true },
-    { field: 'open', change: { open: false }, structural: true },
-    { field: 'active', change: { active: true }, structural: true },
-    { field: 'canGoBack', change: { canGoBack: true }, structural: true },
-    { field: 'canGoForward', change: { canGoForward: true }, structural: true },
-    { field: 'lastOpenedAt', change: { lastOpenedAt: later }, structural: true },
-    { field: 'status', change: { status: 'offline' }, structural: false },
-    { field: 'unread', change: { unread: 4 }, structural: false },
-    { field: 'lastError', change: { lastError: 'Timed out.' }, structural: false },
-    { field: 'lastHealthyAt', change: { lastHealthyAt: later }, structural: false },
-    { field: 'recoveryAttempt', change: { recoveryAttempt: 2 }, structural: false },
-    { field: 'networkOnline', change: { networkOnline: false }, structural: false },
-  ] as { field: string; change: Partial<AccountSnapshot>; structural: boolean }[])(
-    'changing only $field redraws the tabs: $structural',
-    async ({ change, structural }) => {
+    { field: 'name', change: { name: 'Alfa' }, drawn: 'at once' },
+    { field: 'type', change: { type: 'personal' }, drawn: 'at once' },
+    { field: 'color', change: { color: '#EB5B78' }, drawn: 'at once' },
+    { field: 'pinned', change: { pinned: true }, drawn: 'at once' },
+    { field: 'detached', change: { detached: true }, drawn: 'at once' },
+    { field: 'open', change: { open: false }, drawn: 'at once' },
+    { field: 'active', change: { active: true }, drawn: 'at once' },
+    { field: 'notifications', change: { notifications: false }, drawn: 'nowhere in the bar' },
+    { field: 'canGoBack', change: { canGoBack: true }, drawn: 'nowhere in the bar' },
+    { field: 'canGoForward', change: { canGoForward: true }, drawn: 'nowhere in the bar' },
+    { field: 'lastOpenedAt', change: { lastOpenedAt: later }, drawn: 'nowhere in the bar' },
+    { field: 'status', change: { status: 'offline' }, drawn: 'by the passive refresh' },
+    { field: 'unread', change: { unread: 4 }, drawn: 'by the passive refresh' },
+    { field: 'lastError', change: { lastError: 'Timed out.' }, drawn: 'by the passive refresh' },
+    { field: 'lastHealthyAt', change: { lastHealthyAt: later }, drawn: 'nowhere in the bar' },
+    { field: 'recoveryAttempt', change: { recoveryAttempt: 2 }, drawn: 'nowhere in the bar' },
+    { field: 'networkOnline', change: { networkOnline: false }, drawn: 'nowhere in the bar' },
+  ] as { field: string; change: Partial<AccountSnapshot>; drawn: string }[])(
+    'changing only $field is drawn $drawn, and every other tab node stays',
+    async ({ change, drawn }) => {
       const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { beforeLoad: pausedClock } });
       await markTabNodes(page);
       await watchTabBar(page);
@@ -310,12 +310,15 @@ describe('an Accounts changed notification', () => {
       await shell.delivered();
       await page.clock.runFor(200);
 
-      expect((await tabNodesKept(page)).homeKept).toBe(!structural);
-      expect((await tabBarLog(page)).fullRenders).toBe(structural ? 1 : 0);
+      const kept = await tabNodesKept(page);
+      expect(kept.homeKept).toBe(true);
+      expect(kept.kept).toBe(kept.all);
+      const changedAt = { 'at once': [-200], 'by the passive refresh': [-100], 'nowhere in the bar': [] }[drawn];
+      expect(await tabBarLog(page)).toEqual({ changedAt, fullRenders: 0 });
     },
   );
 
-  it('that is structural while a passive refresh waits gives one full render and no passive refresh', async () => {
+  it('that must be drawn at once while a passive refresh waits draws what the refresh waited for with it, and no refresh follows', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { beforeLoad: pausedClock } });
     await watchTabBar(page);
 
@@ -326,7 +329,7 @@ describe('an Accounts changed notification', () => {
     await shell.delivered();
     await page.clock.runFor(400);
 
-    expect(await tabBarLog(page)).toEqual({ changedAt: [-400], fullRenders: 1 });
+    expect(await tabBarLog(page)).toEqual({ changedAt: [-400], fullRenders: 0 });
     expect(await tabOf(page, 'Alfa').locator('.tab-badge').textContent()).toBe('7');
   });
 });

@@ -642,7 +642,7 @@ describe('with the keyboard', () => {
     expect(order).toEqual(expected);
   });
 
-  it('selects a tab with Enter and keeps the focus on it through the redraw', async () => {
+  it('selects a tab with Enter and keeps the focus on the same button, which is drawn in place', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo']);
     await page.locator('#tab-rail .tab-home .tab-main').focus();
     // Alpha, its options and close buttons, then Bravo.
@@ -659,10 +659,10 @@ describe('with the keyboard', () => {
     expect(w.shell.last('activeAccountChanged')).toBe(idOf('Bravo'));
     const after = await page.evaluate(() => ({
       tab: document.activeElement?.closest<HTMLElement>('.tab')?.dataset.tab,
-      rebuilt: !(document.activeElement as HTMLElement & { seen?: boolean }).seen,
+      kept: (document.activeElement as HTMLElement & { seen?: boolean }).seen === true,
       selected: document.activeElement?.getAttribute('aria-selected'),
     }));
-    expect(after).toEqual({ tab: idOf('Bravo'), rebuilt: true, selected: 'true' });
+    expect(after).toEqual({ tab: idOf('Bravo'), kept: true, selected: 'true' });
 
     // With an account active the session controls join the order.
     const next: string[] = [];

@@ -3,8 +3,9 @@ import { isBusy, needsAttention, unreadOf } from '../core/account-status';
 import { closeContext } from '../core/context-menu';
 import { el, reset, setText } from '../core/dom';
 import { buildPageDialog, openPageDialog, type PageDialog } from '../core/page-dialog';
-import { findAccount, state } from '../core/page-state';
-import { managerRow } from './manager-rows';
+import { placeChildren } from '../core/keyed-children';
+import { state } from '../core/page-state';
+import { managerRow, rowKey } from './manager-rows';
 import { watchFigures } from '../core/resource-readout';
 import { buildOrphansOffer, type OrphansOffer } from './orphaned-sessions-offer';
 
@@ -44,12 +45,23 @@ function stat(label: string, value: number, highlight = false): HTMLElement {
 
 function drawStats(stats: HTMLElement): void {
   const accounts = state.accounts;
+  const values = [
+    accounts.length,
+    accounts.filter((account) => account.status === 'ready').length,
+    accounts.filter((account) => isBusy(account.status)).length,
+    accounts.filter((account) => needsAttention(account.status)).length,
+  ];
+  const drawn = stats.querySelectorAll('.manager-stat-value');
+  if (drawn.length === values.length) {
+    values.forEach((value, i) => setText(drawn[i], String(value)));
+    return;
+  }
   reset(
     stats,
-    stat('Accounts', accounts.length),
-    stat('Healthy', accounts.filter((account) => account.status === 'ready').length),
-    stat('Starting / recovering', accounts.filter((account) => isBusy(account.status)).length),
-    stat('Attention', accounts.filter((account) => needsAttention(account.status)).length, true),
+    stat('Accounts', values[0]),
+    stat('Healthy', values[1]),
+    stat('Starting / recovering', values[2]),
+    stat('Attention', values[3], true),
   );
 }
 
@@ -65,18 +77,19 @@ export function applyManagerFilters(): void {
   const search = ui.search.value.trim().toLocaleLowerCase();
   const reorderable = filter === 'all' && search === '';
   const rows = Array.from(ui.list.querySelectorAll<HTMLElement>('.manager-row'));
+  const accounts = new Map(state.accounts.map((account) => [account.id, account]));
   let shown = 0;
   for (const row of rows) {
-    const account = findAccount(row.dataset.id);
+    const account = accounts.get(row.dataset.id ?? '');
     const visible = account !== undefined && account.name.toLocaleLowerCase().includes(search) && matchesFilter(account);
-    row.hidden = !visible;
-    row.draggable = visible && reorderable;
+    if (row.hidden === visible) row.hidden = !visible;
+    if (row.draggable !== (visible && reorderable)) row.draggable = visible && reorderable;
     row.classList.toggle('reorderable', visible && reorderable);
     if (visible) shown += 1;
   }
   const total = rows.length;
   setText(ui.count, `${shown} of ${total} account${total === 1 ? '' : 's'}`);
-  ui.empty.hidden = !(total > 0 && shown === 0);
+  if (ui.empty.hidden !== !(total > 0 && shown === 0)) ui.empty.hidden = !(total > 0 && shown === 0);
   setText(ui.guide, reorderable ? 'Drag accounts to change saved order' : 'Switch to All and clear search to reorder');
 }
 
@@ -97,15 +110,34 @@ function focusedAction(list: HTMLElement): { id: string; action: string } | null
   return { id: row.dataset.id ?? '', action: focused.dataset.action };
 }
 
-/** Stats and every row rebuilt from the page's accounts; filter and search stay as they are. */
+/** The rows now in the list, by account id, with the account fields each was drawn from. */
+const rows = new Map<string, { node: HTMLElement; drawn: string }>();
+
+/**
+ * Stats and rows from the page's accounts; filter and search stay as they are. A row is made
+ * again only when what it shows changed; the others keep their nodes and move only when the
+ * saved order changed.
+ */
 export function renderManager(): void {
   const ui = manager();
   const focus = focusedAction(ui.list);
   drawStats(ui.stats);
-  reset(ui.list, ...state.accounts.map((account) => managerRow(account, closeManager)));
+  const saved = new Set<string>();
+  const nodes = state.accounts.map((account) => {
+    saved.add(account.id);
+    const drawn = rowKey(account);
+    let row = rows.get(account.id);
+    if (!row || row.drawn !== drawn) {
+      row = { node: managerRow(account, closeManager), drawn };
+      rows.set(account.id, row);
+    }
+    return row.node;
+  });
+  for (const id of rows.keys()) if (!saved.has(id)) rows.delete(id);
+  placeChildren(ui.list, nodes);
   setText(ui.version, versionLabel());
   applyManagerFilters();
-  if (focus) {
+  if (focus && !ui.list.contains(document.activeElement)) {
     const row = ui.list.querySelector(`.manager-row[data-id="${CSS.escape(focus.id)}"]`);
     row?.querySelector<HTMLElement>(`[data-action="${focus.action}"]`)?.focus({ preventScroll: true });
   }

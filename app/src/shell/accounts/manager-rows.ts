@@ -140,6 +140,21 @@ function healthyTime(value: unknown): string {
   return time.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 
+/** The fields a row shows; a row whose fields did not change is kept as it is. */
+export function rowKey(account: AccountSnapshot): string {
+  return JSON.stringify([
+    account.name,
+    account.type,
+    account.color,
+    account.pinned,
+    account.detached,
+    account.notifications,
+    String(account.status),
+    account.lastError,
+    account.lastHealthyAt,
+  ]);
+}
+
 /** One saved account: its marks, status and health, its actions and its drag handle. */
 export function managerRow(account: AccountSnapshot, closeManager: () => void): HTMLElement {
   const strip = el('span.manager-strip', { 'aria-hidden': 'true' });

@@ -32,25 +32,3 @@ export function unreadOf(account: Pick<AccountSnapshot, 'unread'>): number {
   const value = Number(account.unread);
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
-
-/** Only what changes the tab bar's structure; live fields are patched in place. */
-export function structureKey(accounts: readonly AccountSnapshot[]): string {
-  return JSON.stringify(
-    accounts.map((a) => [
-      a.id,
-      a.name,
-      a.type,
-      a.color,
-      a.pinned,
-      (a as { detached?: boolean }).detached ?? false,
-      a.open,
-      a.active,
-      a.notifications,
-      a.canGoBack,
-      a.canGoForward,
-      a.lastOpenedAt,
-      a.asleep,
-      a.keepAwake,
-    ]),
-  );
-}

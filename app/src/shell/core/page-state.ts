@@ -7,7 +7,6 @@ export const state = {
   activeId: null as string | null,
   networkOnline: true,
   preferences: loadPreferences() as ShellPreferences,
-  structureKey: null as string | null,
   pendingSwitches: new Set<string>(),
   previousUnread: new Map<string, number>(),
   lastSelectedTab: null as string | null,

@@ -1,8 +1,9 @@
 import { byId, el, reset, setText } from '../core/dom';
+import { placeChildren } from '../core/keyed-children';
 import { icon } from '../core/icons';
 import { state } from '../core/page-state';
 import { buildActivityPanel, renderDashboardRailActivity } from './activity-panel';
-import { buildCards, cards, handleGridClick, handleGridKey, patchCard } from './cards';
+import { buildCard, cards, drawCard, handleGridClick, handleGridKey } from './cards';
 import { activityEntries, onActivityChange } from '../activity/activity-log';
 import { homeActions, setHomeActions, type HomeActions } from './home-actions';
 import { homeMetrics } from './home-status';
@@ -18,6 +19,7 @@ interface HomeParts {
   sidebar: Sidebar;
   tiles: HTMLElement;
   grid: HTMLElement;
+  empty: HTMLElement;
   updated: HTMLElement;
 }
 
@@ -141,12 +143,16 @@ export function initHome(actions: HomeActions): void {
       ),
     ),
   );
-  parts = { home, sidebar, tiles, grid, updated };
+  parts = { home, sidebar, tiles, grid, empty: emptyGrid(), updated };
   onActivityChange(refreshHomeActivity);
   listenForSearchKey(home);
 }
 
-/** Rebuilds Home from the page's accounts; nothing while it is hidden. */
+/**
+ * Draws Home from the page's accounts; nothing while it is hidden. A card is made for an account
+ * that has none and dropped for one that is gone; the others keep their nodes, are drawn where
+ * they differ and are moved only when the saved order changed.
+ */
 export function renderHome(): void {
   if (!parts || parts.home.hidden) return;
   const metrics = homeMetrics(state.accounts);
@@ -154,15 +160,22 @@ export function renderHome(): void {
   setText(sidebar.accountsBadge, String(metrics.total));
   writeActivityBadge(sidebar.activityBadge, metrics.unread, activityEntries().length);
   if (state.version) setText(sidebar.version, `Morvix Hub · v${state.version}`);
-  buildTiles(parts.tiles, metrics);
+  if (!patchTiles(parts.tiles, metrics)) buildTiles(parts.tiles, metrics);
   const now = new Date();
   setText(parts.updated, `Updated ${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`);
-  if (state.accounts.length === 0) {
-    buildCards([]);
-    reset(parts.grid, emptyGrid());
-  } else {
-    reset(parts.grid, ...buildCards(state.accounts));
-  }
+  const saved = new Set<string>();
+  const nodes = state.accounts.map((account) => {
+    saved.add(account.id);
+    let card = cards.get(account.id);
+    if (!card) {
+      card = buildCard(account.id);
+      cards.set(account.id, card);
+    }
+    drawCard(card, account);
+    return card.root;
+  });
+  for (const id of cards.keys()) if (!saved.has(id)) cards.delete(id);
+  placeChildren(parts.grid, nodes.length ? nodes : [parts.empty]);
   applyFilters();
   renderDashboardRailActivity();
 }
@@ -174,8 +187,8 @@ function refreshHomeActivity(): void {
   renderDashboardRailActivity();
 }
 
-/** Updates the live parts of Home in place; rebuilds only when the cards no longer match the accounts. */
-export function refreshPassiveHome(): void {
+/** Draws the cards of these accounts and the counts in place; the full drawing only when a card is missing. */
+export function refreshHomeOf(ids: Iterable<string>): void {
   if (!parts || parts.home.hidden) return;
   const metrics = homeMetrics(state.accounts);
   if (!patchTiles(parts.tiles, metrics)) {
@@ -183,13 +196,17 @@ export function refreshPassiveHome(): void {
     return;
   }
   writeActivityBadge(parts.sidebar.activityBadge, metrics.unread, activityEntries().length);
-  if (cards.size !== state.accounts.length || state.accounts.some((account) => !cards.has(account.id))) {
-    renderHome();
-    return;
-  }
+  const accounts = new Map(state.accounts.map((account) => [account.id, account]));
   let flagsChanged = false;
-  for (const account of state.accounts) {
-    if (patchCard(cards.get(account.id)!, account)) flagsChanged = true;
+  for (const id of ids) {
+    const account = accounts.get(id);
+    if (!account) continue;
+    const card = cards.get(id);
+    if (!card) {
+      renderHome();
+      return;
+    }
+    if (drawCard(card, account)) flagsChanged = true;
   }
   if (flagsChanged) applyFilters();
   renderDashboardRailActivity();

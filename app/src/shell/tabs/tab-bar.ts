@@ -2,6 +2,7 @@ import type { AccountSnapshot } from '../../shared/accounts';
 import { countText, isBusy, kindLabel, needsAttention, statusClass, statusText, unreadOf } from '../core/account-status';
 import { closeTab } from './close-tab';
 import { byId, el, reset, setText } from '../core/dom';
+import { placeChildren } from '../core/keyed-children';
 import { openContextAt } from '../core/context-menu';
 import { icon, spinner } from '../core/icons';
 import { api, state } from '../core/page-state';
@@ -60,130 +61,159 @@ function typeIcon(account: AccountSnapshot): SVGElement {
   return icon(account.type === 'personal' ? 'user' : 'briefcase');
 }
 
+/** An account's tab and the parts of it that change, with what was last drawn into them. */
+interface TabView {
+  root: HTMLElement;
+  main: HTMLElement;
+  slot: HTMLElement;
+  title: HTMLElement;
+  dot: HTMLElement;
+  status: HTMLElement;
+  menu: HTMLElement;
+  close: HTMLElement;
+  marks: { pinned: HTMLElement | null; detached: HTMLElement | null; asleep: HTMLElement | null };
+  drawn: Map<string, unknown>;
+}
+
+/** The tabs now in the rail, by account id; each stays the same node for as long as it has a tab. */
+const tabViews = new Map<string, TabView>();
+let homeTab: HTMLElement | null = null;
+
+/** True when `value` is not what was last drawn for `aspect`; it is then taken as drawn. */
+function moved(view: TabView, aspect: string, value: unknown): boolean {
+  if (view.drawn.has(aspect) && view.drawn.get(aspect) === value) return false;
+  view.drawn.set(aspect, value);
+  return true;
+}
+
 function buildHomeTab(): HTMLElement {
-  const selected = state.activeId === null;
-  const tab = el(
+  return el(
     'div.tab.tab-home',
     { role: 'presentation', 'data-tab': HOME_TAB },
     el(
       'button.tab-main',
-      {
-        type: 'button',
-        role: 'tab',
-        'aria-selected': String(selected),
-        title: 'Morvix Hub Home',
-        onclick: () => actions.goHome(),
-      },
+      { type: 'button', role: 'tab', title: 'Morvix Hub Home', onclick: () => actions.goHome() },
       el('span.tab-icon', {}, icon('home')),
       el('span.tab-text', {}, el('span.tab-title', {}, 'Home')),
     ),
   );
-  tab.classList.toggle('active', selected);
-  return tab;
 }
 
-function buildAccountTab(account: AccountSnapshot): HTMLElement {
-  const active = account.id === state.activeId;
-  const busy = isBusy(account.status);
-  const tab = el('div.tab', {
-    role: 'presentation',
-    'data-tab': account.id,
-    draggable: 'true',
-    title: tabTooltip(account),
-  });
-  tab.style.setProperty('--accent', accent(account));
-  tab.classList.toggle('active', active);
-  tab.classList.toggle('pinned', account.pinned === true);
-  tab.classList.toggle('attention', needsAttention(account.status) && !account.asleep);
-  tab.classList.toggle('asleep', account.asleep === true);
-  // While the pointer is on a tab its tooltip shows the readout: the figures come faster.
-  tab.addEventListener('mouseenter', () => watchFigures('tooltip', true));
-  tab.addEventListener('mouseleave', () => watchFigures('tooltip', false));
+function drawHomeTab(tab: HTMLElement): void {
+  const selected = state.activeId === null;
+  tab.classList.toggle('active', selected);
+  const main = tab.querySelector('.tab-main');
+  if (main) setAttrIfChanged(main, 'aria-selected', String(selected));
+}
+
+/** The frame of an account's tab; what it shows is drawn by `drawTab`. */
+function buildAccountTab(id: string): TabView {
+  const slot = el('span.tab-icon');
+  const title = el('span.tab-title');
+  const dot = el('span.status-dot', { 'aria-hidden': 'true' });
+  const status = el('span.tab-status-text');
   const main = el(
     'button.tab-main',
-    {
-      type: 'button',
-      role: 'tab',
-      'aria-selected': String(active),
-      'aria-busy': busy ? 'true' : 'false',
-      onclick: () => actions.switchAccount(account.id),
-    },
-    el('span.tab-icon', {}, busy ? spinner() : typeIcon(account)),
-    el(
-      'span.tab-text',
-      {},
-      el('span.tab-title', {}, account.name),
-      el(
-        'span.tab-status',
-        {},
-        el(`span.status-dot.status-${tabStatusClass(account)}`, { 'aria-hidden': 'true' }),
-        el('span.tab-status-text', {}, tabStatusText(account)),
-      ),
-    ),
-    account.asleep ? el('span.tab-mark.tab-mark-asleep', { title: sleepText(account) }, icon('moon', 12)) : null,
-    account.pinned ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12)) : null,
-    isDetached(account) ? el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12)) : null,
+    { type: 'button', role: 'tab', onclick: () => actions.switchAccount(id) },
+    slot,
+    el('span.tab-text', {}, title, el('span.tab-status', {}, dot, status)),
   );
-  const close = el(
-    'button.tab-close',
-    {
-      type: 'button',
-      title: 'Close tab',
-      'aria-label': `Close ${account.name} tab`,
-      onclick: () => void closeTab(account.id, actions.render),
-    },
-    icon('x', 14),
-  );
-  tab.append(main, menuButton(account), close);
-  tab.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    openContextAt(account.id, event);
-  });
-  wireMiddleClick(tab, account.id);
-  updateBadge(tab, account);
-  drawnLive.set(tab, liveKey(account));
-  wireDrag(tab, account.id);
-  return tab;
-}
-
-/** Acts on its own: a click here never also selects the tab. */
-function menuButton(account: AccountSnapshot): HTMLElement {
-  return el(
+  const menu = el(
     'button.tab-menu',
-    {
-      type: 'button',
-      title: 'Account options',
-      'aria-label': `Account options for ${account.name}`,
-      onclick: (event) => openContextAt(account.id, event as MouseEvent),
-    },
+    // Acts on its own: a click here never also selects the tab.
+    { type: 'button', title: 'Account options', onclick: (event) => openContextAt(id, event as MouseEvent) },
     icon('more', 14),
   );
+  const close = el('button.tab-close', { type: 'button', title: 'Close tab', onclick: () => void closeTab(id, actions.render) }, icon('x', 14));
+  const root = el('div.tab', { role: 'presentation', 'data-tab': id, draggable: 'true' }, main, menu, close);
+  root.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    openContextAt(id, event);
+  });
+  // While the pointer is on a tab its tooltip shows the readout: the figures come faster.
+  root.addEventListener('mouseenter', () => watchFigures('tooltip', true));
+  root.addEventListener('mouseleave', () => watchFigures('tooltip', false));
+  wireMiddleClick(root, id);
+  wireDrag(root, id);
+  return { root, main, slot, title, dot, status, menu, close, marks: { pinned: null, detached: null, asleep: null }, drawn: new Map() };
 }
 
-/** Rebuilds every tab; the passive refresh only patches them. */
-export function buildTabs(): void {
-  const rail = byId('tab-rail');
-  reset(rail, buildHomeTab(), ...tabAccounts().map(buildAccountTab));
+const MARKS = {
+  pinned: () => el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12)),
+  detached: () => el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12)),
+  asleep: () => el('span.tab-mark.tab-mark-asleep', {}, icon('moon', 12)),
+} as const;
+/** The order the marks stand in after the title and badge. */
+const MARK_ORDER = ['pinned', 'detached', 'asleep'] as const;
+
+/** A mark after the title and badge, put in or taken out, in its place among the others. */
+function drawMark(view: TabView, kind: keyof typeof MARKS, shown: boolean): void {
+  const current = view.marks[kind];
+  if (shown === (current !== null)) return;
+  if (!shown) {
+    current?.remove();
+    view.marks[kind] = null;
+    return;
+  }
+  const mark = MARKS[kind]();
+  view.marks[kind] = mark;
+  const later = MARK_ORDER.slice(MARK_ORDER.indexOf(kind) + 1)
+    .map((next) => view.marks[next])
+    .find((node) => node !== null);
+  if (later) later.before(mark);
+  else view.main.append(mark);
 }
 
-function updateBadge(tab: HTMLElement, account: AccountSnapshot): void {
-  const main = tab.querySelector('.tab-main');
-  if (!main) return;
-  let badge = main.querySelector<HTMLElement>('.tab-badge');
-  const count = unreadOf(account);
-  if (count === 0 || !state.preferences.showUnreadBadges) {
+/** Writes into the tab only what differs from what it shows, so focus, hover and a drag survive. */
+function drawTab(view: TabView, account: AccountSnapshot): void {
+  const { root, main } = view;
+  const active = account.id === state.activeId;
+  if (moved(view, 'active', active)) {
+    root.classList.toggle('active', active);
+    main.setAttribute('aria-selected', String(active));
+  }
+  if (moved(view, 'pinned', account.pinned === true)) root.classList.toggle('pinned', account.pinned === true);
+  const attention = needsAttention(account.status) && account.asleep !== true;
+  if (moved(view, 'attention', attention)) root.classList.toggle('attention', attention);
+  if (moved(view, 'asleep', account.asleep === true)) root.classList.toggle('asleep', account.asleep === true);
+  if (moved(view, 'accent', accent(account))) root.style.setProperty('--accent', accent(account));
+  const tooltip = tabTooltip(account);
+  if (moved(view, 'tooltip', tooltip)) root.title = tooltip;
+  const busy = isBusy(account.status);
+  if (moved(view, 'busy', busy)) main.setAttribute('aria-busy', busy ? 'true' : 'false');
+  if (moved(view, 'icon', busy ? 'spinner' : account.type === 'personal' ? 'user' : 'briefcase')) reset(view.slot, busy ? spinner() : typeIcon(account));
+  if (moved(view, 'name', account.name)) {
+    setText(view.title, account.name);
+    view.menu.setAttribute('aria-label', `Account options for ${account.name}`);
+    view.close.setAttribute('aria-label', `Close ${account.name} tab`);
+  }
+  const dotClass = `status-dot status-${tabStatusClass(account)}`;
+  if (moved(view, 'dot', dotClass)) view.dot.className = dotClass;
+  setText(view.status, tabStatusText(account));
+  drawBadge(view, account);
+  drawMark(view, 'pinned', account.pinned === true);
+  drawMark(view, 'detached', isDetached(account));
+  drawMark(view, 'asleep', account.asleep === true);
+  if (view.marks.asleep) setAttrIfChanged(view.marks.asleep, 'title', sleepText(account));
+}
+
+function drawBadge(view: TabView, account: AccountSnapshot): void {
+  const count = state.preferences.showUnreadBadges ? unreadOf(account) : 0;
+  // A sleeping account's count is as of its last check-in.
+  const checked = account.asleep ? checkedText(account) : '';
+  if (!moved(view, 'badge', `${count} ${checked}`)) return;
+  let badge = view.main.querySelector<HTMLElement>('.tab-badge');
+  if (count === 0) {
     badge?.remove();
     return;
   }
   if (!badge) {
-    badge = el('span.tab-badge', { 'aria-label': `${count} unread` });
-    main.querySelector('.tab-text')?.after(badge);
+    badge = el('span.tab-badge');
+    view.title.parentElement?.after(badge);
   }
   setText(badge, countText(count));
-  // A sleeping account's count is as of its last check-in.
-  const label = account.asleep ? `${count} unread, ${checkedText(account)}` : `${count} unread`;
-  setAttrIfChanged(badge, 'aria-label', label);
-  if (account.asleep) setAttrIfChanged(badge, 'title', `${count} unread · ${checkedText(account)}`);
+  setAttrIfChanged(badge, 'aria-label', checked ? `${count} unread, ${checked}` : `${count} unread`);
+  if (checked) setAttrIfChanged(badge, 'title', `${count} unread · ${checked}`);
   else badge.removeAttribute('title');
 }
 
@@ -192,41 +222,57 @@ function setAttrIfChanged(node: Element, name: string, value: string): void {
   if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
-/** The live fields a tab shows, as last drawn; a tab whose fields did not move is left alone. */
-const drawnLive = new WeakMap<HTMLElement, string>();
-
-function liveKey(account: AccountSnapshot): string {
-  // The free text last, so no two states read alike.
-  const sleep = account.asleep ? `asleep ${checkedText(account)}` : 'awake';
-  return `${String(account.status)}|${unreadOf(account)}|${state.preferences.showUnreadBadges ? 1 : 0}|${sleep}|${usageText(account.id)}|${account.lastError}`;
+/**
+ * Puts the rail's tabs in saved order: a tab for every open or detached account, made for an
+ * account that has none and dropped for one that no longer has one; the others keep their nodes
+ * and are moved only when the order changed. With `drawAll` every tab is drawn, else only new ones.
+ */
+function placeTabs(drawAll: boolean): void {
+  homeTab ??= buildHomeTab();
+  drawHomeTab(homeTab);
+  const wanted = new Set<string>();
+  const nodes: HTMLElement[] = [homeTab];
+  for (const account of tabAccounts()) {
+    wanted.add(account.id);
+    let view = tabViews.get(account.id);
+    const fresh = !view;
+    if (!view) {
+      view = buildAccountTab(account.id);
+      tabViews.set(account.id, view);
+    }
+    if (fresh || drawAll) drawTab(view, account);
+    nodes.push(view.root);
+  }
+  for (const id of tabViews.keys()) if (!wanted.has(id)) tabViews.delete(id);
+  placeChildren(byId('tab-rail'), nodes);
 }
 
-/** In place: never rebuilds a tab, so focus, hover and a drag survive. */
-export function updateTabsInPlace(): void {
+/** Every tab drawn and in place (the full render). */
+export function drawTabs(): void {
+  placeTabs(true);
+}
+
+/**
+ * Draws the tabs of these accounts only. An account that gained or lost its tab has it put in
+ * at its place in saved order or taken out, and nothing else moves. Answers whether the rail's
+ * set of tabs changed.
+ */
+export function drawTabsOf(ids: Iterable<string>): boolean {
+  let placed = false;
   const accounts = new Map(state.accounts.map((account) => [account.id, account]));
-  for (const tab of document.querySelectorAll<HTMLElement>('#tab-rail .tab[data-tab]')) {
-    const account = accounts.get(tab.dataset.tab ?? '');
-    if (!account) continue;
-    const key = liveKey(account);
-    if (drawnLive.get(tab) === key) continue;
-    drawnLive.set(tab, key);
-    const busy = isBusy(account.status);
-    tab.classList.toggle('attention', needsAttention(account.status) && !account.asleep);
-    const tooltip = tabTooltip(account);
-    if (tab.title !== tooltip) tab.title = tooltip;
-    const main = tab.querySelector<HTMLElement>('.tab-main');
-    if (main) setAttrIfChanged(main, 'aria-busy', busy ? 'true' : 'false');
-    const dot = tab.querySelector<HTMLElement>('.status-dot');
-    const dotClass = `status-dot status-${tabStatusClass(account)}`;
-    if (dot && dot.className !== dotClass) dot.className = dotClass;
-    const text = tab.querySelector('.tab-status-text');
-    if (text) setText(text, tabStatusText(account));
-    const moon = tab.querySelector<HTMLElement>('.tab-mark-asleep');
-    if (moon && moon.title !== sleepText(account)) moon.title = sleepText(account);
-    const slot = tab.querySelector<HTMLElement>('.tab-icon');
-    if (slot && busy !== Boolean(slot.querySelector('.spinner'))) reset(slot, busy ? spinner() : typeIcon(account));
-    updateBadge(tab, account);
+  for (const id of ids) {
+    if (id === HOME_TAB) {
+      if (homeTab) drawHomeTab(homeTab);
+      continue;
+    }
+    const account = accounts.get(id);
+    const view = tabViews.get(id);
+    const wantsTab = account !== undefined && (account.open || isDetached(account));
+    if (wantsTab !== (view !== undefined)) placed = true;
+    else if (view && account) drawTab(view, account);
   }
+  if (placed) placeTabs(false);
+  return placed;
 }
 
 /** A middle click closes the tab, as in a browser, and never starts the page's autoscroll. */

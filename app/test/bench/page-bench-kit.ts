@@ -1,0 +1,114 @@
+import * as fs from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../../sim/browser/chromium';
+import { openShellPage, type ShellPage } from '../../sim/browser/page-host';
+import { makeUserFolders, type Launched, type UserFolders } from '../../sim/launch';
+
+/** What the shell page benchmarks share: saved accounts, the page in Chromium, its metrics, the figures. */
+
+export const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
+export const VIEWPORT = { width: 1340, height: 820 };
+/** Only for benches: one bench runs in a file at a time. */
+export const ONCE = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+export function accountId(i: number): string {
+  return `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+}
+
+/** A data folder with `count` accounts already saved, as a user's would be at start-up. */
+export function seededFolders(count: number): { folders: UserFolders; ids: string[] } {
+  const folders = makeUserFolders();
+  const dataDir = `${folders.roaming}/Morvix Hub Dev`;
+  fs.mkdirSync(dataDir, { recursive: true });
+  const records = Array.from({ length: count }, (_, i) => ({
+    id: accountId(i),
+    name: `Account ${i + 1}`,
+    type: i % 2 ? 'personal' : 'business',
+    color: '#25D366',
+    pinned: i % 7 === 0,
+    notifications: true,
+    createdAt: new Date(0).toISOString(),
+    lastOpenedAt: null,
+  }));
+  fs.writeFileSync(`${dataDir}/accounts.json`, JSON.stringify(records));
+  return { folders, ids: records.map((r) => r.id) };
+}
+
+let browser: Browser | null = null;
+
+export async function benchBrowser(): Promise<Browser> {
+  browser ??= await launchChromium();
+  return browser;
+}
+
+export async function closeBenchBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** The shell page with the page clock installed and paused well ahead, and a DevTools session for metrics. */
+export async function openBenchPage(
+  w: Launched,
+  scripts: { beforeClock?: (page: Page) => Promise<unknown>; afterClock?: (page: Page) => Promise<unknown> } = {},
+): Promise<{ shell: ShellPage; cdp: CDPSession }> {
+  const shell = await openShellPage(w, {
+    browser: await benchBrowser(),
+    viewport: VIEWPORT,
+    beforeLoad: async (page: Page) => {
+      await scripts.beforeClock?.(page);
+      await page.clock.install({ time: PAGE_TIME });
+      await scripts.afterClock?.(page);
+    },
+  });
+  // The clock runs in real time until paused; well ahead, so a slow page load cannot overtake it.
+  await shell.page.clock.pauseAt(PAGE_TIME + 60_000);
+  const cdp = await shell.page.context().newCDPSession(shell.page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return { shell, cdp };
+}
+
+export async function pageMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+}
+
+/** JS heap and DOM nodes after a full collection. */
+export async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const metrics = await pageMetrics(cdp);
+  return { heapMb: metrics.JSHeapUsedSize / 1024 / 1024, nodes: metrics.Nodes };
+}
+
+export interface Spread {
+  median: number;
+  p25: number;
+  p75: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: number[]): Spread {
+  if (values.length === 0) throw new Error('No samples');
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const pos = (sorted.length - 1) * q;
+    const low = Math.floor(pos);
+    const high = Math.ceil(pos);
+    return sorted[low] + (sorted[high] - sorted[low]) * (pos - low);
+  };
+  return { median: at(0.5), p25: at(0.25), p75: at(0.75), min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+export function describeSpread(s: Spread, digits = 2): string {
+  return `${s.median.toFixed(digits)} (IQR ${s.p25.toFixed(digits)}–${s.p75.toFixed(digits)}, range ${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+}
+
+export function ratio(value: number, base: number): string {
+  return base > 0 ? `${(value / base).toFixed(2)} ×` : '—';
+}
+
+export function printTable(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((cell, i) => Math.max(cell.length, ...rows.map((row) => row[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join(' | ');
+  console.log(`\n${title}\n${line(header)}\n${rows.map(line).join('\n')}\n`);
+}

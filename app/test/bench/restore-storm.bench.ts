@@ -1,0 +1,204 @@
+import type { CDPSession } from 'playwright-core';
+import { afterAll, bench, describe, expect, vi } from 'vitest';
+import { PAGE_SAFE_FAKE_TIMERS, type ShellPage } from '../../sim/browser/page-host';
+import { ensureShellBuild } from '../../sim/browser/shell-build';
+import { disposeLaunches, launch } from '../../sim/launch';
+import type { AccountSnapshot } from '../../src/shared/accounts';
+import { shellBridge, type ShellNotifications } from '../../src/shared/shell-bridge';
+import { closeBenchBrowser, ONCE, openBenchPage, pageMetrics, printTable, ratio, seededFolders } from './page-bench-kit';
+
+/**
+ * The page's main-thread time while every saved session restores, Home shown, as the number of
+ * accounts grows: it should grow linearly (one session more is a constant amount of work more).
+ *
+ * Two runs per size:
+ * - live: the real controller restores every session (one every 380 ms on the fake clock, each
+ *   page load taking 20 ms) and sends the page what it sends today;
+ * - deltas: the notifications of the live run replayed into a fresh page, each full account list
+ *   that keeps the same accounts in the same order sent as the Accounts updated of the accounts
+ *   whose snapshot differs, as the controller is to send them.
+ * Main-thread time is Chromium's own task time for the page (DevTools Performance metrics),
+ * less that of the same steps with nothing arriving, so the harness's own round trips
+ * (delivery checks, the page clock) are left out.
+ */
+
+const COUNTS = [10, 100, 300] as const;
+const RESTORE_GAP_MS = 380;
+
+type Message = { name: keyof ShellNotifications; payload: unknown };
+
+interface Figures {
+  accounts: number;
+  live: PageTime;
+  deltas: PageTime;
+  idleMs: number;
+  liveMessages: number;
+  liveKb: number;
+  deltaKb: number;
+}
+
+const results = new Map<number, Figures>();
+const nameOf = new Map(Object.entries(shellBridge.notifications).map(([name, channel]) => [channel, name as keyof ShellNotifications]));
+
+/** Chromium's own totals for the page, in ms: all its tasks, and the script, style and layout within them. */
+interface PageTime {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+async function pageTime(cdp: CDPSession): Promise<PageTime> {
+  const metrics = await pageMetrics(cdp);
+  return { task: metrics.TaskDuration * 1000, script: metrics.ScriptDuration * 1000, style: metrics.RecalcStyleDuration * 1000, layout: metrics.LayoutDuration * 1000 };
+}
+
+async function homeWith(shell: ShellPage, lastId: string): Promise<void> {
+  await shell.page.locator(`.home-card[data-account="${lastId}"]`).waitFor();
+  await shell.delivered();
+  await shell.page.clock.runFor(1_000);
+}
+
+/** Page task time over `steps` steps of 380 ms, each running `step` first. */
+async function timeSteps(shell: ShellPage, cdp: CDPSession, steps: number, step: (i: number) => Promise<void> | void): Promise<PageTime> {
+  const before = await pageTime(cdp);
+  for (let i = 0; i < steps; i += 1) {
+    await step(i);
+    await shell.delivered();
+    await shell.page.clock.runFor(RESTORE_GAP_MS);
+  }
+  const after = await pageTime(cdp);
+  return { task: after.task - before.task, script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout };
+}
+
+/** Each full list that keeps the accounts and their order becomes the accounts that changed. */
+function asDeltas(steps: Message[][]): Message[][] {
+  let last = new Map<string, string>();
+  let order = '';
+  return steps.map((messages) =>
+    messages.flatMap((message): Message[] => {
+      if (message.name !== 'accountsChanged') return [message];
+      const list = message.payload as AccountSnapshot[];
+      const nextOrder = list.map((account) => account.id).join();
+      const next = new Map(list.map((account) => [account.id, JSON.stringify(account)]));
+      const changed = list.filter((account) => last.get(account.id) !== next.get(account.id));
+      const same = nextOrder === order;
+      last = next;
+      order = nextOrder;
+      if (!same) return [message];
+      return changed.length ? [{ name: 'accountsUpdated', payload: { accounts: changed } }] : [];
+    }),
+  );
+}
+
+function kilobytes(steps: Message[][]): number {
+  return steps.flat().reduce((sum, message) => sum + JSON.stringify(message.payload ?? null).length, 0) / 1024;
+}
+
+async function liveRun(count: number): Promise<{ time: PageTime; idleMs: number; steps: Message[][] }> {
+  const { folders, ids } = seededFolders(count);
+  const w = await launch({ folders, holdReady: true });
+  const { shell, cdp } = await openBenchPage(w);
+  try {
+    await homeWith(shell, ids[count - 1]);
+    const steps: Message[][] = [];
+    let current: Message[] = [];
+    const stop = w.onMainWindowMessage((channel, args) => {
+      const name = nameOf.get(channel);
+      if (name) current.push({ name, payload: args[0] });
+    });
+    const time = await timeSteps(shell, cdp, count + 2, () => {
+      current = [];
+      steps.push(current);
+      return w.settle(RESTORE_GAP_MS);
+    });
+    stop();
+    expect(w.accountViews().length).toBe(count);
+    const idleMs = (await timeSteps(shell, cdp, count + 2, () => w.settle(RESTORE_GAP_MS))).task;
+    expect(shell.pageErrors).toEqual([]);
+    return { time, idleMs, steps };
+  } finally {
+    await shell.close();
+    await disposeLaunches();
+  }
+}
+
+async function replayRun(count: number, steps: Message[][]): Promise<PageTime> {
+  const { folders, ids } = seededFolders(count);
+  // Sessions left closed: the replay is all the page hears of them.
+  const w = await launch({ folders });
+  const { notifyShell } = await import('../../src/state/shell-notify');
+  const { shell, cdp } = await openBenchPage(w);
+  try {
+    await homeWith(shell, ids[count - 1]);
+    const time = await timeSteps(shell, cdp, steps.length, (i) => {
+      for (const message of steps[i]) notifyShell(message.name, message.payload as never);
+    });
+    expect(shell.pageErrors).toEqual([]);
+    return time;
+  } finally {
+    await shell.close();
+    await disposeLaunches();
+  }
+}
+
+for (const count of COUNTS) {
+  describe(`restore storm, ${count} accounts`, () => {
+    bench(
+      'page main-thread time while every session restores, Home shown',
+      async () => {
+        ensureShellBuild();
+        vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+        try {
+          const live = await liveRun(count);
+          const deltas = asDeltas(live.steps);
+          const deltaTime = await replayRun(count, deltas);
+          results.set(count, {
+            accounts: count,
+            live: live.time,
+            deltas: deltaTime,
+            idleMs: live.idleMs,
+            liveMessages: live.steps.flat().length,
+            liveKb: kilobytes(live.steps),
+            deltaKb: kilobytes(deltas),
+          });
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+      ONCE,
+    );
+  });
+}
+
+describe('restore storm figures', () => {
+  afterAll(closeBenchBrowser);
+
+  bench(
+    'table',
+    async () => {
+      const rows = COUNTS.map((count) => results.get(count)).filter((row): row is Figures => row !== undefined);
+      const base = rows[0];
+      if (!base || rows.length !== COUNTS.length) throw new Error('The restore figures are missing; run the whole file');
+      const net = (ms: number, row: Figures) => Math.max(0, ms - row.idleMs);
+      printTable(
+        'Restore storm with Home shown: page main-thread ms, less the same steps with nothing arriving (ratio against the smallest case)',
+        ['accounts', 'messages', 'live KB', 'live ms', 'ratio', 'deltas KB', 'deltas ms', 'ratio', 'deltas: script / style / layout ms', 'idle steps ms'],
+        rows.map((row) => [
+          String(row.accounts),
+          String(row.liveMessages),
+          row.liveKb.toFixed(0),
+          net(row.live.task, row).toFixed(1),
+          ratio(net(row.live.task, row), net(base.live.task, base)),
+          row.deltaKb.toFixed(0),
+          net(row.deltas.task, row).toFixed(1),
+          ratio(net(row.deltas.task, row), net(base.deltas.task, base)),
+          [row.deltas.script, row.deltas.style, row.deltas.layout].map((ms) => ms.toFixed(0)).join(' / '),
+          row.idleMs.toFixed(1),
+        ]),
+      );
+      console.log(`Target: ${rows[rows.length - 1].accounts} accounts ≤ 30 × ${base.accounts} (linear).\n`);
+    },
+    ONCE,
+  );
+});
