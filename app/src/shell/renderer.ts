@@ -338,10 +338,12 @@ initHome({
 });
 initSessionControls();
 initResourceReadout();
-// New figures touch every account's readout; each part is still written only where it differs.
+// New figures come at most every 5 s and touch every account's readout: drawn as they come, each
+// part written only where it differs.
 onUsage(() => {
   for (const account of state.accounts) dirty.add(account.id);
-  schedulePassiveRefresh();
+  cancelPassiveRefresh();
+  drawDirtyAccounts();
 });
 initContextMenuDismissal();
 initAddAccount({ openManager });

@@ -152,6 +152,10 @@ export function rowKey(account: AccountSnapshot): string {
     String(account.status),
     account.lastError,
     account.lastHealthyAt,
+    account.asleep,
+    account.keepAwake,
+    account.lastCheckInAt,
+    usageText(account.id),
   ]);
 }
 
