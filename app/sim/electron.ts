@@ -10,6 +10,7 @@ import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimTray } from '
 import { SimNotification } from './notification';
 import { protocolModule } from './protocol';
 import { setAppQuit, setSessionDataFolder, setUnhandledKeyRoute } from './registry';
+import { SimPowerMonitor } from './power-monitor';
 import { screen } from './screen';
 import { session } from './session';
 
@@ -18,6 +19,7 @@ onLastWindowClosed(() => app.lastWindowClosed());
 setAppQuit(() => app.quit());
 setSessionDataFolder(() => app.getPath('sessionData'));
 setUnhandledKeyRoute(routeKeyToMenu);
+const powerMonitor = new SimPowerMonitor(() => app.isReady());
 const protocol = protocolModule(
   () => app.isReady(),
   () => session.defaultSession.protocol,
@@ -34,6 +36,7 @@ export {
   nativeImage,
   nativeTheme,
   net,
+  powerMonitor,
   protocol,
   screen,
   session,
@@ -52,6 +55,7 @@ export default {
   nativeImage,
   nativeTheme,
   net,
+  powerMonitor,
   protocol,
   screen,
   session,

@@ -233,10 +233,20 @@ export class SimTray extends EventEmitter {
   tooltip = '';
   menu: SimMenu | null = null;
   destroyed = false;
-  constructor(readonly image: unknown) {
+  /** Every image the icon showed, the first one given at creation. */
+  readonly images: unknown[] = [];
+  constructor(image: unknown) {
     super();
     if (!world().trayAvailable) throw new Error('The system tray is not available');
+    this.images.push(image);
     world().trays.push(this);
+  }
+  get image(): unknown {
+    return this.images[this.images.length - 1];
+  }
+  setImage(image: SimNativeImage | string): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    this.images.push(typeof image === 'string' ? nativeImage.createFromPath(image) : image);
   }
   setToolTip(toolTip: string): void {
     this.tooltip = toolTip;

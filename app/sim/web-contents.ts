@@ -536,6 +536,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    */
   simKey(input: Partial<Input> & { key: string }): boolean {
     this.assertAlive();
+    world().lastUserInputAt = Date.now();
     const full: Input = {
       type: 'keyDown',
       code: '',

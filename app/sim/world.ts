@@ -107,6 +107,10 @@ export class World extends EventEmitter {
   autoUpdater: SimAutoUpdater | null = null;
   /** The program's operating-system processes, as `app.getAppMetrics()` lists them. */
   readonly processes: SimProcesses;
+  /** When the user last gave the system input (Date.now() time); the system's idle time counts from here. */
+  lastUserInputAt = Date.now();
+  /** The system's own lock screen is up. */
+  screenLocked = false;
   private nextId = 1;
 
   constructor(options: WorldOptions) {

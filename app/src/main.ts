@@ -39,6 +39,12 @@ import { createUpdateManager } from './updates/update-manager';
 import { setUpdateService } from './updates/update-service';
 import { registerAppIdentity, repairWindowsShellIdentity } from './windows/windows-identity';
 import { registerPageScheme, servePages } from './windows/page-protocol';
+import { appLockRecord, loadAppLock } from './state/app-lock-file';
+import { setLocked } from './state/lock-state';
+import { startLockBroadcasts } from './controller/lock-broadcasts';
+import { startIdleLock } from './controller/idle-lock';
+import { startWorkspaceLock } from './windows/workspace-lock';
+import { startQuietHours } from './sessions/quiet-hours';
 
 // —— load sequence: runs once, before the platform reports ready ——
 
@@ -87,6 +93,8 @@ for (const step of [...quitSteps].reverse()) programLifetime().add(step);
 startViewPerformancePolicy();
 startWorkspaceSaver();
 startAccountBroadcasts();
+startLockBroadcasts();
+startWorkspaceLock();
 startAccountViewShortcuts();
 startClosingDetachedWithViews();
 startPlacingRecreatedViews();
@@ -126,6 +134,9 @@ function onReady(): void {
   prepareDataFolder();
   loadAccounts();
   loadAppSettings();
+  loadAppLock();
+  // Before any window exists: a workspace with a PIN starts locked.
+  if (appLockRecord()) setLocked(true);
   loadWorkspace();
   // Once the accounts and the workspace are known: who sleeps, and since when.
   startAutoSleep();
@@ -144,7 +155,9 @@ function openWindows(): void {
   createWindow();
   // Once the main window exists: a click that started the program is delivered at once.
   routeNotificationActivations();
+  startQuietHours();
   createTray();
+  startIdleLock();
   startNetworkMonitor();
   if (IS_INSTALLED_BUILD) void updates.start();
   app.on('activate', () => {

@@ -73,7 +73,7 @@ export function updateAccount(request: unknown): AccountRecord | null {
   if (!isPlainRecord(request)) return null;
   const account = getAccount(request.id);
   if (!account) return null;
-  const { name, type, color, pinned, notifications } = request;
+  const { name, type, color, pinned, notifications, notifyDuringQuietHours } = request;
   // Values of the wrong type are ignored; an absurdly long one is not a real request.
   if ([name, type, color].some((value) => typeof value === 'string' && !textWithinLimit(value))) return null;
   const cleaned = cleanAccountName(name);
@@ -83,6 +83,7 @@ export function updateAccount(request: unknown): AccountRecord | null {
     if (typeof color === 'string') account.color = color;
     if (typeof pinned === 'boolean') account.pinned = pinned;
     if (typeof notifications === 'boolean') account.notifications = notifications;
+    if (typeof notifyDuringQuietHours === 'boolean') account.notifyDuringQuietHours = notifyDuringQuietHours;
   });
   broadcastAccounts();
   return structuredClone(account);

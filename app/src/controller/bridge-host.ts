@@ -22,20 +22,23 @@ export type BridgeHandlers<Ops> = { readonly [K in keyof Ops]: OperationHandler<
 
 /**
  * Registers every operation of a bridge table behind one sender check, so no handler
- * can forget it. A handler that fails answers with a failure the page may show: its own
- * words, or a plain sentence where they would name files or codes. Returns the undo.
+ * can forget it, and one gate: an operation the gate closes (everything but a few while the
+ * workspace is locked) gets its refusal too. A handler that fails answers with a failure the
+ * page may show: its own words, or a plain sentence where they would name files or codes.
+ * Returns the undo.
  */
 export function registerBridge<Ops>(
   channels: OperationChannels<Ops>,
   handlers: BridgeHandlers<Ops>,
   isAllowedSender: (event: IpcMainInvokeEvent) => boolean,
+  isOpen: (operation: keyof Ops) => boolean = () => true,
 ): () => void {
   const registered: string[] = [];
   for (const name of Object.keys(channels) as (keyof Ops & string)[]) {
     const channel = channels[name];
     const handler = handlers[name];
     ipcMain.handle(channel, async (event, ...args: unknown[]) => {
-      if (!isAllowedSender(event)) return handler.refusal;
+      if (!isAllowedSender(event) || !isOpen(name)) return handler.refusal;
       try {
         return await handler.run(event, ...args.slice(0, MAX_ARGUMENTS));
       } catch (error) {

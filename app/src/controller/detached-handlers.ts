@@ -6,6 +6,8 @@ import { reloadAccount } from '../windows/account-reload';
 import { accountOfDetachedPage, detachedWindowOf } from '../state/detached-registry';
 import { detachedInfo, reattachAccount } from '../windows/detached-windows';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
+import { isLocked } from '../state/lock-state';
+import { showMainWindow } from '../windows/main-window';
 
 /** The account whose own detached page sent the request, or null for any other sender. */
 function senderAccount(event: IpcMainInvokeEvent): string | null {
@@ -41,9 +43,27 @@ const handlers: BridgeHandlers<DetachedOperations> = {
     else win.maximize();
     return win.isMaximized();
   }),
+  getDetachedLockState: forAccount(false, () => isLocked()),
+  detachedShowMainWindow: forAccount(false, () => {
+    showMainWindow();
+    return true;
+  }),
 };
+
+/** A locked workspace leaves a detached page its window controls and the way to the lock screen. */
+const OPEN_WHILE_LOCKED: ReadonlySet<keyof DetachedOperations> = new Set<keyof DetachedOperations>([
+  'detachedMinimize',
+  'detachedToggleMaximize',
+  'getDetachedLockState',
+  'detachedShowMainWindow',
+]);
 
 /** Each detached page may act on its own account only; every other sender is refused. */
 export function registerDetachedBridge(): () => void {
-  return registerBridge(detachedBridge.operations, handlers, (event) => senderAccount(event) !== null);
+  return registerBridge(
+    detachedBridge.operations,
+    handlers,
+    (event) => senderAccount(event) !== null,
+    (operation) => !isLocked() || OPEN_WHILE_LOCKED.has(operation),
+  );
 }

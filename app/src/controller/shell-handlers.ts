@@ -48,6 +48,18 @@ import { repairWindowsShellIdentity } from '../windows/windows-identity';
 import { runtimeStatus } from './runtime-status';
 import { fileNotices } from '../state/file-recovery';
 import { orphanedSessions, removeOrphanedSessions } from '../sessions/orphaned-sessions';
+import { lockNow, lockState, removeLock, resetLockAndSignOut, setLock, unlock } from './app-lock';
+import { pauseNotifications, refreshQuietState, resumeNotifications } from '../sessions/quiet-hours';
+import { isLocked } from '../state/lock-state';
+import { LOCK_TEXTS, type LockAnswer } from '../shared/app-lock';
+
+/** What a foreign or locked-out sender gets from the PIN operations: no state, no hint. */
+const LOCK_REFUSED: LockAnswer = {
+  ok: false,
+  code: 'locked',
+  message: LOCK_TEXTS.locked,
+  state: { locked: true, configured: true, waitUntil: null, inactivityMinutes: 0 },
+};
 
 /** Account operations take an id; anything else is refused like an unknown account. */
 function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T) {
@@ -122,7 +134,33 @@ const handlers: BridgeHandlers<ShellOperations> = {
   getFileNotices: { refusal: [], run: () => fileNotices() },
   getOrphanedSessions: { refusal: { count: 0 }, run: () => orphanedSessions() },
   removeOrphanedSessions: { refusal: { removed: 0, remaining: 0 }, run: () => removeOrphanedSessions() },
+  getLockState: { refusal: null, run: () => lockState() },
+  setLock: { refusal: LOCK_REFUSED, run: (_event, request) => setLock(request) },
+  removeLock: { refusal: LOCK_REFUSED, run: (_event, request) => removeLock(request) },
+  lockNow: { refusal: false, run: () => lockNow() },
+  unlock: { refusal: LOCK_REFUSED, run: (_event, request) => unlock(request) },
+  resetLockAndSignOut: { refusal: { ok: false, signedOut: 0, message: '' }, run: () => resetLockAndSignOut() },
+  getQuietState: { refusal: null, run: () => refreshQuietState() },
+  pauseNotifications: { refusal: null, run: (_event, choice) => pauseNotifications(choice) },
+  resumeNotifications: { refusal: null, run: () => resumeNotifications() },
 };
+
+/**
+ * What a locked workspace still answers: the lock screen's own requests and the window's
+ * controls. The settings are read so the lock screen has the user's theme; they name no account.
+ */
+const OPEN_WHILE_LOCKED: ReadonlySet<keyof ShellOperations> = new Set<keyof ShellOperations>([
+  'getLockState',
+  'unlock',
+  'resetLockAndSignOut',
+  'getSettings',
+  'minimizeWindow',
+  'toggleMaximize',
+  'closeWindow',
+  'isMaximized',
+  'toggleFullScreen',
+  'isFullScreen',
+]);
 
 /** Home, once the page confirms that no dialog is still open. */
 async function goHome(): Promise<boolean> {
@@ -132,5 +170,10 @@ async function goHome(): Promise<boolean> {
 
 /** Only the main window's own shell page may use the shell bridge. */
 export function registerShellBridge(): () => void {
-  return registerBridge(shellBridge.operations, handlers, (event) => isPageOf(event, getMainWindow(), OWN_PAGES.shell));
+  return registerBridge(
+    shellBridge.operations,
+    handlers,
+    (event) => isPageOf(event, getMainWindow(), OWN_PAGES.shell),
+    (operation) => !isLocked() || OPEN_WHILE_LOCKED.has(operation),
+  );
 }

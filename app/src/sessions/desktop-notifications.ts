@@ -6,6 +6,9 @@ import { createEvent } from '../state/events';
 import { accountMap } from '../state/lifetimes';
 import { programIcon } from '../state/program-icon';
 import { liveState } from '../state/live-state';
+import { isLocked } from '../state/lock-state';
+import { LOCK_TEXTS } from '../shared/app-lock';
+import { isQuietFor } from './quiet-hours';
 
 export const NOTIFICATION_GAP_MS = 8_000;
 
@@ -44,14 +47,18 @@ const held = accountMap<HeldNotification>('held notifications', 'session', (entr
 
 let lastClickAt = -Infinity;
 
+/** The held notification of a locked workspace, which belongs to no account (ids are never empty). */
+const LOCKED_SLOT = '';
+
 function recordFailure(accountId: string, error: unknown): void {
+  if (accountId === LOCKED_SLOT) return;
   const reason = error instanceof Error ? error.message : String(error);
   liveState(accountId).lastMessage = `Notification unavailable: ${reason}`;
 }
 
 function followClick(accountId: string): void {
   lastClickAt = Date.now();
-  notificationClicked.emit({ accountId });
+  notificationClicked.emit({ accountId: accountId === LOCKED_SLOT ? null : accountId });
 }
 
 /** Stops holding this notification, unless a newer one of the account took its place. */
@@ -94,32 +101,49 @@ function closeHeld(accountId: string): void {
   held.delete(accountId);
 }
 
-/** Raises one notification when the switches, the system and the 8 s gap allow it. */
+/** What a notification says: while locked, that there is news and nothing more. */
+function notificationBody(account: AccountRecord, count: number): string {
+  if (isLocked()) return LOCK_TEXTS.newMessages;
+  return count > 1 ? `${account.name} · ${count} unread conversations` : `${account.name} · New WhatsApp activity`;
+}
+
+/**
+ * Raises one notification when the switches, quiet hours, the system and the 8 s gap allow it.
+ * Held back by quiet hours, it makes no sound either and does not count against the gap.
+ */
 export function showDesktopNotification(account: AccountRecord, unread: unknown): void {
   const settings = currentSettings();
   if (!settings.notificationsEnabled || account.notifications === false) return;
+  if (isQuietFor(account)) return;
   if (!Notification.isSupported()) return;
   const count = Math.max(0, Number(unread) || 0);
   const now = Date.now();
   const last = lastNotifiedAt.get(account.id);
   if (last !== undefined && now - last < NOTIFICATION_GAP_MS) return;
   lastNotifiedAt.set(account.id, now);
-  // One notification per account: the newer count replaces the older one.
-  closeHeld(account.id);
+  // One notification per account: the newer count replaces the older one. While locked, the
+  // one anonymous notification stands for every account.
+  const slot = isLocked() ? LOCKED_SLOT : account.id;
+  closeHeld(slot);
   let notification: Notification | null = null;
   try {
     notification = new Notification({
       title: APP_NAME,
-      body: count > 1 ? `${account.name} · ${count} unread conversations` : `${account.name} · New WhatsApp activity`,
+      body: notificationBody(account, count),
       silent: !settings.notificationSound,
       icon: programIcon(),
     });
-    hold(account.id, notification);
+    hold(slot, notification);
     notification.show();
   } catch (error) {
-    if (notification) letGo(account.id, notification);
+    if (notification) letGo(slot, notification);
     recordFailure(account.id, error);
   }
+}
+
+/** Locking: toasts that name accounts leave the desktop. */
+export function closeAllNotifications(): void {
+  for (const accountId of held.keys()) closeHeld(accountId);
 }
 
 /** At quit: the toasts stay on the desktop, but nothing listens to them any more. */

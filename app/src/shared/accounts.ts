@@ -21,6 +21,8 @@ export interface AccountRecord {
   asleep?: boolean;
   createdAt: string;
   lastOpenedAt: string | null;
+  /** Desktop notifications of this account come through quiet hours and pauses; absent means no. */
+  notifyDuringQuietHours?: boolean;
   [extra: string]: unknown;
 }
 
@@ -62,6 +64,7 @@ export interface UpdateAccountRequest {
   color?: string;
   pinned?: boolean;
   notifications?: boolean;
+  notifyDuringQuietHours?: boolean;
 }
 
 export interface RenameAccountRequest {

@@ -22,11 +22,16 @@ export interface DetachedOperations {
   detachedReattach(): boolean;
   detachedMinimize(): boolean;
   detachedToggleMaximize(): boolean;
+  /** Whether the workspace is locked; the page then draws its lock screen. */
+  getDetachedLockState(): boolean;
+  /** Brings the main window forward, where the workspace is unlocked. */
+  detachedShowMainWindow(): boolean;
 }
 
 export interface DetachedNotifications {
   detachedInfo: DetachedInfo;
   detachedWindowState: boolean;
+  detachedLockChanged: boolean;
 }
 
 export const detachedBridge: BridgeTable<DetachedOperations, DetachedNotifications> = {
@@ -39,10 +44,13 @@ export const detachedBridge: BridgeTable<DetachedOperations, DetachedNotificatio
     detachedReattach: 'detached:reattach',
     detachedMinimize: 'detached:minimize',
     detachedToggleMaximize: 'detached:toggle-maximize',
+    getDetachedLockState: 'detached:get-lock-state',
+    detachedShowMainWindow: 'detached:show-main-window',
   },
   notifications: {
     detachedInfo: 'detached:info',
     detachedWindowState: 'detached:window-state',
+    detachedLockChanged: 'detached:lock-changed',
   },
 };
 

@@ -14,6 +14,8 @@ import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
 import type { ResourceUsage, SleepAnswer } from './resources';
+import type { CurrentPinRequest, LockAnswer, LockState, PinRequest, SetLockRequest, SignOutAnswer } from './app-lock';
+import type { PauseChoice, QuietState } from './quiet-hours';
 import type { AppSettings } from './settings';
 import type { OrphanedSessions, OrphanedSessionsRemoval, StoredFileNotice } from './stored-files';
 import type { UpdateCheckAnswer, UpdateState } from './update-state';
@@ -97,6 +99,18 @@ export interface ShellOperations {
   getResourceUsage(): ResourceUsage;
   /** While on, samples come every 5 s instead of every minute: the page shows the figures. */
   watchResourceUsage(on: boolean): boolean;
+  getLockState(): LockState | null;
+  /** Sets the PIN, or changes it: then the current one is needed. */
+  setLock(request: SetLockRequest): LockAnswer;
+  removeLock(request: CurrentPinRequest): LockAnswer;
+  /** False when no PIN is set: a lock nobody could open is never made. */
+  lockNow(): boolean;
+  unlock(request: PinRequest): LockAnswer;
+  /** Forgot PIN: signs out of every account (its signed-in data goes) and removes the lock. */
+  resetLockAndSignOut(): SignOutAnswer;
+  getQuietState(): QuietState | null;
+  pauseNotifications(choice: PauseChoice): QuietState | null;
+  resumeNotifications(): QuietState | null;
 }
 
 /** Notifications the controller sends to the shell page, with their payloads. */
@@ -123,6 +137,8 @@ export interface ShellNotifications {
   workspaceCommand: WorkspaceCommand;
   storedFileNotice: StoredFileNotice;
   resourceUsageChanged: ResourceUsage;
+  lockStateChanged: LockState;
+  quietStateChanged: QuietState;
 }
 
 export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
@@ -184,6 +200,15 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     setKeepAwake: 'shell:set-keep-awake',
     getResourceUsage: 'shell:get-resource-usage',
     watchResourceUsage: 'shell:watch-resource-usage',
+    getLockState: 'shell:get-lock-state',
+    setLock: 'shell:set-lock',
+    removeLock: 'shell:remove-lock',
+    lockNow: 'shell:lock-now',
+    unlock: 'shell:unlock',
+    resetLockAndSignOut: 'shell:reset-lock-and-sign-out',
+    getQuietState: 'shell:get-quiet-state',
+    pauseNotifications: 'shell:pause-notifications',
+    resumeNotifications: 'shell:resume-notifications',
   },
   notifications: {
     accountsChanged: 'shell:accounts-changed',
@@ -205,6 +230,8 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     workspaceCommand: 'shell:workspace-command',
     storedFileNotice: 'shell:stored-file-notice',
     resourceUsageChanged: 'shell:resource-usage-changed',
+    lockStateChanged: 'shell:lock-state-changed',
+    quietStateChanged: 'shell:quiet-state-changed',
   },
 };
 

@@ -1,5 +1,5 @@
 /** The files in the data folder that the controller reads back at start. */
-export type StoredFileKind = 'accounts' | 'settings' | 'workspace' | 'callPermissions';
+export type StoredFileKind = 'accounts' | 'settings' | 'workspace' | 'callPermissions' | 'appLock';
 
 /** A stored file that could not be read whole: what was saved of it and where its bytes went. */
 export interface StoredFileNotice {

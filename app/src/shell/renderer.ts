@@ -22,6 +22,7 @@ import { initQuickMessages } from './quick-messages/quick-messages';
 import { openContextEdit } from './accounts/rename-dialog';
 import { initSessionControls, updateSessionControls } from './tabs/session-controls';
 import { initSettingsDialog, openSettings, takeControllerSettings } from './settings/settings-dialog';
+import { SECURITY_SECTION_ID } from './settings/security-section';
 import { armStartupShield } from './core/startup-shield';
 import {
   drawTabs,
@@ -42,6 +43,9 @@ import { startUpdateScreens } from './update-screens/update-dialog';
 import { initFileNotices } from './activity/stored-file-notices';
 import { initResourceReadout, onUsage, watchFigures } from './core/resource-readout';
 import { initWindowButtons, updateWindowUi } from './tabs/window-buttons';
+import { initLockScreen } from './lock/lock-screen';
+import { initLockButton, lockNowOrExplain } from './lock/lock-button';
+import { initNotificationPause, openPauseMenu } from './activity/notification-pause';
 
 const PASSIVE_REFRESH_MS = 100;
 
@@ -51,6 +55,11 @@ const WORKSPACE_DIALOGS = {
   openSettings: () => void openSettings(),
   openActivity: () => void openActivity(),
 };
+
+/** Settings, scrolled to where the PIN is set. */
+function openSecurity(): void {
+  void openSettings().then(() => document.getElementById(SECURITY_SECTION_ID)?.scrollIntoView({ block: 'start' }));
+}
 
 const WORKSPACE_COMMANDS: Record<WorkspaceCommand['action'], () => void> = {
   add: WORKSPACE_DIALOGS.openAdd,
@@ -324,7 +333,7 @@ const stopWatchingAccounts = api.onAccountsChanged(() => {
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
 initTabNavigatorButton();
-initPageKeys({ switchAccount: (id) => void switchAccount(id), ...WORKSPACE_DIALOGS });
+initPageKeys({ switchAccount: (id) => void switchAccount(id), lockNow: () => void lockNowOrExplain(openSecurity), ...WORKSPACE_DIALOGS });
 initHome({
   switchAccount,
   goHome,
@@ -333,6 +342,7 @@ initHome({
   openAdd,
   openActivity,
   openSettings,
+  openPauseMenu,
   openRename: openContextEdit,
   openContextAt,
 });
@@ -350,8 +360,12 @@ initAddAccount({ openManager });
 initWindowButtons();
 initQuickMessages();
 initActivityCenter();
+initNotificationPause();
 initThemeButton();
 initSettingsDialog(render);
+initLockButton(openSecurity);
+// Last, so it lies above every dialog the page has opened by now.
+initLockScreen();
 startModalGuard();
 startUpdateScreens();
 keepIdentityCard();

@@ -34,6 +34,8 @@ function normaliseStoredAccount(raw: Record<string, unknown> & { id: string }, p
     notifications: raw.notifications !== false,
     createdAt: raw.createdAt as string,
     lastOpenedAt: (raw.lastOpenedAt ?? null) as string | null,
+    // Written only once the user chose; a file without it means no.
+    ...(raw.notifyDuringQuietHours === undefined ? {} : { notifyDuringQuietHours: raw.notifyDuringQuietHours === true }),
   };
 }
 

@@ -10,7 +10,7 @@ const REASONS: Readonly<Record<string, string>> = {
 const UNKNOWN_REASON = 'the file could not be written.';
 
 /** What was being saved, in the words the user reads. */
-export type SavedThing = 'accounts' | 'settings' | 'call permissions';
+export type SavedThing = 'accounts' | 'settings' | 'call permissions' | 'PIN';
 
 /** A save that did not reach the disk, in plain words: no path, no code, no stack for the page. */
 export class SaveFailure extends Error {

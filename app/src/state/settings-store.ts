@@ -1,9 +1,11 @@
 import { nativeTheme } from 'electron';
+import { CLOCK_TIME, WEEKDAYS, type NotificationPause, type Weekday } from '../shared/quiet-hours';
 import {
   AWAKE_LIMIT_CHOICES,
   CHECK_IN_CHOICES,
   DEFAULT_SETTINGS,
   DENSITIES,
+  LOCK_AFTER_MINUTES,
   SETTING_KEYS,
   SLEEP_AFTER_CHOICES,
   THEMES,
@@ -24,10 +26,29 @@ export const SETTINGS_FILE_NAME = 'settings.json';
 type StoredSettings = AppSettings & Record<string, unknown>;
 
 /** The known keys plus whatever else the file carried, until a reset drops it. */
-let settings: StoredSettings = { ...DEFAULT_SETTINGS };
+let settings: StoredSettings = structuredClone({ ...DEFAULT_SETTINGS });
 
 function oneOf<T extends string | number>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
+}
+
+/** Each day once, in the order the week is shown; anything that is not a day is dropped. */
+function validDays(value: unknown): Weekday[] {
+  if (!Array.isArray(value)) return [...DEFAULT_SETTINGS.quietHoursDays];
+  return WEEKDAYS.filter((day) => value.includes(day));
+}
+
+function validClock(value: unknown, fallback: string): string {
+  return typeof value === 'string' && CLOCK_TIME.test(value) ? value : fallback;
+}
+
+const LOCAL_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function validPause(value: unknown): NotificationPause | null {
+  if (!isPlainRecord(value)) return null;
+  if (value.kind === 'for' && typeof value.until === 'number' && Number.isFinite(value.until)) return { kind: 'for', until: value.until };
+  if (value.kind === 'until-morning' && typeof value.day === 'string' && LOCAL_DAY.test(value.day)) return { kind: 'until-morning', day: value.day };
+  return null;
 }
 
 function withValidChoices(values: StoredSettings): StoredSettings {
@@ -37,7 +58,19 @@ function withValidChoices(values: StoredSettings): StoredSettings {
   values.sleepAfterMinutes = oneOf(SLEEP_AFTER_CHOICES, values.sleepAfterMinutes, DEFAULT_SETTINGS.sleepAfterMinutes);
   values.awakeLimit = oneOf(AWAKE_LIMIT_CHOICES, values.awakeLimit, DEFAULT_SETTINGS.awakeLimit);
   values.checkInMinutes = oneOf(CHECK_IN_CHOICES, values.checkInMinutes, DEFAULT_SETTINGS.checkInMinutes);
+  values.lockAfterMinutes = LOCK_AFTER_MINUTES.includes(values.lockAfterMinutes) ? values.lockAfterMinutes : DEFAULT_SETTINGS.lockAfterMinutes;
+  values.quietHoursDays = validDays(values.quietHoursDays);
+  values.quietHoursFrom = validClock(values.quietHoursFrom, DEFAULT_SETTINGS.quietHoursFrom);
+  values.quietHoursTo = validClock(values.quietHoursTo, DEFAULT_SETTINGS.quietHoursTo);
+  values.notificationPause = validPause(values.notificationPause);
   return values;
+}
+
+/** Set only by pausing and resuming notifications, never by a settings patch. */
+const NOT_PATCHABLE: ReadonlySet<keyof AppSettings> = new Set(['notificationPause']);
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b));
 }
 
 /** The settings every part of the controller reads; only this module changes them. */
@@ -57,7 +90,7 @@ function readableSettings(content: unknown) {
 export function loadAppSettings(): void {
   ensureUserDataDir();
   const stored = loadStoredFile('settings', dataFile(SETTINGS_FILE_NAME), readableSettings, () => ({}));
-  settings = withValidChoices({ ...DEFAULT_SETTINGS, ...stored });
+  settings = withValidChoices({ ...structuredClone({ ...DEFAULT_SETTINGS }), ...stored });
 }
 
 export interface SettingsChange {
@@ -84,7 +117,7 @@ export function commitSettingsChange<T>(change: () => T): T {
     logWarning('Could not save settings.json', error);
     throw saveFailure('settings', error);
   }
-  settingsChanged.emit({ changed: SETTING_KEYS.filter((key) => before[key] !== settings[key]) });
+  settingsChanged.emit({ changed: SETTING_KEYS.filter((key) => !sameValue(before[key], settings[key])) });
   return result;
 }
 
@@ -96,7 +129,7 @@ export function mergeSettings(patch: Record<string, unknown>): { windowSizeChang
   const before = settings.windowSize;
   const next: StoredSettings = { ...settings };
   for (const key of SETTING_KEYS) {
-    const value = Object.hasOwn(patch, key) ? patch[key] : next[key];
+    const value = Object.hasOwn(patch, key) && !NOT_PATCHABLE.has(key) ? patch[key] : next[key];
     // Loaded booleans stay as stored until the first change; then all of them become booleans.
     (next as Record<string, unknown>)[key] = typeof DEFAULT_SETTINGS[key] === 'boolean' ? Boolean(value) : value;
   }
@@ -105,7 +138,12 @@ export function mergeSettings(patch: Record<string, unknown>): { windowSizeChang
 }
 
 export function replaceWithDefaults(): void {
-  settings = { ...DEFAULT_SETTINGS };
+  settings = structuredClone({ ...DEFAULT_SETTINGS });
+}
+
+/** Pausing and resuming notifications; saved like any change (see commitSettingsChange). */
+export function setNotificationPause(pause: NotificationPause | null): void {
+  settings = { ...settings, notificationPause: pause };
 }
 
 /** The theme in effect for pages that cannot follow the system themselves. */

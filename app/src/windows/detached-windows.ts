@@ -31,14 +31,19 @@ import { protectShell } from './shell-protection';
 import { routeWorkspaceShortcuts } from './workspace-shortcuts';
 import { DETACHED_PAGE_URL, DETACHED_PRELOAD_FILE } from './shell-pages';
 import { getHostWindow, removeViewFromHost } from '../state/view-hosts';
+import { isLocked } from '../state/lock-state';
 import { attachView, attachViewToHost, DETACHED_CHROME_HEIGHT, updateViewBounds } from './view-placement';
 
 export const DETACHED_DEFAULT_SIZE = { width: 1200, height: 820 };
 export const DETACHED_MIN_SIZE = { width: 760, height: 520 };
 
+/** The taskbar shows it: while locked it names no account. */
 export function detachedTitle(name: string): string {
-  return `${name} · ${APP_NAME}`;
+  return isLocked() ? APP_NAME : `${name} · ${APP_NAME}`;
 }
+
+/** What a locked workspace still tells a detached page: nothing about its account. */
+const TOLD_WHILE_LOCKED: ReadonlySet<keyof DetachedNotifications> = new Set(['detachedWindowState', 'detachedLockChanged']);
 
 export function notifyDetached<K extends keyof DetachedNotifications>(
   win: BrowserWindow,
@@ -46,6 +51,7 @@ export function notifyDetached<K extends keyof DetachedNotifications>(
   payload: DetachedNotifications[K],
 ): void {
   if (win.isDestroyed() || win.webContents.isDestroyed()) return;
+  if (isLocked() && !TOLD_WHILE_LOCKED.has(name)) return;
   win.webContents.send(detachedBridge.notifications[name], payload);
 }
 

@@ -16,6 +16,7 @@ import { OWN_PAGE_WEB_PREFERENCES } from '../state/page-preferences';
 import { getActiveAccountId } from '../state/active-account-id';
 import { showAccount, showHome } from './active-account';
 import { getMainWindow, setMainWindow } from '../state/main-window-ref';
+import { isLocked } from '../state/lock-state';
 import { programIcon } from '../state/program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
@@ -183,7 +184,8 @@ export function startFollowingNotificationClicks(): void {
     onNotificationClicked(({ accountId }) => {
       try {
         showMainWindow();
-        if (accountId) showAccount(accountId);
+        // While locked the main window shows its lock screen; the account waits for the unlock.
+        if (accountId && !isLocked()) showAccount(accountId);
       } catch {
         // A click that cannot be followed changes nothing.
       }

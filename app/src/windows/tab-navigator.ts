@@ -1,6 +1,6 @@
 import { Menu, type MenuItemConstructorOptions } from 'electron';
 import { accountSnapshot } from '../state/account-snapshot';
-import { logWarning } from '../state/log';
+import { logWarning, tryPlatformCall } from '../state/log';
 import { notifyShell } from '../state/shell-notify';
 import type { AccountSnapshot, WorkspaceCommand } from '../shared/accounts';
 import { countText, isBusy, needsAttention } from '../shared/status';
@@ -78,6 +78,15 @@ function anchorOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && !Number.isNaN(value) && value !== 0 ? Math.floor(value) : fallback;
 }
 
+let openNavigator: Menu | null = null;
+
+/** Its entries name every account: locking takes it off the screen. */
+export function closeTabNavigator(): void {
+  const menu = openNavigator;
+  openNavigator = null;
+  if (menu) tryPlatformCall('Closing the tab navigator', () => menu.closePopup());
+}
+
 /** The native menu is drawn above account views, where a page's own menu would be hidden. */
 export function openTabNavigator(anchorX?: unknown, anchorY?: unknown): boolean {
   const win = getMainWindow();
@@ -88,7 +97,12 @@ export function openTabNavigator(anchorX?: unknown, anchorY?: unknown): boolean 
   const x = Math.max(EDGE_MARGIN, Math.min(anchorOr(anchorX, NAVIGATOR_ANCHOR.x), Math.max(EDGE_MARGIN, innerWidth - MENU_ROOM)));
   const y = Math.max(0, Math.min(anchorOr(anchorY, NAVIGATOR_ANCHOR.y), MAX_ANCHOR_Y));
   try {
-    Menu.buildFromTemplate(navigatorEntries()).popup({ window: win, x, y });
+    const menu = Menu.buildFromTemplate(navigatorEntries());
+    openNavigator = menu;
+    menu.once('menu-will-close', () => {
+      if (openNavigator === menu) openNavigator = null;
+    });
+    menu.popup({ window: win, x, y });
     return true;
   } catch (error) {
     logWarning('The tab navigator could not be shown', error);

@@ -3,6 +3,7 @@ import { accountsHostedBy, recordHost, removeViewFromHost } from '../state/view-
 import { liveView } from '../state/view-registry';
 import { getMainWindow } from '../state/main-window-ref';
 import { isOverlayOpen } from '../state/overlay-state';
+import { isLocked } from '../state/lock-state';
 import { getActiveAccountId } from '../state/active-account-id';
 import { detachedWindowOf } from '../state/detached-registry';
 import { programLifetime } from '../state/lifetimes';
@@ -48,9 +49,10 @@ export function setViewBounds(view: WebContentsView, force = false): void {
   placeBelowStrip(view, main, TOP_CHROME_HEIGHT, force);
 }
 
+/** The one way a view enters a window; while the workspace is locked, none does. */
 export function attachViewToHost(accountId: string, host: BrowserWindow): boolean {
   const view = liveView(accountId);
-  if (!view || host.isDestroyed()) return false;
+  if (!view || host.isDestroyed() || isLocked()) return false;
   removeViewFromHost(accountId);
   try {
     host.contentView.addChildView(view);

@@ -11,6 +11,8 @@ import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow } from './detached-windows';
 import { getMainWindow } from '../state/main-window-ref';
 import { isOverlayOpen } from '../state/overlay-state';
+import { appLockRecord } from '../state/app-lock-file';
+import { isLocked, setLocked } from '../state/lock-state';
 import { closeAccountTab, mainWindowTabs, reopenClosedTab } from './tab-closing';
 import { openTabNavigator, sendWorkspaceCommand } from './tab-navigator';
 
@@ -97,6 +99,12 @@ const RULES: ShortcutRule[] = [
   { matches: ({ ctrl, shift, key }) => ctrl && !shift && key === 't', run: () => sendWorkspaceCommand('add') },
   { matches: ({ ctrl, key }) => ctrl && key === ',', run: () => sendWorkspaceCommand('settings') },
   { matches: (press) => ctrlShift(press, 'a'), run: () => sendWorkspaceCommand('activity') },
+  {
+    matches: ({ ctrl, shift, alt, key }) => ctrl && !shift && !alt && key === 'l',
+    run: () => {
+      if (appLockRecord()) setLocked(true);
+    },
+  },
 ];
 
 /**
@@ -116,6 +124,14 @@ export function handleWorkspaceShortcut(
     alt: input.alt,
     account: accountId,
   };
+  if (isLocked()) {
+    // Keys belong to the lock screen; no page reloads and only full screen still acts.
+    if (isReload(press)) {
+      event.preventDefault();
+      return true;
+    }
+    if (press.key !== 'f11') return false;
+  }
   if (isOverlayOpen()) {
     // No page may reload behind an open dialog; every other key belongs to the dialog.
     if (!isReload(press)) return false;

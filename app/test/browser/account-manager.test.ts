@@ -96,6 +96,7 @@ describe('opening the manager', () => {
     expect(await page.locator('#account-manager-dialog b').count()).toBe(0);
     expect(await shop.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual([
       `Mute notifications — ${name}`,
+      `Notify during quiet hours — ${name}`,
       `Unpin — ${name}`,
       `Sleep — ${name}`,
       // Pinned and never set otherwise: kept awake.
@@ -116,6 +117,7 @@ describe('opening the manager', () => {
     expect(await broken.locator('.manager-health').getAttribute('title')).toBe('Page failed to load (-105).');
     expect(await broken.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title')))).toEqual([
       'Mute notifications',
+      'Notify during quiet hours',
       'Recover now',
       'Pin',
       'Sleep',
@@ -203,6 +205,12 @@ describe('row actions', () => {
   it.each([
     { action: 'Mute notifications', toast: 'Notifications muted.', saved: { notifications: false }, line: 'Business · Page ready · Muted' },
     { action: 'Pin', toast: 'Account pinned.', saved: { pinned: true }, line: 'Business · Page ready · ' },
+    {
+      action: 'Notify during quiet hours',
+      toast: 'Notifies during quiet hours and pauses.',
+      saved: { notifyDuringQuietHours: true },
+      line: 'Business · Page ready · Notifies during quiet hours',
+    },
   ])('$action saves the change, says "$toast" and redraws the row', async ({ action, toast, saved, line }) => {
     const { w, page } = await workspace(['Shop', 'Desk']);
 

@@ -130,7 +130,9 @@ describe('the settings dialog', () => {
     expect(await dialog.locator('#settings-body > section h3').allTextContents()).toEqual([
       'Appearance',
       'Startup & window',
+      'Security',
       'Notifications',
+      'Quiet hours',
       'Calls & device permissions',
       'Windows identity',
       'Performance',
@@ -148,8 +150,10 @@ describe('the settings dialog', () => {
     expect(await page.locator('#chrome-tools > button').evaluateAll((buttons) => buttons.map((button) => button.id))).toEqual([
       'quick-messages-button',
       'activity-button',
+      'pause-menu-button',
       'theme-toggle',
       'settings-button',
+      'lock-button',
     ]);
     expect(await page.locator('#settings-button').getAttribute('title')).toBe('Settings (Ctrl+,)');
   });

@@ -426,7 +426,7 @@ describe('the tab rail', () => {
     const { page } = await workspace(TWELVE, { page: { viewport: NARROW } });
     await page.getByRole('button', { name: 'Scroll tabs right' }).waitFor();
 
-    await page.setViewportSize({ width: 2400, height: 600 });
+    await page.setViewportSize({ width: 2800, height: 600 });
 
     await eventually(async () => expect((await railState(page)).arrowsHidden).toBe(true));
   });
@@ -627,8 +627,10 @@ describe('with the keyboard', () => {
       'New WhatsApp account',
       'Quick messages',
       'Activity center',
+      'Pause notifications',
       'Theme: Dark. Click to switch theme.',
       'Settings',
+      'Lock now',
       'Minimize',
       'Maximize',
       'Minimize to tray',

@@ -22,6 +22,12 @@ const KEYS = [
   'quickMessagesEnabled',
   'autoUpdatesEnabled',
   'autoDownloadUpdates',
+  'lockAfterMinutes',
+  'quietHoursEnabled',
+  'quietHoursDays',
+  'quietHoursFrom',
+  'quietHoursTo',
+  'notificationPause',
 ];
 
 const DEFAULTS = {
@@ -42,6 +48,12 @@ const DEFAULTS = {
   quickMessagesEnabled: true,
   autoUpdatesEnabled: true,
   autoDownloadUpdates: true,
+  lockAfterMinutes: 0,
+  quietHoursEnabled: false,
+  quietHoursDays: [1, 2, 3, 4, 5, 6, 0],
+  quietHoursFrom: '22:00',
+  quietHoursTo: '07:00',
+  notificationPause: null,
 };
 
 function settingsFile(w: Launched): string {
@@ -131,7 +143,7 @@ describe('loading settings.json', () => {
 });
 
 describe('Set settings', () => {
-  it('writes every known key in order with the extra keys, as two-space JSON, and tells the page', async () => {
+  it('writes the known keys in order with the extra keys, as two-space JSON, and tells the page', async () => {
     const w = await launchWithSettings({ extra: 'kept', theme: 'light', density: 'compact' });
     const answer = await w.shell.call('setSettings', { density: 'comfortable', notificationSound: false });
 

@@ -95,6 +95,15 @@ const foreignRequests: Record<keyof ShellOperations, { args: (ids: Ids) => unkno
   setKeepAwake: { args: ({ a }) => [a, true], refusal: false },
   getResourceUsage: { args: () => [], refusal: { accounts: [], programBytes: 0, totalBytes: 0, savedBytes: 0, sampledAt: null } },
   watchResourceUsage: { args: () => [true], refusal: false },
+  getLockState: { args: () => [], refusal: null },
+  setLock: { args: () => [{ next: '2468' }], refusal: expect.objectContaining({ ok: false, code: 'locked' }) },
+  removeLock: { args: () => [{ current: '1357' }], refusal: expect.objectContaining({ ok: false, code: 'locked' }) },
+  lockNow: { args: () => [], refusal: false },
+  unlock: { args: () => [{ pin: '1357' }], refusal: expect.objectContaining({ ok: false, code: 'locked' }) },
+  resetLockAndSignOut: { args: () => [], refusal: { ok: false, signedOut: 0, message: '' } },
+  getQuietState: { args: () => [], refusal: null },
+  pauseNotifications: { args: () => ['8h'], refusal: null },
+  resumeNotifications: { args: () => [], refusal: null },
 };
 
 /** What the user could see change: the window, the views, the browser, the file and the page. */
@@ -168,6 +177,64 @@ describe('who may use the shell bridge', () => {
     expect(await w.invokeAs(oldPage, 'getVersion')).toBe('');
     expect(await w.invokeAs(oldPage, 'openExternalLink', 'https://example.com/')).toBe(false);
     expect(w.world.openedExternal).toEqual([]);
+  });
+});
+
+describe('a locked workspace', () => {
+  /** What the lock screen and the window buttons still need. */
+  const OPEN_WHILE_LOCKED = new Set<keyof ShellOperations>([
+    'getLockState',
+    'unlock',
+    'resetLockAndSignOut',
+    'getSettings',
+    'minimizeWindow',
+    'toggleMaximize',
+    'closeWindow',
+    'isMaximized',
+    'toggleFullScreen',
+    'isFullScreen',
+  ]);
+
+  it("refuses every other operation from its own page with that operation's refusal, and changes nothing", async () => {
+    const w = await launch();
+    const ids = { a: await addAccount(w, 'A'), b: await addAccount(w, 'B') };
+    await w.shell.call('switchAccount', ids.b);
+    await w.shell.call('closeAccountTab', ids.b);
+    await w.shell.call('switchAccount', ids.a);
+    await w.shell.call('setLock', { next: '1357' });
+    await w.settle(1_000);
+    expect(await w.shell.call('lockNow')).toBe(true);
+    w.world.openedExternal.length = 0;
+    const before = await observable(w);
+
+    for (const [operation, request] of Object.entries(foreignRequests)) {
+      if (OPEN_WHILE_LOCKED.has(operation as keyof ShellOperations)) continue;
+      const answer = await w.shell.callRaw(operation as keyof ShellOperations, ...request.args(ids));
+      expect({ operation, answer }).toEqual({ operation, answer: request.refusal });
+    }
+    await w.settle(1_000);
+    expect(await observable(w)).toEqual(before);
+  });
+
+  it('sends the page nothing that names an account, and desktop notifications say only "New messages"', async () => {
+    const w = await launch({ pageOutcome: () => ({ kind: 'load', title: 'WhatsApp' }) });
+    const a = await addAccount(w, 'Shop');
+    await w.settle(200);
+    await w.shell.call('setLock', { next: '1357' });
+    await w.shell.call('lockNow');
+    w.shell.clear();
+
+    pageOf(w, a).simSetTitle('(3) WhatsApp');
+    await w.settle(1_000);
+
+    expect(w.world.notificationsShown).toEqual([{ title: 'Morvix Hub', body: 'New messages', silent: false }]);
+    expect(JSON.stringify(w.shell.sent)).not.toContain('Shop');
+    expect(w.shell.sent.map((notice) => notice.name)).toEqual([]);
+    // The count keeps counting behind the lock, and the tray's total with it.
+    expect(w.world.trays[0].tooltip).toBe('Morvix Hub · 3 unread');
+
+    await w.shell.call('unlock', { pin: '1357' });
+    expect(w.shell.last('accountsChanged')).toEqual([expect.objectContaining({ name: 'Shop', unread: 3 })]);
   });
 });
 

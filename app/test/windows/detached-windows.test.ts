@@ -333,6 +333,8 @@ describe('the detached bridge', () => {
       detachedReattach: false,
       detachedMinimize: false,
       detachedToggleMaximize: false,
+      getDetachedLockState: false,
+      detachedShowMainWindow: false,
     };
     const ipc = await import('../../sim/ipc');
     for (const [operation, refusal] of Object.entries(refusals)) {

@@ -46,7 +46,7 @@ describe('the tray icon', () => {
     const w = await launch();
     const tray = theTray(w);
     expect(tray.tooltip).toBe('Morvix Hub');
-    expect(menuOf(w).items.map((item) => (item.type === 'separator' ? item.type : item.label))).toEqual(['Show Morvix Hub', 'separator', 'Quit']);
+    expect(menuOf(w).items.map((item) => (item.type === 'separator' ? item.type : item.label))).toEqual(['Show Morvix Hub', 'separator', 'Pause notifications', 'separator', 'Quit']);
   });
 
   it.each([

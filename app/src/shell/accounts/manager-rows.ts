@@ -1,5 +1,6 @@
 import type { AccountRecord, AccountSnapshot } from '../../shared/accounts';
 import { ACCOUNT_COLORS } from '../../shared/palette';
+import { QUIET_TEXTS } from '../../shared/quiet-hours';
 import { kindLabel, needsAttention, statusClass, statusText } from '../core/account-status';
 import { el } from '../core/dom';
 import { icon, type IconName } from '../core/icons';
@@ -12,7 +13,7 @@ import { openContextEdit } from './rename-dialog';
 import { sleepText, usageText } from '../core/resource-readout';
 import { sleepOrWake } from '../core/sleep-actions';
 
-type Action = 'notify' | 'retry' | 'pin' | 'sleep' | 'keepAwake' | 'open' | 'detach' | 'edit';
+type Action = 'notify' | 'quiet' | 'retry' | 'pin' | 'sleep' | 'keepAwake' | 'open' | 'detach' | 'edit';
 
 interface ActionView {
   tooltip: string;
@@ -48,6 +49,17 @@ function actionsFor(account: AccountSnapshot, closeManager: () => void): [Action
         run: () =>
           whenUpdated(api.updateAccount({ id: account.id, notifications: muted }), (saved) =>
             saved.notifications === false ? 'Notifications muted.' : 'Notifications enabled.',
+          ),
+      },
+    ],
+    [
+      'quiet',
+      {
+        tooltip: account.notifyDuringQuietHours === true ? `Stop: ${QUIET_TEXTS.notifyDuringQuietHours.toLowerCase()}` : QUIET_TEXTS.notifyDuringQuietHours,
+        icon: 'moon',
+        run: () =>
+          whenUpdated(api.updateAccount({ id: account.id, notifyDuringQuietHours: account.notifyDuringQuietHours !== true }), (saved) =>
+            saved.notifyDuringQuietHours === true ? 'Notifies during quiet hours and pauses.' : 'Quiet during quiet hours and pauses.',
           ),
       },
     ],
@@ -149,6 +161,7 @@ export function rowKey(account: AccountSnapshot): string {
     account.pinned,
     account.detached,
     account.notifications,
+    account.notifyDuringQuietHours === true,
     String(account.status),
     account.lastError,
     account.lastHealthyAt,
@@ -186,6 +199,7 @@ export function managerRow(account: AccountSnapshot, closeManager: () => void): 
         `${kindLabel(account)} · ${account.asleep ? sleepText(account) : statusText(account.status)} · `,
         el(`span.status-dot.status-${account.asleep ? 'idle' : statusClass(account.status)}`, { 'aria-hidden': 'true' }),
         account.notifications === false ? el('span.manager-muted', {}, 'Muted') : null,
+        account.notifyDuringQuietHours === true ? el('span.manager-muted', {}, 'Notifies during quiet hours') : null,
       ),
       healthDetail(account),
       usageText(account.id) ? el('span.manager-usage', {}, usageText(account.id)) : null,

@@ -41,6 +41,11 @@ const WORDS: Record<StoredFileKind, FileWords> = {
     recovered: (recovered, total) =>
       `Kept the microphone and camera choices of ${recovered} of ${plural(total, 'account', 'accounts')}; the others will ask again.`,
   },
+  appLock: {
+    holds: 'App lock',
+    lostAll: 'The PIN could not be read, so Morvix Hub is not locked. Set a PIN again in Settings → Security.',
+    recovered: () => 'The PIN could not be read, so Morvix Hub is not locked. Set a PIN again in Settings → Security.',
+  },
 };
 
 function isNotice(value: unknown): value is StoredFileNotice {

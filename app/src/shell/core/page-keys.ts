@@ -1,10 +1,12 @@
 import type { AccountSnapshot } from '../../shared/accounts';
 import { closeContext } from './context-menu';
+import { isPageLocked } from './lock-state';
 import { api, state } from './page-state';
 import { toast } from './toast';
 
 export interface PageKeyActions {
   switchAccount(id: string): void;
+  lockNow(): void;
   openActivity(): void;
   openAdd(): void;
   openSettings(): void;
@@ -59,8 +61,16 @@ async function detachActive(id: string): Promise<void> {
 }
 
 const RULES: PageKeyRule[] = [
+  // The lock screen has every key to itself.
+  { matches: isPageLocked, stopsDefault: false },
   // An open dialog handles Escape itself; the popup menu goes either way.
   { matches: (event) => event.key === 'Escape', run: closeContext, stopsDefault: false },
+  // Above the dialogs' own keys: a lock is never kept waiting by an open dialog.
+  {
+    matches: (event) => isCtrl(event) && !event.shiftKey && !event.altKey && isKey(event, 'l'),
+    run: () => actions.lockNow(),
+    stopsDefault: true,
+  },
   { matches: selfContainedDialogOpen, stopsDefault: false },
   {
     matches: (event) => isCtrl(event) && event.shiftKey && isKey(event, 'a'),

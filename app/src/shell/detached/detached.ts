@@ -16,8 +16,10 @@ const STATUS_LINES: Record<string, string> = {
 
 const statusLine = byId('account-status');
 
+let locked = false;
+
 function draw(info: DetachedInfo | null | undefined): void {
-  if (!info) return;
+  if (!info || locked) return;
   setText(byId('account-name'), info.name);
   document.title = `${info.name} · ${APP_NAME}`;
   const busy = info.status === 'loading' || info.status === 'recovering';
@@ -50,8 +52,34 @@ wire('minimize', () => api.detachedMinimize());
 wire('maximize', () => api.detachedToggleMaximize().then(() => true));
 wire('close', () => api.detachedReattach());
 
+function askForInfo(): void {
+  api
+    .getDetachedInfo()
+    .then(draw)
+    .catch(() => setText(statusLine, 'Could not read account status.'));
+}
+
+/** While locked the window names no account and offers only its window buttons and the way to the lock screen. */
+function follow(next: boolean): void {
+  if (next === locked) return;
+  locked = next;
+  document.documentElement.toggleAttribute('data-locked', locked);
+  byId('lock-panel').hidden = !locked;
+  if (locked) {
+    setText(byId('account-name'), APP_NAME);
+    setText(statusLine, 'Locked');
+    statusLine.title = '';
+    document.title = APP_NAME;
+    byId('show-main').focus();
+  } else askForInfo();
+}
+
+wire('show-main', () => api.detachedShowMainWindow());
 api.onDetachedInfo(draw);
+api.onDetachedLockChanged((next) => follow(next === true));
+// Both at once: a locked workspace refuses the info, and the lock state says why.
+askForInfo();
 api
-  .getDetachedInfo()
-  .then(draw)
-  .catch(() => setText(statusLine, 'Could not read account status.'));
+  .getDetachedLockState()
+  .then((next) => follow(next === true))
+  .catch(() => undefined);

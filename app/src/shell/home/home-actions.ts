@@ -8,6 +8,8 @@ export interface HomeActions {
   openAdd(): void | Promise<void>;
   openActivity(): void | Promise<void>;
   openSettings(): void | Promise<void>;
+  /** The pause choices for desktop notifications, and Resume while paused. */
+  openPauseMenu(): void | Promise<void>;
   openRename(id: string): void | Promise<void>;
   /** The account menu at the pointer, or below `control` for a click from the keyboard. */
   openContextAt(id: string, event: MouseEvent, control: Element): void;

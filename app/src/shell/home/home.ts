@@ -13,6 +13,7 @@ import { applyFilters, buildFilters, buildNoMatch, buildSearch, listenForSearchK
 import { buildSidebar, writeActivityBadge, type Sidebar } from './sidebar';
 import { buildTiles, patchTiles } from './tiles';
 import { buildViewSwitcher } from './view-mode';
+import { buildPauseButton } from './home-quiet';
 
 interface HomeParts {
   home: HTMLElement;
@@ -44,6 +45,7 @@ function buildHeader(updated: HTMLElement): HTMLElement {
       'div.home-header-tools',
       {},
       updated,
+      buildPauseButton(),
       buildRefreshButton(updated),
       el('button.home-button.primary', { type: 'button', onclick: () => homeActions().openAdd() }, icon('plus', 15), 'Add account'),
     ),

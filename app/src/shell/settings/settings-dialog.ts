@@ -11,6 +11,8 @@ import { applyTheme } from './theme';
 import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from './settings-ids';
 import { buildWorkspaceTabsCard } from './workspace-tabs-card';
 import { addWorkspaceSection } from './workspace-section';
+import { buildSecuritySection } from './security-section';
+import { buildQuietHoursSection } from './quiet-hours-section';
 
 type SelectKey = 'theme' | 'density';
 
@@ -202,7 +204,9 @@ function build(): HTMLDialogElement {
     { id: SETTINGS_BODY_ID },
     buildSection(APPEARANCE, buildWorkspaceTabsCard(renderPage)),
     buildSection(STARTUP),
+    buildSecuritySection(),
     buildSection(NOTIFICATIONS),
+    buildQuietHoursSection(),
     buildCallPermissionSection(),
     buildSection(
       PERFORMANCE,
