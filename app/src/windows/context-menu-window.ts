@@ -13,7 +13,7 @@ import { windowLifetime } from '../state/lifetimes';
 import { protectShell } from './shell-protection';
 import { ACCOUNT_MENU_PAGE_URL, ACCOUNT_MENU_PRELOAD_FILE } from './shell-pages';
 
-export const CONTEXT_MENU_SIZE = { width: 244, height: 418 } as const;
+export const CONTEXT_MENU_SIZE = { width: 244, height: 454 } as const;
 export const CONTEXT_MENU_EDGE_MARGIN = 6;
 export const CONTEXT_MENU_BLUR_DISMISS_MS = 750;
 export const CONTEXT_MENU_TITLE = 'Account Menu';

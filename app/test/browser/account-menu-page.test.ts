@@ -146,6 +146,13 @@ describe('the account menu page', () => {
     expect([labels[2], labels[3], labels[4], labels[7]]).toEqual(texts);
   });
 
+  it('fits every item inside the fixed-size popup', async () => {
+    const { page, win } = await accountMenu();
+    const [, height] = win.getContentSize();
+    const bottom = await page.evaluate(() => document.querySelector('.menu-item:last-of-type')?.getBoundingClientRect().bottom ?? Infinity);
+    expect(bottom).toBeLessThanOrEqual(height);
+  });
+
   it('offers Sleep only when the account may sleep, saying why not, and Wake puts a sleeping account back', async () => {
     // The menu's account is the one on screen.
     const shown = await accountMenu();
