@@ -23,9 +23,6 @@ export default defineConfig({
     // Packaged launches install what electron-builder makes of electron-builder.json.
     globalSetup: ['app/sim/installer-setup.ts'],
     environment: 'node',
-    // Browser and loopback-network tests share one loaded machine with many Chromium pages;
-    // a test that fails for real fails its retry too.
-    retry: 1,
     // Starting the program takes a few hundred milliseconds alone and several seconds when
     // every core is busy; the page tests give themselves longer still.
     testTimeout: 10_000,

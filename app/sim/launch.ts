@@ -293,8 +293,11 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       for (const listener of [...mainWindowListeners]) listener(channel, args);
     });
   });
-  /** Resolves once the next shell window's first document has finished loading, or the process ended. */
-  const firstShellLoad = () =>
+  /**
+   * Resolves once the next shell window's first document has finished loading and the window has
+   * been shown for the first time, or the window or the process ended.
+   */
+  const firstShellShow = () =>
     new Promise<void>((resolve) => {
       const done = () => {
         world.off('window-created', onWindow);
@@ -303,7 +306,19 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       };
       const onWindow = (win: SimBrowserWindow) => {
         if (!isShellWindow(win)) return;
-        win.webContents.once('did-finish-load', done);
+        let loaded = false;
+        let shown = false;
+        const step = () => {
+          if (loaded && shown) done();
+        };
+        win.webContents.once('did-finish-load', () => {
+          loaded = true;
+          step();
+        });
+        win.once('show', () => {
+          shown = true;
+          step();
+        });
         win.once('closed', done);
       };
       world.on('window-created', onWindow);
@@ -419,11 +434,16 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
       };
     },
     async ready() {
-      // On real time a busy machine may run the 50 ms before the page's own load: wait for it by name.
-      const shellLoaded = vi.isFakeTimers() ? null : firstShellLoad();
-      electron.app.simReady();
-      await shellLoaded;
-      await settle(50);
+      if (vi.isFakeTimers()) {
+        electron.app.simReady();
+        await settle(50);
+      } else {
+        // On real time, wait by name for what fake time reaches in 50 ms; then one turn of the loop.
+        const shown = firstShellShow();
+        electron.app.simReady();
+        await shown;
+        await settle(0);
+      }
       if (shellFailure) throw shellFailure;
     },
     settle,

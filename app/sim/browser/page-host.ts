@@ -10,7 +10,8 @@ import { nativeLayerScript, type CaptionReply, type NativeLayerRequest, type Vie
 import { followNativeLayer, NATIVE_VIEW_TAG, type NativeLayerHost } from './native-layer-host';
 import { rendererHalfScript, type Delivery, type HostRequest, type InvokeReply } from './renderer-half';
 import { OWN_PAGES } from '../../src/shared/own-pages';
-import { answerFromPageScheme, STAND_IN_ORIGIN, standInStorage } from './page-routes';
+import { answerFromPageScheme, freshStandInOrigin, standInStorage, type PageServer } from './page-routes';
+import { pausedClock } from './page-clock';
 import { BUILD_DIR, ensureShellBuild } from './shell-build';
 
 /**
@@ -39,7 +40,18 @@ export interface BridgedPageOptions {
    * the request waits for a returned promise, as behind a busy controller.
    */
   beforeInvoke?: (channel: string, args: unknown[]) => Promise<unknown> | void;
-  /** Defaults to the browser of `useShellBrowser()`. */
+  /**
+   * The page's clock stands still from before its scripts run (`pausedClock`); the test moves it
+   * with `page.clock`. The clock belongs to the browser context, so the page gets a context of its own.
+   */
+  clock?: 'paused';
+  /**
+   * A browser context of its own, for a page whose test installs `page.clock` itself. Otherwise
+   * the pages of a test file share one context, each at an origin of its own, unless the page's
+   * session keeps saved data for it, which a context of its own starts with.
+   */
+  ownContext?: boolean;
+  /** Defaults to the browser of `useShellBrowser()`; a page of another browser has a context of its own. */
   browser?: Browser;
 }
 
@@ -89,11 +101,14 @@ interface WindowEnds {
 }
 
 let sharedBrowser: Browser | null = null;
+/** The browser context the file's pages share and what answers its requests, made on first use. */
+let shared: Promise<{ context: BrowserContext; server: PageServer }> | null = null;
 const openPages = new Set<ShellPage>();
 
 /**
- * One Chromium for the whole test file; every page still left open is closed after each
- * test, before the launches are torn down. Call at the top of a browser test file.
+ * One Chromium and one browser context for the whole test file; every page still left open is
+ * closed after each test, before the launches are torn down, and so is any other page of the
+ * shared context, whose permissions are taken back. Call at the top of a browser test file.
  */
 export function useShellBrowser(): () => Browser {
   // A page test makes many round trips through a real browser; with every core busy
@@ -105,8 +120,13 @@ export function useShellBrowser(): () => Browser {
   }, 60_000);
   afterEach(async () => {
     for (const open of [...openPages]) await open.close();
+    const context = shared && (await shared).context;
+    if (!context) return;
+    for (const page of context.pages()) await page.close();
+    await context.clearPermissions();
   });
   afterAll(async () => {
+    shared = null;
     await sharedBrowser?.close();
     sharedBrowser = null;
   });
@@ -217,7 +237,7 @@ export function openAccountMenuPage(w: Launched, options: AccountMenuPageOptions
 }
 
 function closeWithWindow(win: SimBrowserWindow, page: Page): () => void {
-  const close = () => void page.context().close().catch(() => undefined);
+  const close = () => void page.close().catch(() => undefined);
   if (win.isDestroyed()) close();
   else win.once('closed', close);
   return () => {
@@ -277,15 +297,30 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
   };
   const native = ends.native();
 
-  let context: BrowserContext | null = null;
+  const origin = freshStandInOrigin();
+  let ownContext: BrowserContext | null = null;
+  let sharedPage: Page | null = null;
+  let stopServing: () => void = () => undefined;
   let handle: BridgedPage | null = null;
   let undoPage: () => void = () => undefined;
   try {
     await ends.beforeOpen?.();
     const viewport = options.viewport ?? ends.defaultViewport();
-    context = await browser.newContext({ viewport, colorScheme: options.colorScheme, storageState: standInStorage(ends.contents()) });
-    await answerFromPageScheme(context, ends.contents);
-    const page = await context.newPage();
+    // What the session keeps for the page is put in place as a context starts.
+    const storageState = standInStorage(ends.contents(), origin);
+    let page: Page;
+    if (options.ownContext || options.clock || storageState || browser !== sharedBrowser) {
+      ownContext = await browser.newContext({ viewport, colorScheme: options.colorScheme, storageState });
+      stopServing = (await answerFromPageScheme(ownContext)).serve(origin, ends.contents);
+      page = await ownContext.newPage();
+    } else {
+      const { context, server } = await sharedContextOf(browser);
+      stopServing = server.serve(origin, ends.contents);
+      page = sharedPage = await context.newPage();
+      forbidClock(page);
+      await page.setViewportSize(viewport);
+      if (options.colorScheme) await page.emulateMedia({ colorScheme: options.colorScheme });
+    }
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
 
@@ -305,13 +340,14 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
     });
     await page.addInitScript({
       content:
-        nativeLayerScript({ origin: STAND_IN_ORIGIN, pagePath: ends.pagePath, binding: HOST_BINDING, tag: NATIVE_VIEW_TAG }) +
-        rendererHalfScript({ origin: STAND_IN_ORIGIN, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
+        nativeLayerScript({ origin, pagePath: ends.pagePath, binding: HOST_BINDING, tag: NATIVE_VIEW_TAG }) +
+        rendererHalfScript({ origin, pagePath: ends.pagePath, binding: HOST_BINDING }, preloadSource),
     });
+    // After the bridge's own scripts, which keep the real timers.
+    if (options.clock === 'paused') await pausedClock(page);
     await options.beforeLoad?.(page);
 
-    const ownContext = context;
-    const url = `${STAND_IN_ORIGIN}${ends.pagePath}`;
+    const url = `${origin}${ends.pagePath}`;
     const bridged: BridgedPage = {
       page,
       url,
@@ -335,7 +371,8 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
         waiting?.resolve(null);
         waiting = null;
         for (const waiter of caughtUp.splice(0)) waiter.reject(new Error('The page was closed'));
-        await ownContext.close();
+        stopServing();
+        await (ownContext ?? page).close();
       },
     };
     handle = bridged;
@@ -350,10 +387,29 @@ async function openBridgedPage(ends: WindowEnds, options: BridgedPageOptions): P
     else {
       stopListening();
       native.close();
-      await context?.close();
+      stopServing();
+      await (ownContext ?? sharedPage)?.close();
     }
     throw error;
   }
+}
+
+function sharedContextOf(browser: Browser): Promise<{ context: BrowserContext; server: PageServer }> {
+  shared ??= browser.newContext().then(async (context) => ({ context, server: await answerFromPageScheme(context) }));
+  return shared;
+}
+
+/**
+ * A page clock is the browser context's and cannot be taken out again: installed on a shared
+ * context, it would run every later page of the file. Such a test must say so.
+ */
+function forbidClock(page: Page): void {
+  Object.defineProperty(page, 'clock', {
+    configurable: true,
+    get() {
+      throw new Error('This page shares its browser context: open it with { clock: "paused" } or { ownContext: true } to use page.clock');
+    },
+  });
 }
 
 /**

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
 import { controllerAnswers } from '../../sim/browser/page-requests';
-import { eventually, focused, idOf, isOpen, notify, overlaysBalanced, pageRoundTrip, savedNames, toastIs, workspace, type Workspace } from './account-workspace';
+import { eventually, focused, isOpen, notify, overlaysBalanced, pageRoundTrip, savedNames, toastIs, workspace, type Workspace } from '../support/page-workspace';
+import { idOf } from '../support/accounts';
 
 useShellBrowser();
 

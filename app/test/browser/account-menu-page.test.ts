@@ -11,6 +11,7 @@ import type { SimBrowserWindow } from '../../sim/browser-window';
 import { launch, type Launched } from '../../sim/launch';
 import { accountMenuBridge, type AccountMenuApi, type ContextData } from '../../src/shared/account-menu-bridge';
 import type { AccountRecord } from '../../src/shared/accounts';
+import { addAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -47,9 +48,7 @@ type DataChanges = Partial<Record<keyof ContextData, unknown>>;
 async function accountMenu(options: { data?: DataChanges; page?: AccountMenuPageOptions; drawn?: boolean } = {}) {
   vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
   const w = await launch();
-  const added = await w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '#5B8CFF' });
-  if (!added.ok) throw new Error(added.message);
-  const id = added.account.id;
+  const id = await addAccount(w, 'Shop', { color: '#5B8CFF' });
   await w.settle(100);
   expect(await w.shell.call('openContextMenu', id, 300, 200)).toBe(true);
   await w.settle(50);

@@ -6,7 +6,8 @@ import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/
 import { launch, type Launched } from '../../sim/launch';
 import type { PageOutcome } from '../../sim/world';
 import type { ShellApi } from '../../src/shared/shell-bridge';
-import { eventually, notify, toastText } from './account-workspace';
+import { eventually, notify, toastText } from '../support/page-workspace';
+import { addAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -50,15 +51,13 @@ async function workspace(setup: Setup = {}): Promise<Workspace> {
   const w = await launch({ pageOutcome: () => outcome.current });
   const ids: Record<string, string> = {};
   const add = async () => {
-    for (const name of setup.accounts ?? []) {
-      const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-      if (!result.ok) throw new Error(result.message);
-      ids[name] = result.account.id;
-    }
+    for (const name of setup.accounts ?? []) ids[name] = await addAccount(w, name);
     await w.settle(100);
   };
   if (setup.accountsFirst) await add();
   const shell = await openShellPage(w, {
+    // Paused later than a paused clock's page would be, so the page clock is installed here.
+    ownContext: true,
     beforeLoad: async (page) => {
       await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
       if (setup.stored !== undefined) {

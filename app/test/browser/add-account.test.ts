@@ -5,18 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
 import { controllerAnswers } from '../../sim/browser/page-requests';
 import { shellBridge } from '../../src/shared/shell-bridge';
-import {
-  eventually,
-  focused,
-  idOf,
-  isOpen,
-  overlaysBalanced,
-  pageRoundTrip,
-  savedNames,
-  storedAccount,
-  toastIs,
-  workspace,
-} from './account-workspace';
+import { eventually, focused, isOpen, overlaysBalanced, pageRoundTrip, savedNames, toastIs, workspace } from '../support/page-workspace';
+import { idOf, storedAccount } from '../support/accounts';
 
 useShellBrowser();
 

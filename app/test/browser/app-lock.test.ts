@@ -4,6 +4,7 @@ import { openDetachedPage, openShellPage, useShellBrowser, type ShellPage } from
 import { launch, makeUserFolders, type Launched } from '../../sim/launch';
 import { PAGE_STORAGE_KEYS } from '../../src/shared/page-storage';
 import type { ShellApi } from '../../src/shared/shell-bridge';
+import { storedAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -15,20 +16,18 @@ useShellBrowser();
 
 const PIN = 'heron-42';
 
-function storedAccount(id: string, name: string): Record<string, unknown> {
-  return { id, name, type: 'business', color: '#5B8CFF', pinned: false, notifications: true, createdAt: '2024-05-01T10:00:00.000Z', lastOpenedAt: null };
-}
-
 /** Two saved accounts (so the introduction stays away), with a PIN or without, on a page whose clock the test moves. */
 async function workspace(withPin: boolean): Promise<{ w: Launched; shell: ShellPage; page: Page }> {
   const folders = makeUserFolders();
   const earlier = await launch({ folders, holdReady: true });
-  earlier.writeJson('accounts.json', [storedAccount('acct-shop', 'Shop'), storedAccount('acct-desk', 'Front desk')]);
+  earlier.writeJson('accounts.json', [storedAccount('Shop'), storedAccount('Front desk', { id: 'acct-desk' })]);
   await earlier.ready();
   if (withPin) expect(await earlier.shell.call('setLock', { next: PIN })).toMatchObject({ ok: true });
   await earlier.quit();
   const w = await launch({ folders, holdReady: true });
   const shell = await openShellPage(w, {
+    // The test moves the page's own clock.
+    ownContext: true,
     beforeLoad: async (page) => {
       // The introduction is over in this workspace.
       await page.addInitScript((key) => localStorage.setItem(key, '1'), PAGE_STORAGE_KEYS.onboardingDone);

@@ -4,6 +4,7 @@ import { openDetachedPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser, type Detached
 import type { SimBrowserWindow } from '../../sim/browser-window';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import { detachedBridge, type DetachedApi, type DetachedInfo } from '../../src/shared/detached-bridge';
+import { addAccount } from '../support/accounts';
 
 const CHAT_URL = 'https://web.whatsapp.com/chat';
 
@@ -12,12 +13,6 @@ useShellBrowser();
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 async function detach(w: Launched, id: string): Promise<SimBrowserWindow> {
   expect(await w.shell.call('detachAccount', id)).toBe(true);

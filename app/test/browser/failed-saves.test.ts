@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountMenuWindowOf, useShellBrowser } from '../../sim/browser/page-host';
 import { accountMenuBridge } from '../../src/shared/account-menu-bridge';
-import { eventually, idOf, isOpen, savedNames, toastIs, toastText, workspace } from './account-workspace';
+import { eventually, isOpen, savedNames, toastIs, toastText, workspace } from '../support/page-workspace';
+import { idOf } from '../support/accounts';
 
 useShellBrowser();
 

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pausedClock } from '../../sim/browser/page-clock';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type Launched } from '../../sim/launch';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
-import { idOf, notify } from './account-workspace';
+import { notify } from '../support/page-workspace';
+import { accountsSettled, idOf, storedAccount } from '../support/accounts';
 
 useShellBrowser();
 
@@ -18,31 +18,18 @@ interface Home {
   requests: PageRequests;
 }
 
-function storedAccount(name: string, type = 'business'): Record<string, unknown> {
-  return {
-    id: idOf(name),
-    name,
-    type,
-    color: '#5B8CFF',
-    pinned: false,
-    notifications: true,
-    createdAt: '2024-05-01T10:00:00.000Z',
-    lastOpenedAt: null,
-  };
-}
-
 /**
  * Saved accounts, the page open on Home with its clock standing still; the start-up shield has
  * gone and the first-run introduction is marked as seen, so nothing covers Home.
  */
 async function home(names: string[], options: { viewMode?: string; personal?: string[] } = {}): Promise<Home> {
   const w = await launch({ holdReady: true });
-  w.writeJson('accounts.json', names.map((name) => storedAccount(name, options.personal?.includes(name) ? 'personal' : 'business')));
+  w.writeJson('accounts.json', names.map((name) => storedAccount(name, { type: options.personal?.includes(name) ? 'personal' : 'business' })));
   await w.ready();
   // Each page loaded once, so that nothing the controller does later overwrites what a test sends.
   for (const name of names) await w.shell.call('switchAccount', idOf(name));
   if (names.length) await w.shell.call('goHome');
-  await w.settle(300);
+  await accountsSettled(w);
   const shell = await openShellPage(w, {
     beforeLoad: async (page) => {
       await page.addInitScript(
@@ -52,8 +39,8 @@ async function home(names: string[], options: { viewMode?: string; personal?: st
         },
         [VIEW_KEY, options.viewMode ?? null] as const,
       );
-      await pausedClock(page);
     },
+    clock: 'paused',
   });
   await shell.delivered();
   // The page heard no Accounts changed after it loaded: the shield lifts on its 12 s fallback.
@@ -78,7 +65,7 @@ async function sendAccounts(h: Home, change: Record<string, Partial<AccountSnaps
 async function setUnread(h: Home, name: string, count: number): Promise<void> {
   h.w.viewOf(idOf(name))?.webContents.simSetTitle(count ? `(${count}) WhatsApp` : 'WhatsApp');
   // The controller's passive snapshot follows 90 ms later.
-  await h.w.settle(100);
+  await accountsSettled(h.w);
   await h.shell.delivered();
   await h.page.clock.runFor(100);
 }
@@ -434,7 +421,7 @@ describe('the rest of Home', () => {
   it('is left alone while hidden and brought up to date when shown again', async () => {
     const h = await home(['Alpha']);
     expect(await h.w.shell.call('switchAccount', idOf('Alpha'))).toBe(true);
-    await h.w.settle(100);
+    await accountsSettled(h.w);
     await h.shell.delivered();
     await markCards(h.page);
     await setUnread(h, 'Alpha', 7);

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
 import { NATIVE_VIEW_TAG } from '../../sim/browser/native-layer-host';
-import { idOf, workspace, type Workspace } from './account-workspace';
+import { workspace, type Workspace } from '../support/page-workspace';
+import { idOf } from '../support/accounts';
 
 useShellBrowser();
 

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
-import { pausedClock } from '../../sim/browser/page-clock';
 
 declare global {
   interface Window {
@@ -56,8 +55,8 @@ async function openPage(setup: Setup = {}): Promise<Opened> {
     return forward(channel, args);
   };
   const shell = await openShellPage(w, {
+    clock: 'paused',
     beforeLoad: async (page) => {
-      await pausedClock(page);
       if (setup.flag !== undefined) await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [DONE_KEY, setup.flag] as const);
     },
   });

@@ -3,18 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
 import type { ShellApi } from '../../src/shared/shell-bridge';
+import { addAccount } from '../support/accounts';
 
 useShellBrowser();
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 async function activeId(w: Launched): Promise<string | null> {
   return (await w.shell.call('listAccounts')).find((account) => account.active)?.id ?? null;

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
 import { PAGE_START } from '../../sim/browser/page-clock';
 import type { AccountSnapshot } from '../../src/shared/accounts';
-import { eventually, idOf, notify, snapshots, workspace as openWorkspace, type Workspace } from './account-workspace';
+import { eventually, notify, snapshots, workspace as openWorkspace, type Workspace } from '../support/page-workspace';
+import { idOf } from '../support/accounts';
 
 useShellBrowser();
 
@@ -17,7 +18,7 @@ const NAMES = ['Alpha', 'Bravo', 'Charlie', 'Delta'];
 
 /** The workspace with the page's clock standing still once the start-up shield has gone; the test moves it. */
 async function workspace(names: string[], open?: string[]): Promise<Workspace> {
-  const ws = await openWorkspace(names, { open, page: { beforeLoad: (page) => page.clock.install({ time: PAGE_START }) } });
+  const ws = await openWorkspace(names, { open, page: { ownContext: true, beforeLoad: (page) => page.clock.install({ time: PAGE_START }) } });
   await ws.page.clock.pauseAt(PAGE_START + 600_000);
   return ws;
 }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
-import { eventually, notify } from './account-workspace';
+import { eventually, notify } from '../support/page-workspace';
+import { accountsSettled, addAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -59,6 +60,8 @@ async function workspace(options: WorkspaceOptions = {}): Promise<Workspace> {
     return forward(channel, args);
   };
   const shell = await openShellPage(w, {
+    // The clipboard permission and the clock are the browser context's.
+    ownContext: true,
     beforeLoad: async (page) => {
       // A workspace past its first-run introduction, which would otherwise cover the panel.
       await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
@@ -80,12 +83,8 @@ async function workspace(options: WorkspaceOptions = {}): Promise<Workspace> {
     },
   });
   const ids: Record<string, string> = {};
-  for (const name of options.accounts ?? []) {
-    const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-    if (!result.ok) throw new Error(result.message);
-    ids[name] = result.account.id;
-  }
-  await w.settle(100);
+  for (const name of options.accounts ?? []) ids[name] = await addAccount(w, name);
+  await accountsSettled(w);
   await shell.delivered();
   // The shield lifts, and start-up toasts such as the network's are gone.
   await shell.page.clock.runFor(3_000);
@@ -231,13 +230,15 @@ describe('opening and closing the panel', () => {
       dialog.addEventListener('close', () => void window.morvixHub.endOverlay(), { once: true });
     });
 
+    const asked = w.mainWindow()!.webContents.executedScripts.length;
     await page.getByRole('button', { name: 'Manage messages' }).click();
     await panelOf(page).waitFor();
 
     expect(await page.locator('dialog[open]').count()).toBe(0);
     // The dialog's End overlay checks the page 70 ms later and finds the panel open.
     await eventually(() => expect(ws.asked('endOverlay')).toBe(1));
-    await w.settle(150);
+    await eventually(() => expect(w.mainWindow()!.webContents.executedScripts.length).toBe(asked + 1));
+    // The page's answer to the check comes back before the answer to anything asked later.
     await pageRoundTrip(page);
     expect(viewsInMainWindow(w)).toEqual([]);
     // Still held by the panel: the controller asks the page and keeps the view out.

@@ -6,6 +6,7 @@ import { findChromium } from '../../sim/browser/chromium';
 import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
+import { addAccount, storedAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -17,25 +18,6 @@ declare global {
 type Heard = [string, unknown][];
 
 useShellBrowser();
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
-
-function storedAccount(id: string, name: string): Record<string, unknown> {
-  return {
-    id,
-    name,
-    type: 'business',
-    color: '#25D366',
-    pinned: false,
-    notifications: true,
-    createdAt: '2024-05-01T10:00:00.000Z',
-    lastOpenedAt: null,
-  };
-}
 
 function storedNames(w: Launched): string[] {
   return (w.readJson('accounts.json') as { name: string }[]).map((account) => account.name);
@@ -255,7 +237,7 @@ describe('notifications to the page', () => {
 
   it('lose what the controller sent before the page listened; the page still shows the accounts it asked for', async () => {
     const w = await launch({ holdReady: true });
-    w.writeJson('accounts.json', [storedAccount('a', 'Kept')]);
+    w.writeJson('accounts.json', [storedAccount('Kept', { id: 'a', color: '#25D366' })]);
     const shell = await openShellPage(w);
     await shell.delivered();
 
@@ -365,6 +347,7 @@ describe('the shell page', () => {
     const w = await launch();
     // Paused before the page loads: however long loading takes, the page's clock has not moved.
     const { page } = await openShellPage(w, {
+      ownContext: true,
       beforeLoad: async (p) => {
         await p.clock.install({ time: start });
         await p.clock.pauseAt(start + 1_000);

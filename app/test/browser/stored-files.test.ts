@@ -6,7 +6,8 @@ import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browse
 import { recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type Launched } from '../../sim/launch';
 import type { StoredFileNotice } from '../../src/shared/stored-files';
-import { eventually, idOf, isOpen, notify, overlaysBalanced, storedAccount, toastIs, toastText } from './account-workspace';
+import { eventually, isOpen, notify, overlaysBalanced, toastIs, toastText } from '../support/page-workspace';
+import { idOf, storedAccount } from '../support/accounts';
 
 useShellBrowser();
 
@@ -43,6 +44,7 @@ async function startWith(files: Files): Promise<Start> {
     fs.writeFileSync(path.join(w.dataDir, 'Partitions', name, 'Cookies'), '1');
   }
   const shell = await openShellPage(w, {
+    ownContext: true,
     beforeLoad: async (page) => {
       await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
       await page.clock.install();

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openShellPage, useShellBrowser, type ShellPage } from '../../sim/browser/page-host';
-import { launch, type Launched } from '../../sim/launch';
+import { useShellBrowser } from '../../sim/browser/page-host';
 import type { ShellApi } from '../../src/shared/shell-bridge';
-import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
-import { pausedClock } from '../../sim/browser/page-clock';
-import { eventually, idOf, toastText } from './account-workspace';
+import { controllerAnswers } from '../../sim/browser/page-requests';
+import { eventually, pageRoundTrip, toastText, workspace, type WorkspaceOptions } from '../support/page-workspace';
+import { accountsSettled, idOf } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -15,41 +14,8 @@ declare global {
 
 useShellBrowser();
 
-interface Workspace {
-  w: Launched;
-  shell: ShellPage;
-  page: Page;
-  requests: PageRequests;
-}
-
-/** Saved accounts; those named in `open` (all by default) have loaded pages. The page opens on Home. */
-async function workspace(names: string[], open: string[] = names): Promise<Workspace> {
-  const w = await launch({ holdReady: true });
-  w.writeJson(
-    'accounts.json',
-    names.map((name) => ({
-      id: idOf(name),
-      name,
-      type: 'business',
-      color: '#5B8CFF',
-      pinned: false,
-      notifications: true,
-      createdAt: '2024-05-01T10:00:00.000Z',
-      lastOpenedAt: null,
-    })),
-  );
-  w.writeJson('settings.json', { restoreAllSessions: false });
-  await w.ready();
-  for (const name of open) await w.shell.call('switchAccount', idOf(name));
-  await w.shell.call('goHome');
-  await w.settle(200);
-  const requests = recordRequests(w);
-  const shell = await openShellPage(w, { beforeLoad: pausedClock });
-  await w.shell.call('goHome');
-  await shell.delivered();
-  requests.clear();
-  return { w, shell, page: shell.page, requests };
-}
+/** Every page here opens on a clock standing still. */
+const PAUSED = { page: { clock: 'paused' } } satisfies WorkspaceOptions;
 
 function tabOf(page: Page, name: string) {
   return page.locator('#tab-rail .tab').filter({ has: page.locator('.tab-title').getByText(name, { exact: true }) });
@@ -63,16 +29,11 @@ async function selectedTab(page: Page): Promise<string | null> {
   return page.getByRole('tab', { selected: true }).locator('.tab-title').textContent();
 }
 
-/** The page's requests are answered in order: once this one is back, any earlier one has been handled. */
-async function pageRoundTrip(page: Page): Promise<void> {
-  await page.evaluate(() => window.morvixHub.isMaximized());
-}
-
 describe('the close button', () => {
   it('shows on hover in place of the unread badge, with its own name', async () => {
-    const { w, shell, page } = await workspace(['Shop', 'Away']);
+    const { w, shell, page } = await workspace(['Shop', 'Away'], PAUSED);
     w.viewOf(idOf('Shop'))!.webContents.simSetTitle('(4) WhatsApp');
-    await w.settle(200);
+    await accountsSettled(w);
     await shell.delivered();
     await page.clock.runFor(200);
     const shop = tabOf(page, 'Shop');
@@ -87,7 +48,7 @@ describe('the close button', () => {
   });
 
   it('shows while the tab holds keyboard focus and can be reached with Tab', async () => {
-    const { page } = await workspace(['Shop']);
+    const { page } = await workspace(['Shop'], PAUSED);
     await tabOf(page, 'Shop').locator('.tab-main').focus();
     const close = page.getByRole('button', { name: 'Close Shop tab' });
     expect(await close.isVisible()).toBe(true);
@@ -98,7 +59,7 @@ describe('the close button', () => {
   });
 
   it('closes the active tab: the next one is selected and a toast says the session is kept', async () => {
-    const { w, shell, page, requests } = await workspace(['Alpha', 'Bravo', 'Charlie']);
+    const { w, shell, page, requests } = await workspace(['Alpha', 'Bravo', 'Charlie'], PAUSED);
     await tabOf(page, 'Bravo').locator('.tab-main').click();
     await shell.delivered();
     requests.clear();
@@ -115,7 +76,7 @@ describe('the close button', () => {
   });
 
   it('changes nothing and says nothing when the controller refuses', async () => {
-    const { w, page, requests } = await workspace(['Alpha', 'Bravo']);
+    const { w, page, requests } = await workspace(['Alpha', 'Bravo'], PAUSED);
     controllerAnswers(w, 'closeAccountTab', () => false);
 
     await tabOf(page, 'Bravo').hover();
@@ -130,7 +91,7 @@ describe('the close button', () => {
 
 describe('a middle click on a tab', () => {
   it('closes it like the close button and keeps the page from starting its autoscroll', async () => {
-    const { page, requests } = await workspace(['Alpha', 'Bravo']);
+    const { page, requests } = await workspace(['Alpha', 'Bravo'], PAUSED);
     const pressed = page.evaluate(
       () =>
         new Promise<boolean>((resolve) => {
@@ -147,9 +108,9 @@ describe('a middle click on a tab', () => {
   });
 
   it('on a detached account asks to reattach first and closes nothing', async () => {
-    const { w, shell, page, requests } = await workspace(['Alpha', 'Away']);
+    const { w, shell, page, requests } = await workspace(['Alpha', 'Away'], PAUSED);
     expect(await w.shell.call('detachAccount', idOf('Away'))).toBe(true);
-    await w.settle(20);
+    await accountsSettled(w);
     await shell.delivered();
     requests.clear();
 
@@ -163,7 +124,7 @@ describe('a middle click on a tab', () => {
 
 describe('the tab navigator button', () => {
   it('sits after the rail arrows and opens the navigator at its rounded left and bottom edges', async () => {
-    const { w, page, requests } = await workspace(['Alpha']);
+    const { w, page, requests } = await workspace(['Alpha'], PAUSED);
     const button = page.getByRole('button', { name: 'Quick account switcher (Ctrl+Shift+K)' });
     expect(await button.getAttribute('title')).toBe('Switch accounts (Ctrl+Shift+K)');
     expect(await button.evaluate((node) => node.previousElementSibling?.id)).toBe('tab-rail-arrows');
@@ -184,7 +145,7 @@ describe('the tab navigator button', () => {
   });
 
   it('ignores a failed request', async () => {
-    const { w, shell, page } = await workspace(['Alpha']);
+    const { w, shell, page } = await workspace(['Alpha'], PAUSED);
     controllerAnswers(w, 'openTabNavigator', () => {
       throw new Error('No menu today');
     });
@@ -212,10 +173,10 @@ describe('the page’s own keys', () => {
   }
 
   it('Ctrl+Tab cycles the open tabs of this window without Home, wrapping, and skips detached ones', async () => {
-    const { w, shell, page, requests } = await workspace(['Alpha', 'Bravo', 'Charlie', 'Delta']);
+    const { w, shell, page, requests } = await workspace(['Alpha', 'Bravo', 'Charlie', 'Delta'], PAUSED);
     await w.shell.call('detachAccount', idOf('Charlie'));
     await w.shell.call('goHome');
-    await w.settle(20);
+    await accountsSettled(w);
     await shell.delivered();
     requests.clear();
 
@@ -230,13 +191,13 @@ describe('the page’s own keys', () => {
   });
 
   it('Ctrl+Tab with no open tab is left alone', async () => {
-    const { page, requests } = await workspace(['Alpha'], []);
+    const { page, requests } = await workspace(['Alpha'], { ...PAUSED, open: [] });
     expect(await press(page, 'Control+Tab')).toBe(false);
     expect(requests.of('switchAccount')).toEqual([]);
   });
 
   it('Ctrl+digit switches to that place in the whole account list', async () => {
-    const { shell, page, requests } = await workspace(['Alpha', 'Bravo', 'Charlie'], ['Alpha', 'Charlie']);
+    const { shell, page, requests } = await workspace(['Alpha', 'Bravo', 'Charlie'], { ...PAUSED, open: ['Alpha', 'Charlie'] });
     expect(await press(page, 'Control+2')).toBe(true);
     await pageRoundTrip(page);
     await shell.delivered();
@@ -249,7 +210,7 @@ describe('the page’s own keys', () => {
   });
 
   it('Ctrl+Shift+Enter opens the active account in its own window; on Home it does nothing', async () => {
-    const { w, shell, page, requests } = await workspace(['Alpha']);
+    const { w, shell, page, requests } = await workspace(['Alpha'], PAUSED);
     expect(await press(page, 'Control+Shift+Enter')).toBe(false);
     expect(requests.of('detachAccount')).toEqual([]);
 
@@ -263,7 +224,7 @@ describe('the page’s own keys', () => {
   });
 
   it('stand aside while one of the dialogs that handle their own keys is open', async () => {
-    const { page, requests } = await workspace(['Alpha', 'Bravo']);
+    const { page, requests } = await workspace(['Alpha', 'Bravo'], PAUSED);
     for (const id of ['add-account-dialog', 'account-manager-dialog', 'rename-dialog', 'confirm-dialog', 'settings-dialog']) {
       // The page's own dialog when it has one; opened bare so no overlay is involved.
       const made = await page.evaluate((dialogId) => {

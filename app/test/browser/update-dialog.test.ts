@@ -5,8 +5,8 @@ import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import { shellBridge, type ShellApi } from '../../src/shared/shell-bridge';
 import type { UpdateState } from '../../src/shared/update-state';
 import { controllerAnswers, recordRequests, type PageRequests } from '../../sim/browser/page-requests';
-import { pausedClock } from '../../sim/browser/page-clock';
-import { eventually } from './account-workspace';
+import { eventually } from '../support/page-workspace';
+import { accountsSettled, addAccount } from '../support/accounts';
 
 declare global {
   interface Window {
@@ -27,7 +27,7 @@ async function openPage(options: { launch?: LaunchOptions; page?: ShellPageOptio
   const w = await launch({ holdReady: true, ...options.launch });
   options.before?.(w);
   const requests = recordRequests(w);
-  const shell = await openShellPage(w, { beforeLoad: pausedClock, ...options.page });
+  const shell = await openShellPage(w, { clock: 'paused', ...options.page });
   await shell.delivered();
   await pageRoundTrip(shell.page);
   return { w, shell, page: shell.page, requests };
@@ -227,9 +227,8 @@ describe('update dialog, outside force mode', () => {
 
   it('takes the shown account out of the main window while it is open, and puts it back after', async () => {
     const opened = await openPage();
-    const added = await opened.w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '' });
-    if (!added.ok) throw new Error(added.message);
-    await opened.w.settle(100);
+    const id = await addAccount(opened.w, 'Shop');
+    await accountsSettled(opened.w);
     const main = opened.w.mainWindow()!;
     expect(main.contentView.children).toHaveLength(1);
 
@@ -239,8 +238,7 @@ describe('update dialog, outside force mode', () => {
 
     await dialogOf(opened.page).getByRole('button', { name: 'Later' }).click();
     await pageRoundTrip(opened.page);
-    await opened.w.settle(100);
-    await vi.waitFor(() => expect(main.contentView.children).toEqual([opened.w.viewOf(added.account.id)]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(main.contentView.children).toEqual([opened.w.viewOf(id)]), { timeout: 5_000 });
   });
 
   it('asks Download update for an offer and Install update once the update is ready', async () => {

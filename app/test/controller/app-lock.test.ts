@@ -4,15 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { SimWebContentsView } from '../../sim/browser-window';
 import type { SimMenu } from '../../sim/native-ui';
+import { addAccount } from '../support/accounts';
 
 const PIN = 'blue-Heron-42';
 const LOCK_FILE = 'app-lock.json';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 async function withPin(options: LaunchOptions = {}): Promise<Launched> {
   const w = await launch(options);

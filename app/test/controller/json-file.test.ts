@@ -4,18 +4,13 @@ import type { MediaAccessPermissionRequest } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiskCall } from '../../sim/disk-faults';
 import { launch, makeUserFolders, type Launched, type LaunchOptions } from '../../sim/launch';
+import { addAccount } from '../support/accounts';
 
 /** Taken before any launch replaces `process.platform`: modes mean nothing on a Windows host. */
 const HOST_HAS_MODES = process.platform !== 'win32';
 /** The marker says the pages' saved data has moved to their own address, at the first start. */
 const FILES = ['accounts.json', 'settings.json', 'workspace.json', 'call-permissions.json', 'page-storage-moved.json'];
 const TEMPORARY = /^\..+\.[0-9a-f]{12}\.tmp$/;
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 /** The microphone asked for by WhatsApp Web in the account's view and allowed in the prompt. */
 async function allowMicrophone(w: Launched, id: string): Promise<void> {

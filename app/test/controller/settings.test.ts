@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { SimDisplayLayout } from '../../sim/world';
+import { addAccount } from '../support/accounts';
 
 const KEYS = [
   'theme',
@@ -74,12 +75,6 @@ async function launchWith(write: (file: string) => void, options: LaunchOptions 
 
 function launchWithSettings(stored: Record<string, unknown>, options: LaunchOptions = {}): Promise<Launched> {
   return launchWith((file) => fs.writeFileSync(file, JSON.stringify(stored)), options);
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 beforeEach(() => {

@@ -6,12 +6,7 @@ import type { SimBrowserWindow } from '../../sim/browser-window';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
 import { shellBridge, type ShellOperations } from '../../src/shared/shell-bridge';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
+import { addAccount } from '../support/accounts';
 
 function pageOf(w: Launched, id: string): SimWebContents {
   const view = w.viewOf(id);

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { SimDisplayLayout } from '../../sim/world';
+import { addAccount } from '../support/accounts';
 
 const FILE = 'workspace.json';
 /** One account's restore (380 ms) plus the save debounce (250 ms), with room to spare. */
@@ -52,12 +53,6 @@ async function started(saved: Saved, options: LaunchOptions = {}): Promise<Launc
   const w = await prepared(saved, options);
   await w.ready();
   return w;
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 const workspaceModule = () => import('../../src/state/workspace-state');

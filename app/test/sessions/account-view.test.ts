@@ -3,6 +3,7 @@ import type { SimBrowserWindow, SimWebContentsView } from '../../sim/browser-win
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import { OWN_PAGES, ownPageUrl } from '../../src/shared/own-pages';
 import { WHATSAPP_WEB_URL } from '../../src/shared/product';
+import { addAccount } from '../support/accounts';
 
 const DESKTOP_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
@@ -17,12 +18,6 @@ interface Workspace {
   shop: string;
   /** Added last, so it is the active account. */
   home: string;
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 /** Two accounts whose pages have finished loading; the notices start empty. */

@@ -7,6 +7,7 @@ import { launch, makeUserFolders, type Launched, type UserFolders } from '../../
 import type { SimSession } from '../../sim/session';
 import type { SimWebContents } from '../../sim/web-contents';
 import type { MessageBoxAnswer } from '../../sim/world';
+import { addAccount } from '../support/accounts';
 
 const FILE = 'call-permissions.json';
 const WA = 'https://web.whatsapp.com/';
@@ -19,12 +20,6 @@ const DETAIL =
 
 type Permission = Parameters<NonNullable<SimSession['permissionRequestHandler']>>[1];
 type RequestDetails = Parameters<NonNullable<SimSession['permissionRequestHandler']>>[3];
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 function page(w: Launched, id: string): SimWebContents {
   const view = w.viewOf(id);

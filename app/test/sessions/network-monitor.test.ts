@@ -3,6 +3,7 @@ import { launch, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
 import type { PageOutcome } from '../../sim/world';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
+import { addAccount } from '../support/accounts';
 
 const POLL_MS = 8_000;
 const LOAD_MS = 20;
@@ -43,12 +44,6 @@ async function start(options: { online?: boolean; outcome?: PageOutcome } = {}):
       await launched.settle((Math.floor(since / POLL_MS) + 1) * POLL_MS - since);
     },
   };
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 function changes(w: Launched, id: string): AccountStatusChange[] {

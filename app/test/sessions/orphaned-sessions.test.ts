@@ -2,14 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, makeUserFolders, type Launched, type UserFolders } from '../../sim/launch';
+import { addAccount } from '../support/accounts';
 
 const NAMES = ['Shop', 'Home', 'Gone', 'Lost'];
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 const partitionsOf = (w: Launched) => path.join(w.dataDir, 'Partitions');
 

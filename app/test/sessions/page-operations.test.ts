@@ -5,6 +5,7 @@ import type { PageOutcome } from '../../sim/world';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
 import { DESKTOP_USER_AGENT } from '../../src/shared/product';
 import type { ShellOperations } from '../../src/shared/shell-bridge';
+import { addAccount } from '../support/accounts';
 
 const WEB_URL = 'https://web.whatsapp.com/';
 const OTHER_URL = 'https://web.whatsapp.com/other';
@@ -24,12 +25,6 @@ async function start(first: PageOutcome = LOADS) {
       next = outcome;
     },
   };
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 /** One account whose page has loaded; the notices start empty. */

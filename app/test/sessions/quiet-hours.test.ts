@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimNativeImage, SimTray } from '../../sim/native-ui';
 import type { AppSettings } from '../../src/shared/settings';
+import { addAccount } from '../support/accounts';
 
 // Before any Date is read: a zone with daylight saving (last Sunday of March, 02:00 → 03:00).
 process.env.TZ = 'Europe/Berlin';
@@ -12,12 +13,6 @@ const FRIDAY = { year: 2026, month: 2, day: 27 };
 
 function at(dayOffset: number, hours: number, minutes = 0): number {
   return new Date(FRIDAY.year, FRIDAY.month, FRIDAY.day + dayOffset, hours, minutes).getTime();
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 /** Raises the account's unread count by one: a desktop notification, unless something holds it back. */

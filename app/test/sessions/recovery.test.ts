@@ -4,6 +4,7 @@ import type { SimWebContents } from '../../sim/web-contents';
 import type { PageOutcome } from '../../sim/world';
 import type { AccountSnapshot, AccountStatusChange } from '../../src/shared/accounts';
 import { DESKTOP_USER_AGENT } from '../../src/shared/product';
+import { addAccount } from '../support/accounts';
 
 const WEB_URL = 'https://web.whatsapp.com/';
 /** Every simulated load takes exactly this long, so a failure's moment is known. */
@@ -24,12 +25,6 @@ async function start(first: PageOutcome = LOADS) {
       next = outcome;
     },
   };
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 function changes(w: Launched, id: string): AccountStatusChange[] {

@@ -11,6 +11,7 @@ import {
   type SessionLifecycle,
   type TimerProvider,
 } from '../../src/sessions/session-lifecycle';
+import { addAccount } from '../support/accounts';
 
 const WEB_URL = 'https://web.whatsapp.com/';
 const SLOW = 'Taking longer than usual. You can stop or reload this tab.';
@@ -497,16 +498,10 @@ describe('dispose, replaced pages and destroyed pages', () => {
 });
 
 describe('through an account view', () => {
-  async function addAccount(w: Launched): Promise<string> {
-    const added = await w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '' });
-    if (!added.ok) throw new Error(added.message);
-    return added.account.id;
-  }
-
   it('shows loading, the slow message at 30 s and a timeout error at 90 s', async () => {
     vi.useFakeTimers();
     const w = await launch({ pageOutcome: () => ({ kind: 'hang' }) });
-    const id = await addAccount(w);
+    const id = await addAccount(w, 'Shop');
     const statuses = () =>
       w.shell
         .of('accountStatusChanged')
@@ -536,7 +531,7 @@ describe('through an account view', () => {
   it('sends one load error with the error number and address for a failed page', async () => {
     vi.useFakeTimers();
     const w = await launch({ pageOutcome: () => ({ kind: 'fail', code: -105, description: 'ERR_NAME_NOT_RESOLVED' }) });
-    const id = await addAccount(w);
+    const id = await addAccount(w, 'Shop');
     await w.settle(200);
     const message = 'ERR_NAME_NOT_RESOLVED (-105)';
     expect(w.shell.of('accountLoadError')).toEqual([{ id, message, errorCode: -105, url: WEB_URL }]);

@@ -4,14 +4,9 @@ import type { SimToast } from '../../sim/notification';
 import type { SimWebContents } from '../../sim/web-contents';
 import type { PageOutcome } from '../../sim/world';
 import type { AccountSnapshot } from '../../src/shared/accounts';
+import { addAccount } from '../support/accounts';
 
 const GAP_MS = 8_000;
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 function page(w: Launched, id: string): SimWebContents {
   const view = w.viewOf(id);

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
+import { addAccount } from '../support/accounts';
 
 function page(w: Launched, id: string): SimWebContents {
   const view = w.viewOf(id);

@@ -7,6 +7,7 @@ import type { SimAutoUpdater } from '../../sim/auto-updater';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
 import { DOWNLOAD_PAGE_URL, UPDATE_FEED_URL, UPDATE_POLICY_URL } from '../../src/shared/product';
 import type { UpdateState } from '../../src/shared/update-state';
+import { addAccount } from '../support/accounts';
 
 // Faking setImmediate and friends would stall the loopback server and the client's sockets.
 const NETWORK_SAFE_FAKE_TIMERS = {
@@ -84,9 +85,6 @@ async function clientLoaded(w: Launched): Promise<void> {
   await vi.waitFor(() => expect(w.world.autoUpdater).not.toBeNull());
 }
 
-async function addAccount(w: Launched, name: string) {
-  return w.shell.call('addAccount', { name, type: 'business', color: '' });
-}
 
 function infoFor(version: string): UpdateInfo {
   return { version, files: [], path: 'setup.exe', sha512: 'x', releaseDate: '2025-02-01T00:00:00.000Z' };
@@ -165,7 +163,7 @@ describe('the policy request', () => {
     expect(server.requests.map((url) => url.pathname)).toEqual([ENDPOINT_PATH]);
     expect(other.requests).toEqual([]);
     expect(await state(w)).toMatchObject({ status: 'error', forceUpdate: false });
-    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+    await addAccount(w, 'Shop');
   });
 
   const failures: { label: string; reply: Reply; error: string | RegExp }[] = [
@@ -190,7 +188,7 @@ describe('the policy request', () => {
     expect(after.error).toMatch(error);
     expect(after.error).not.toBe('Could not check for updates.');
     expect(w.world.updates.checks).toBe(0);
-    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+    await addAccount(w, 'Shop');
   });
 
   it.each(failures)('keeps a forced update in force through $label', async ({ reply, error }) => {
@@ -205,13 +203,13 @@ describe('the policy request', () => {
     const after = await state(w);
     expect(after).toMatchObject({ status: 'force-error', forceUpdate: true, availableVersion: '2.0.0' });
     expect(after.error).toMatch(error);
-    expect(await addAccount(w, 'Shop')).toMatchObject({ ok: false, code: 'UPDATE_REQUIRED' });
+    expect(await w.shell.call('addAccount', { name: 'Shop', type: 'business', color: '' })).toMatchObject({ ok: false, code: 'UPDATE_REQUIRED' });
 
     // Only a later policy lifts it.
     server.reply = json({ force_update: false });
     await w.shell.call('checkForUpdates');
     expect((await state(w)).forceUpdate).toBe(false);
-    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+    await addAccount(w, 'Shop');
   });
 });
 
@@ -234,7 +232,7 @@ describe('a policy answer is outside input', () => {
 
     expect(w.world.updates.checks).toBe(0);
     expect((await state(w)).forceUpdate).toBe(false);
-    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+    await addAccount(w, 'Shop');
   });
 
   it.each([
@@ -301,7 +299,7 @@ describe('a policy answer is outside input', () => {
     await closed;
 
     expect(await state(w)).toMatchObject({ status: 'error', error: 'Update policy response is too large.', forceUpdate: false });
-    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+    await addAccount(w, 'Shop');
   });
 
   it.each([
@@ -389,7 +387,7 @@ describe('what a check publishes', () => {
     expect(await state(w)).toMatchObject({ status: 'unsupported', forceUpdate: false, error: null });
     expect(w.world.fetches).toEqual([]);
     expect(w.world.autoUpdater).toBeNull();
-    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+    await addAccount(w, 'Shop');
   });
 
   it('answers "not-packaged" in a development run and publishes "dev"', async () => {
@@ -751,14 +749,14 @@ describe('a forced update and Add account', () => {
   it('refuses new accounts while forced and changes nothing', async () => {
     const server = await policyServer(json(forced));
     const w = await launchInstalled(server);
-    expect((await addAccount(w, 'Before')).ok).toBe(true);
+    await addAccount(w, 'Before');
     await w.settle(700);
     await w.shell.call('checkForUpdates');
     const list = await w.shell.call('listAccounts');
     const file = w.readJson('accounts.json');
     const views = w.accountViews().length;
 
-    expect(await addAccount(w, 'After')).toEqual({
+    expect(await w.shell.call('addAccount', { name: 'After', type: 'business', color: '' })).toEqual({
       ok: false,
       code: 'UPDATE_REQUIRED',
       message: 'Update Morvix Hub to a supported version before adding accounts.',
@@ -836,7 +834,7 @@ describe('an endpoint that never answers', () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
 
     expect(await w.shell.call('listAccounts')).toEqual([]);
-    expect((await addAccount(w, 'Shop')).ok).toBe(true);
+    await addAccount(w, 'Shop');
     expect(await w.shell.call('getVersion')).toBe('1.4.2');
     expect((await state(w)).status).toBe('checking');
   });

@@ -5,6 +5,7 @@ import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { SimMenu } from '../../sim/native-ui';
 import type { SimWebContents } from '../../sim/web-contents';
 import { WHATSAPP_WEB_URL } from '../../src/shared/product';
+import { addAccount } from '../support/accounts';
 
 type Platform = 'win32' | 'linux' | 'darwin';
 type Keys = Partial<Input> & { key: string };
@@ -27,12 +28,6 @@ interface Workspace {
   detached: SimBrowserWindow;
   /** The page of the account in the detached window. */
   away: SimWebContents;
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 /** "Shop" shown in the main window, "Away" in a detached window, both loaded. */

@@ -6,12 +6,7 @@ import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
 import { accountMenuBridge, type AccountMenuOperations, type ContextData } from '../../src/shared/account-menu-bridge';
 import type { AccountRecord } from '../../src/shared/accounts';
-
-async function addAccount(w: Launched, name: string, type: 'business' | 'personal' = 'business'): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type, color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
+import { addAccount } from '../support/accounts';
 
 function menuWindows(w: Launched): SimBrowserWindow[] {
   return w.electron.BrowserWindow.getAllWindows().filter((win) =>
@@ -95,7 +90,7 @@ describe('opening the menu', () => {
 
   it('creates a hidden, fixed-size, frameless child popup and shows it focused with its data once painted', async () => {
     const w = await launch();
-    const id = await addAccount(w, 'Shop', 'personal');
+    const id = await addAccount(w, 'Shop', { type: 'personal' });
     expect(await w.shell.call('openContextMenu', id, 400, 300)).toBe(true);
     const win = onlyMenu(w);
     expect(win.isVisible()).toBe(false);

@@ -4,14 +4,9 @@ import { launch, makeUserFolders, type Launched, type LaunchOptions } from '../.
 import type { SimWebContents } from '../../sim/web-contents';
 import type { AccountSnapshot } from '../../src/shared/accounts';
 import { detachedBridge, type DetachedInfo, type DetachedOperations } from '../../src/shared/detached-bridge';
+import { addAccount } from '../support/accounts';
 
 const CHAT_URL = 'https://web.whatsapp.com/chat';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 function view(w: Launched, id: string): SimWebContentsView {
   const found = w.viewOf(id);

@@ -4,12 +4,7 @@ import type { SimWebContentsView } from '../../sim/browser-window';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
 import { PAGE_SCHEME } from '../../src/shared/own-pages';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
+import { addAccount } from '../support/accounts';
 
 function view(w: Launched, id: string): SimWebContentsView {
   const found = w.viewOf(id);

@@ -2,14 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimBrowserWindow, SimWebContentsView } from '../../sim/browser-window';
 import { launch, type Launched } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
+import { addAccount } from '../support/accounts';
 
 const STALE_LOCK_WARNING = '[Morvix Hub] Recovered a stale popup lock after all overlays closed.';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 function view(w: Launched, id: string): SimWebContentsView {
   const found = w.viewOf(id);

@@ -9,6 +9,7 @@ import { accountMenuBridge } from '../../src/shared/account-menu-bridge';
 import { detachedBridge } from '../../src/shared/detached-bridge';
 import { OWN_PAGES, ownPageUrl, PAGE_ORIGIN, PAGE_SCHEME, type OwnPage } from '../../src/shared/own-pages';
 import { shellBridge } from '../../src/shared/shell-bridge';
+import { addAccount } from '../support/accounts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,12 +20,6 @@ function installedUnder(...folders: string[]): string {
   const appPath = path.join(makeUserFolders().root, ...folders);
   fs.cpSync(BUILD_DIR, path.join(appPath, 'build'), { recursive: true });
   return appPath;
-}
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
 }
 
 function menuWindow(w: Launched): SimBrowserWindow {

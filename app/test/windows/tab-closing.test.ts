@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched } from '../../sim/launch';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
+import { addAccount } from '../support/accounts';
 
 async function snapshotOf(w: Launched, id: string) {
   return (await w.shell.call('listAccounts')).find((account) => account.id === id)!;

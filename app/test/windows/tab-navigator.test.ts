@@ -2,12 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimMenuPopup } from '../../sim/native-ui';
 import { shellBridge } from '../../src/shared/shell-bridge';
-
-async function addAccount(w: Launched, name: string, extra: { pinned?: boolean } = {}): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '', ...extra });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
+import { addAccount } from '../support/accounts';
 
 /** The one menu popped up so far, still open. */
 function navigator(w: Launched): SimMenuPopup {

@@ -2,12 +2,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../sim/launch';
 import type { SimMenu, SimTray } from '../../sim/native-ui';
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
+import { addAccount } from '../support/accounts';
 
 function theTray(w: Launched): SimTray {
   expect(w.world.trays).toHaveLength(1);

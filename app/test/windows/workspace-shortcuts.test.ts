@@ -3,14 +3,9 @@ import type { SimBrowserWindow } from '../../sim/browser-window';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
 import type { Input } from 'electron';
+import { addAccount } from '../support/accounts';
 
 type Keys = Partial<Input> & { key: string };
-
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
 
 /** Accounts whose pages have loaded, in this order; the last one added is active. */
 async function workspace(...names: string[]): Promise<{ w: Launched; ids: string[] }> {

@@ -1,29 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountMenuWindowOf, useShellBrowser } from '../../sim/browser/page-host';
-import { eventually, idOf, isOpen, notify, workspace } from './account-workspace';
+import { eventually, isOpen, notify, workspace } from '../support/page-workspace';
+import { idOf } from '../support/accounts';
+import { DIALOGS, home, card, openDialogs } from './workspace-dialogs-helpers';
 
 useShellBrowser();
-
-const DIALOGS = {
-  add: 'add-account-dialog',
-  manager: 'account-manager-dialog',
-  rename: 'rename-dialog',
-  settings: 'settings-dialog',
-  activity: 'activity-dialog',
-} as const;
-
-function home(page: Page) {
-  return page.locator('#home');
-}
-
-function card(page: Page, name: string) {
-  return page.locator(`#home .home-card[data-account="${idOf(name)}"]`);
-}
-
-async function openDialogs(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')].map((dialog) => dialog.id));
-}
 
 describe('Home leads to the dialogs', () => {
   it.each([
@@ -88,67 +70,6 @@ describe('Home leads to the dialogs', () => {
     await eventually(async () => expect(await isOpen(page, DIALOGS.rename)).toBe(true));
     expect(await page.locator(`#${DIALOGS.rename} input`).inputValue()).toBe('Away');
     expect(requests.of('switchAccount')).toEqual([]);
-  });
-});
-
-describe('keys and the Workspace command open the dialogs', () => {
-  it.each([
-    { keys: 'Ctrl+T', input: { key: 't', control: true }, dialog: DIALOGS.add },
-    { keys: 'Ctrl+comma', input: { key: ',', control: true }, dialog: DIALOGS.settings },
-    { keys: 'Ctrl+Shift+A', input: { key: 'A', control: true, shift: true }, dialog: DIALOGS.activity },
-  ])('$keys pressed inside an account view opens its dialog on the page', async ({ input, dialog }) => {
-    const { w, shell, page } = await workspace(['Shop']);
-    expect(await w.shell.call('switchAccount', idOf('Shop'))).toBe(true);
-    await shell.delivered();
-    expect(w.viewOf(idOf('Shop'))!.webContents.simKey(input)).toBe(true);
-    await shell.delivered();
-    await eventually(async () => expect(await openDialogs(page)).toEqual([dialog]));
-  });
-
-  it.each([
-    { keys: 'Control+t', dialog: DIALOGS.add },
-    { keys: 'Control+,', dialog: DIALOGS.settings },
-    { keys: 'Control+Shift+A', dialog: DIALOGS.activity },
-  ])('$keys on the page itself opens its dialog', async ({ keys, dialog }) => {
-    const { page } = await workspace(['Shop']);
-    await page.keyboard.press(keys);
-    await eventually(async () => expect(await openDialogs(page)).toEqual([dialog]));
-  });
-
-  it('Ctrl+T from the Activity center still opens the add dialog; from the settings dialog it does not', async () => {
-    const { page } = await workspace(['Shop']);
-    await page.keyboard.press('Control+Shift+A');
-    await eventually(async () => expect(await isOpen(page, DIALOGS.activity)).toBe(true));
-    await page.keyboard.press('Control+t');
-    await eventually(async () => expect(await isOpen(page, DIALOGS.add)).toBe(true));
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await eventually(async () => expect(await openDialogs(page)).toEqual([]));
-
-    await page.keyboard.press('Control+,');
-    await eventually(async () => expect(await isOpen(page, DIALOGS.settings)).toBe(true));
-    await page.keyboard.press('Control+t');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(await openDialogs(page)).toEqual([DIALOGS.settings]);
-  });
-
-  it('a Workspace command with an unknown action opens nothing', async () => {
-    const { w, shell, page } = await workspace(['Shop']);
-    notify(w, 'workspaceCommand', { action: 'format-disk' } as never);
-    notify(w, 'workspaceCommand', null as never);
-    await shell.delivered();
-    expect(shell.pageErrors).toEqual([]);
-    expect(await openDialogs(page)).toEqual([]);
-  });
-
-  it('Escape on the page closes the account menu popup', async () => {
-    const { w, page, requests } = await workspace(['Shop']);
-    await card(page, 'Shop').getByRole('button', { name: 'More actions for Shop' }).click();
-    await eventually(() => expect(accountMenuWindowOf(w)?.isVisible()).toBe(true));
-    requests.clear();
-    await page.keyboard.press('Escape');
-    await eventually(() => expect(accountMenuWindowOf(w)).toBeNull());
-    expect(requests.of('closeContextMenu').length).toBeGreaterThan(0);
   });
 });
 

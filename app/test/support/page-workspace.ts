@@ -4,6 +4,7 @@ import { NATIVE_VIEW_TAG } from '../../sim/browser/native-layer-host';
 import { openShellPage, type ShellPage, type ShellPageOptions } from '../../sim/browser/page-host';
 import { recordRequests, type PageRequests } from '../../sim/browser/page-requests';
 import { launch, type LaunchOptions, type Launched } from '../../sim/launch';
+import { accountsSettled, storedAccount } from './accounts';
 import type { AccountSnapshot } from '../../src/shared/accounts';
 import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
 
@@ -25,44 +26,32 @@ export interface WorkspaceOptions {
   open?: string[];
   launch?: LaunchOptions;
   page?: ShellPageOptions;
+  /** The first-run tour is still to come; by default it was completed, or it would stand in front of every dialog. */
+  firstRun?: boolean;
 }
 
-export function idOf(name: string): string {
-  return `acct-${name.toLowerCase().replace(/\W+/g, '-')}`;
-}
-
-export function storedAccount(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: idOf(name),
-    name,
-    type: 'business',
-    color: '#5B8CFF',
-    pinned: false,
-    notifications: true,
-    createdAt: '2024-05-01T10:00:00.000Z',
-    lastOpenedAt: null,
-    ...extra,
-  };
-}
-
-/** The saved accounts in this order, the open ones loaded, Home selected; the page has caught up. */
+/**
+ * The saved accounts in this order; the open ones were shown once, so their pages have loaded,
+ * and Home is selected again before the page opens. The page has caught up, and unless its clock
+ * stands still the start-up shield has lifted, so clicks reach the page.
+ */
 export async function workspace(saved: (string | Record<string, unknown>)[], options: WorkspaceOptions = {}): Promise<Workspace> {
   const w = await launch({ holdReady: true, ...options.launch });
   const records = saved.map((entry) => (typeof entry === 'string' ? storedAccount(entry) : entry));
   w.writeJson('accounts.json', records);
+  // Only the accounts a test opens get views; the rest stay closed.
   w.writeJson('settings.json', { restoreAllSessions: false });
   await w.ready();
   for (const record of records) {
     if (!options.open || options.open.includes(String(record.name))) await w.shell.call('switchAccount', String(record.id));
   }
   await w.shell.call('goHome');
-  await w.settle(200);
+  await accountsSettled(w);
   const requests = recordRequests(w);
   const shell = await openShellPage(w, {
     ...options.page,
     beforeLoad: async (page) => {
-      // The first-run tour would stand in front of every dialog here.
-      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
+      if (!options.firstRun) await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
       await options.page?.beforeLoad?.(page);
     },
   });
@@ -70,14 +59,14 @@ export async function workspace(saved: (string | Record<string, unknown>)[], opt
   // With no account at all nothing is broadcast; the page hears the list as any change would send it.
   if (records.length === 0) notify(w, 'accountsChanged', await w.shell.call('listAccounts'));
   await shell.delivered();
-  await page0(shell.page);
+  if (options.page?.clock !== 'paused') await shieldLifted(shell.page);
   requests.clear();
   return { w, shell, page: shell.page, requests };
 }
 
-/** The start-up shield is gone, so clicks reach the page. */
-async function page0(page: Page): Promise<void> {
-  await page.locator('#startup-shield').waitFor({ state: 'detached' });
+/** The start-up shield is lifting or gone: it lets every click through to the page below. */
+export async function shieldLifted(page: Page): Promise<void> {
+  await page.locator('#startup-shield:not(.lifting)').waitFor({ state: 'detached' });
 }
 
 /** A notification exactly as the controller sends it to the main window's page. */
