@@ -40,6 +40,8 @@ async function shoot(theme: Theme): Promise<void> {
   for (const id of ids.slice(2)) expect((await w.shell.call('sleepAccount', id)).ok).toBe(true);
   await w.runPostedTasks();
   const shell = await openShellPage(w, {
+    // The test drives the page's own clock.
+    ownContext: true,
     viewport: VIEWPORT,
     colorScheme: theme === 'light' ? 'light' : 'dark',
     beforeLoad: async (page) => {

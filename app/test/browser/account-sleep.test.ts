@@ -26,6 +26,8 @@ async function workspace() {
   expect((await w.shell.call('sleepAccount', ids.Family)).ok).toBe(true);
   await w.runPostedTasks();
   const shell = await openShellPage(w, {
+    // The test drives the page's own clock.
+    ownContext: true,
     beforeLoad: async (page) => {
       await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
       await page.clock.install();
