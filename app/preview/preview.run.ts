@@ -49,6 +49,12 @@ const MANY: DemoAccount[] = Array.from({ length: 24 }, (_, i) => ({
   pinned: i === 0,
 }));
 const MANY_ACTIVE = MANY[17].name;
+/** A crowded tab bar: 25 accounts, some with messages, one needing attention, one loading. */
+const CROWD: DemoAccount[] = [
+  ...MANY.map((account, i): DemoAccount => ({ ...account, state: i === 21 ? 'error' : i === 4 ? 'loading' : 'ready', unread: account.unread || (i % 4 === 1 ? i : 0) })),
+  { name: 'Warehouse & Logistics Northern Dispatch', type: 'business', state: 'ready', unread: 4 },
+];
+const CROWD_ACTIVE = CROWD[9].name;
 const FEW: DemoAccount[] = [DEMO[0], DEMO[3], DEMO[5]];
 const HOME_VIEW_KEY = 'morvix-hub-home-account-view-v1';
 const SMALL_WINDOW = { width: 980, height: 640 };
@@ -145,6 +151,11 @@ const SCENES: Scene[] = [
   { file: 'overflow', theme: 'dark', tabDensity: 'compact', accounts: MANY, active: MANY_ACTIVE },
   { file: 'home', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: null },
   { file: 'busy-active', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: 'Warehouse & Logistics Northern Dispatch' },
+  ...(['dark', 'light', 'midnight'] as const).flatMap((theme): Scene[] => [
+    { file: `tabs-25-${theme}`, theme, tabDensity: 'compact', accounts: CROWD, active: CROWD_ACTIVE, viewport: { width: 1280, height: 720 } },
+    { file: `tabs-25-small-${theme}`, theme, tabDensity: 'compact', accounts: CROWD, active: CROWD_ACTIVE, viewport: { width: 800, height: 600 } },
+    { file: `tabs-25-home-${theme}`, theme, tabDensity: 'comfortable', accounts: CROWD, active: null, viewport: { width: 1280, height: 720 } },
+  ]),
   ...(['dark', 'light'] as const).flatMap((theme): Scene[] => [
     { file: `close-hover-${theme}`, theme, tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, hover: { tab: 'Main Store', on: 'tab' } },
     { file: `close-button-hover-${theme}`, theme, tabDensity: 'compact', accounts: DEMO, active: 'Main Store', hover: { tab: 'Main Store', on: 'close' } },

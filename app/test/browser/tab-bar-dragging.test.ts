@@ -107,6 +107,7 @@ describe('dragging a tab onto another', () => {
 });
 
 const TWELVE = Array.from({ length: 12 }, (_, index) => `Account ${index + 1}`);
+const TWENTY = Array.from({ length: 20 }, (_, index) => `Account ${index + 1}`);
 const NARROW = { width: 900, height: 600 };
 
 interface RailState {
@@ -131,12 +132,13 @@ function railState(page: Page): Promise<RailState> {
   });
 }
 
-/** How far inside the rail's visible edges a tab lies, in page pixels. */
+/** How far inside the rail's visible edges a tab lies, in page pixels; Home, pinned at the start, covers the left. */
 function tabInsideRail(page: Page, id: string): Promise<{ left: number; right: number }> {
   return page.evaluate((key) => {
     const rail = (document.getElementById('tab-rail') as HTMLElement).getBoundingClientRect();
+    const home = (document.querySelector('#tab-rail .tab-home') as HTMLElement).getBoundingClientRect();
     const tab = (document.querySelector(`#tab-rail .tab[data-tab="${key}"]`) as HTMLElement).getBoundingClientRect();
-    return { left: tab.left - rail.left, right: rail.right - tab.right };
+    return { left: tab.left - home.right, right: rail.right - tab.right };
   }, id);
 }
 
@@ -155,16 +157,17 @@ describe('the tab rail', () => {
     expect(await page.getByRole('button', { name: 'Scroll tabs right' }).count()).toBe(0);
   });
 
-  it('shows the arrows when twelve tabs overflow a narrow window, and steps 280 px per click', async () => {
-    const { page } = await workspace(TWELVE, { page: { viewport: NARROW } });
+  it('shows the arrows when twenty tabs at their narrowest overflow a narrow window, and steps 280 px per click', async () => {
+    const { page } = await workspace(TWENTY, { page: { viewport: NARROW } });
     const group = page.getByRole('group', { name: 'Scroll workspace tabs' });
     const left = group.getByRole('button', { name: 'Scroll tabs left' });
     const right = group.getByRole('button', { name: 'Scroll tabs right' });
 
     await right.waitFor();
     expect(await railState(page)).toMatchObject({ scrollLeft: 0, leftDisabled: true, rightDisabled: false });
+    // With nothing hidden on its side the control says only where it goes.
     expect(await left.getAttribute('title')).toBe('Previous accounts');
-    expect(await right.getAttribute('title')).toBe('More accounts');
+    expect(await right.getAttribute('title')).toMatch(/^More accounts · \d+ hidden$/);
 
     await right.click();
     await eventually(async () => expect((await railState(page)).scrollLeft).toBe(280));

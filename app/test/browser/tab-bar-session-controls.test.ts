@@ -152,14 +152,11 @@ describe('with the keyboard', () => {
     const outline = () => page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
     expect(await outline()).toBe('none');
 
+    // From the page's start: the tab list is one stop, on the selected tab (Home).
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     const order: string[] = [];
     const expected = [
-      'Alpha',
-      'Account options for Alpha',
-      'Close Alpha tab',
-      'Bravo',
-      'Account options for Bravo',
-      'Close Bravo tab',
+      'Home',
       'Quick account switcher (Ctrl+Shift+K)',
       'New WhatsApp account',
       'Quick messages',
@@ -184,8 +181,8 @@ describe('with the keyboard', () => {
   it('selects a tab with Enter and keeps the focus on the same button, which is drawn in place', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo']);
     await page.locator('#tab-rail .tab-home .tab-main').focus();
-    // Alpha, its options and close buttons, then Bravo.
-    for (let step = 0; step < 4; step += 1) await page.keyboard.press('Tab');
+    // Past Alpha to Bravo.
+    for (let step = 0; step < 2; step += 1) await page.keyboard.press('ArrowRight');
     const before = await page.evaluate(() => {
       (document.activeElement as HTMLElement & { seen?: boolean }).seen = true;
       return document.activeElement?.closest<HTMLElement>('.tab')?.dataset.tab;
@@ -205,13 +202,11 @@ describe('with the keyboard', () => {
 
     // With an account active the session controls join the order.
     const next: string[] = [];
-    for (let step = 0; step < 5; step += 1) {
+    for (let step = 0; step < 3; step += 1) {
       await page.keyboard.press('Tab');
       next.push(await focused(page));
     }
     expect(next).toEqual([
-      'Account options for Bravo',
-      'Close Bravo tab',
       'Quick account switcher (Ctrl+Shift+K)',
       'New WhatsApp account',
       'Reload tab',

@@ -30,7 +30,7 @@ async function selectedTab(page: Page): Promise<string | null> {
 }
 
 describe('the close button', () => {
-  it('shows on hover in place of the unread badge, with its own name', async () => {
+  it('shows on hover beside the unread badge, which stays, with its own name', async () => {
     const { w, shell, page } = await workspace(['Shop', 'Away'], PAUSED);
     w.viewOf(idOf('Shop'))!.webContents.simSetTitle('(4) WhatsApp');
     await accountsSettled(w);
@@ -41,21 +41,20 @@ describe('the close button', () => {
 
     expect([await close.isVisible(), await shop.locator('.tab-badge').isVisible()]).toEqual([false, true]);
     await shop.hover();
-    expect([await close.isVisible(), await shop.locator('.tab-badge').isVisible()]).toEqual([true, false]);
+    expect([await close.isVisible(), await shop.locator('.tab-badge').isVisible()]).toEqual([true, true]);
     expect(await close.getAttribute('title')).toBe('Close tab');
     await page.locator('#home').hover();
     expect(await close.isVisible()).toBe(false);
   });
 
-  it('shows while the tab holds keyboard focus and can be reached with Tab', async () => {
+  it('shows while the tab holds keyboard focus, which Delete presses instead of Tab reaching it', async () => {
     const { page } = await workspace(['Shop'], PAUSED);
     await tabOf(page, 'Shop').locator('.tab-main').focus();
     const close = page.getByRole('button', { name: 'Close Shop tab' });
     expect(await close.isVisible()).toBe(true);
-    // Past the options button.
+    // The tab list is one stop: Tab leaves it for the next control of the strip.
     await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    expect(await close.evaluate((node) => node === document.activeElement)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-navigator');
   });
 
   it('closes the active tab: the next one is selected and a toast says the session is kept', async () => {

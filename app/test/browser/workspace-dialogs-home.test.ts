@@ -35,26 +35,28 @@ describe('Home leads to the dialogs', () => {
   it.each([
     {
       control: "a tab's options button",
-      // Tabbing in from the tab itself, which shows its options button.
+      // Shift+F10 on the focused tab, which shows its options button.
+      key: 'Shift+F10',
       reach: async (page: Page) => {
-        await page.locator(`#tab-rail .tab[data-tab="${idOf('Away')}"] .tab-main`).focus();
-        await page.keyboard.press('Tab');
-        return page.getByRole('button', { name: 'Account options for Away' });
+        const tab = page.locator(`#tab-rail .tab[data-tab="${idOf('Away')}"] .tab-main`);
+        await tab.focus();
+        return { focused: tab, control: page.getByRole('button', { name: 'Account options for Away' }) };
       },
     },
     {
       control: "a card's more button",
+      key: 'Enter',
       reach: async (page: Page) => {
         const more = card(page, 'Away').getByRole('button', { name: 'More actions for Away' });
         await more.focus();
-        return more;
+        return { focused: more, control: more };
       },
     },
-  ])('$control pressed from the keyboard opens the menu below it, not in the corner of the screen', async ({ reach }) => {
+  ])('$control pressed from the keyboard opens the menu below it, not in the corner of the screen', async ({ reach, key }) => {
     const { page, requests } = await workspace(['Shop', 'Away']);
-    const control = await reach(page);
-    expect(await control.evaluate((node) => node === document.activeElement)).toBe(true);
-    await page.keyboard.press('Enter');
+    const { focused, control } = await reach(page);
+    expect(await focused.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.keyboard.press(key);
     await eventually(() => expect(requests.of('openContextMenu')).toHaveLength(1));
     const below = await control.evaluate((node) => {
       const box = node.getBoundingClientRect();

@@ -157,6 +157,9 @@ export function initHome(actions: HomeActions): void {
  */
 export function renderHome(): void {
   if (!parts || parts.home.hidden) return;
+  // With accounts saved Home leads with them; the welcome art is for an empty workspace.
+  const populated = state.accounts.length > 0;
+  if (parts.home.classList.contains('home-populated') !== populated) parts.home.classList.toggle('home-populated', populated);
   const metrics = homeMetrics(state.accounts);
   const { sidebar } = parts;
   setText(sidebar.accountsBadge, String(metrics.total));

@@ -3,11 +3,13 @@ import { countText, isBusy, kindLabel, needsAttention, statusClass, statusText, 
 import { closeTab } from './close-tab';
 import { byId, el, reset, setText } from '../core/dom';
 import { placeChildren } from '../core/keyed-children';
-import { openContextAt } from '../core/context-menu';
+import { openContextAt, showContext } from '../core/context-menu';
 import { icon, spinner } from '../core/icons';
 import { api, state } from '../core/page-state';
 import { toast } from '../core/toast';
 import { checkedText, sleepText, usageText, watchFigures } from '../core/resource-readout';
+import { drawHiddenCounts, initRailOverflow, pinnedHomeWidth, trackTabs } from './rail-overflow';
+import { initTabKeys, syncTabStop } from './tab-keys';
 
 export const HOME_TAB = 'home';
 const DEFAULT_ACCENT = '#25D366';
@@ -92,7 +94,7 @@ function buildHomeTab(): HTMLElement {
     { role: 'presentation', 'data-tab': HOME_TAB },
     el(
       'button.tab-main',
-      { type: 'button', role: 'tab', title: 'Morvix Hub Home', onclick: () => actions.goHome() },
+      { type: 'button', role: 'tab', tabindex: -1, title: 'Morvix Hub Home', onclick: () => actions.goHome() },
       el('span.tab-icon', {}, icon('home')),
       el('span.tab-text', {}, el('span.tab-title', {}, 'Home')),
     ),
@@ -114,17 +116,19 @@ function buildAccountTab(id: string): TabView {
   const status = el('span.tab-status-text');
   const main = el(
     'button.tab-main',
-    { type: 'button', role: 'tab', onclick: () => actions.switchAccount(id) },
+    // One Tab stop for the whole list: the arrow keys move between tabs (tab-keys).
+    { type: 'button', role: 'tab', tabindex: -1, onclick: () => actions.switchAccount(id) },
     slot,
     el('span.tab-text', {}, title, el('span.tab-status', {}, dot, status)),
   );
   const menu = el(
     'button.tab-menu',
     // Acts on its own: a click here never also selects the tab.
-    { type: 'button', title: 'Account options', onclick: (event) => openContextAt(id, event as MouseEvent) },
+    // Reached from the focused tab with Shift+F10, not with Tab.
+    { type: 'button', title: 'Account options', tabindex: -1, onclick: (event) => openContextAt(id, event as MouseEvent) },
     icon('more', 14),
   );
-  const close = el('button.tab-close', { type: 'button', title: 'Close tab', onclick: () => void closeTab(id, actions.render) }, icon('x', 14));
+  const close = el('button.tab-close', { type: 'button', title: 'Close tab', tabindex: -1, onclick: () => void closeTab(id, actions.render) }, icon('x', 14));
   const root = el('div.tab', { role: 'presentation', 'data-tab': id, draggable: 'true' }, main, menu, close);
   root.addEventListener('contextmenu', (event) => {
     event.preventDefault();
@@ -245,6 +249,11 @@ function placeTabs(drawAll: boolean): void {
   }
   for (const id of tabViews.keys()) if (!wanted.has(id)) tabViews.delete(id);
   placeChildren(byId('tab-rail'), nodes);
+  trackTabs(
+    homeTab,
+    [...tabViews].map(([id, view]) => [id, view.root] as const),
+  );
+  syncTabStop();
 }
 
 /** Every tab drawn and in place (the full render). */
@@ -272,6 +281,10 @@ export function drawTabsOf(ids: Iterable<string>): boolean {
     else if (view && account) drawTab(view, account);
   }
   if (placed) placeTabs(false);
+  else {
+    drawHiddenCounts();
+    syncTabStop();
+  }
   return placed;
 }
 
@@ -345,14 +358,17 @@ export async function reorderByDrop(sourceId: string, targetId: string): Promise
 
 // —— the rail ——
 
-/** Scrolls the rail, never the page, so the tab shows with 8 px to spare. */
+/** Scrolls the rail, never the page, so the tab shows with 8 px to spare, beside Home rather than under it. */
 export function keepSelectedTabInView(rail: HTMLElement | null, tab: HTMLElement | null, gap = RAIL_GAP): void {
   if (!rail || !tab || rail.clientWidth === 0) return;
+  if (tab === homeTab) return;
   // In the rail's own scroll coordinates: offsetLeft would count from the chrome strip instead.
   const left = tab.getBoundingClientRect().left - rail.getBoundingClientRect().left - rail.clientLeft + rail.scrollLeft;
   const right = left + tab.getBoundingClientRect().width;
-  if (left < rail.scrollLeft + gap) rail.scrollLeft = Math.max(0, left - gap);
-  else if (right > rail.scrollLeft + rail.clientWidth - gap) rail.scrollLeft = Math.max(0, right - rail.clientWidth + gap);
+  const start = pinnedHomeWidth() + gap;
+  if (left < rail.scrollLeft + start) rail.scrollLeft = Math.max(0, left - start);
+  // A tab wider than the free part of the rail keeps its start in view.
+  else if (right > rail.scrollLeft + rail.clientWidth - gap) rail.scrollLeft = Math.max(0, Math.min(right - rail.clientWidth + gap, left - start));
 }
 
 export function selectedTab(): HTMLElement | null {
@@ -382,6 +398,15 @@ export function writeUnreadBadgeFlag(): void {
 export function initTabBar(tabActions: TabBarActions): void {
   actions = tabActions;
   const rail = byId('tab-rail');
+  initRailOverflow(rail);
+  initTabKeys(rail, {
+    selectedKey: () => state.activeId ?? HOME_TAB,
+    close: (id) => closeTab(id, actions.render),
+    options: (id, anchor) => {
+      const box = anchor.getBoundingClientRect();
+      showContext(id, Math.round(window.screenX + box.left), Math.round(window.screenY + box.bottom));
+    },
+  });
   rail.addEventListener('scroll', updateTabRailButtons, { passive: true });
   window.addEventListener('resize', updateTabRailButtons);
   rail.addEventListener(
