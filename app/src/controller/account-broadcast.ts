@@ -8,6 +8,7 @@ import { onStatusChanged, onUnreadChanged } from '../state/live-state';
 import { onNetworkChanged } from '../state/network-state';
 import { notifyShell } from '../state/shell-notify';
 import { onViewNavigated } from '../state/view-registry';
+import { onSleepChanged } from '../state/sleep-state';
 import { refreshDetachedWindows } from '../windows/detached-windows';
 import { updateTrayTooltip } from '../windows/tray';
 import { onMainWindowShown } from '../windows/main-window';
@@ -55,6 +56,7 @@ export function startAccountBroadcasts(): void {
   program.add(onDetachedChanged(broadcastAccounts));
   program.add(onTabClosed(broadcastAccounts));
   program.add(onNetworkChanged(broadcastAccounts));
+  program.add(onSleepChanged(broadcastAccounts));
   program.add(onStatusChanged(schedulePassiveAccountsBroadcast));
   program.add(onUnreadChanged(schedulePassiveAccountsBroadcast));
   program.add(onViewNavigated(schedulePassiveAccountsBroadcast));

@@ -13,6 +13,7 @@ import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from '.
 import { broadcastAccounts } from './account-broadcast';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
+import { forgetSleepEntry } from '../state/sleep-state';
 import { isUpdateForced } from '../updates/update-service';
 import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from '../state/account-store';
 import { SaveFailure } from '../state/save-failure';
@@ -144,6 +145,7 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   destroyAccountView(id);
   // Every table that names it forgets it: its notifications, call permissions, dialog, saved window, closed tab.
   endAccount(id);
+  forgetSleepEntry(id);
   if (wasActive) {
     forgetActiveAccount();
     const next = rest[position] ?? rest[position - 1];

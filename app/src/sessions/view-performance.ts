@@ -3,6 +3,7 @@ import { getActiveAccountId, onActiveAccountChanged } from '../state/active-acco
 import { onTabClosed } from '../state/closed-tabs';
 import { accountMap, programLifetime } from '../state/lifetimes';
 import { liveView, viewAccountIds } from '../state/view-registry';
+import { createEvent } from '../state/events';
 
 export const MEDIA_USE_WINDOW_MS = 120_000;
 
@@ -11,6 +12,16 @@ const audible = accountMap<true>('audible views', 'view');
 /** account id → time until which a recent microphone or camera grant keeps it unthrottled; as long as the view. */
 const mediaUseUntil = accountMap<number>('media-use windows', 'view');
 
+const mediaStateChanged = createEvent<string>('onMediaStateChanged');
+/** The account started or stopped playing media, or its media-use window began or ended. */
+export const onMediaStateChanged = mediaStateChanged.on;
+
+/** Playing media or inside its media-use window: such an account is kept at full speed and awake. */
+export function isMediaBusy(accountId: string): boolean {
+  const until = mediaUseUntil.get(accountId);
+  return audible.has(accountId) || (until !== undefined && until >= Date.now());
+}
+
 /**
  * A background view may be throttled only while the setting allows it and the account
  * is not shown, not playing media and not inside a media-use window.
@@ -18,12 +29,10 @@ const mediaUseUntil = accountMap<number>('media-use windows', 'view');
 export function applyViewPerformance(): void {
   const throttleInactive = Boolean(currentSettings().throttleInactive);
   const activeId = getActiveAccountId();
-  const now = Date.now();
   for (const id of viewAccountIds()) {
     const view = liveView(id);
     if (!view) continue;
-    const until = mediaUseUntil.get(id);
-    const allowed = throttleInactive && id !== activeId && !audible.has(id) && !(until !== undefined && until >= now);
+    const allowed = throttleInactive && id !== activeId && !isMediaBusy(id);
     try {
       view.webContents.setBackgroundThrottling(allowed);
     } catch {
@@ -43,6 +52,7 @@ export function startViewPerformancePolicy(): void {
 export function markAudible(accountId: string): void {
   audible.set(accountId, true);
   applyViewPerformance();
+  mediaStateChanged.emit(accountId);
 }
 
 /** Media paused: the account leaves the audible set and its media-use window ends. */
@@ -50,6 +60,7 @@ export function markSilent(accountId: string): void {
   audible.delete(accountId);
   mediaUseUntil.delete(accountId);
   applyViewPerformance();
+  mediaStateChanged.emit(accountId);
 }
 
 /** The view's page is gone while its entries stay (the program is quitting): it plays nothing any more. */
@@ -63,10 +74,12 @@ export function noteMediaAllowed(accountId: string): void {
   const end = Date.now() + MEDIA_USE_WINDOW_MS;
   mediaUseUntil.set(accountId, end);
   applyViewPerformance();
+  mediaStateChanged.emit(accountId);
   // The program owns the timer: quitting cancels it, so the window never keeps the program running.
   programLifetime().timeout(() => {
     if (mediaUseUntil.get(accountId) !== end) return;
     mediaUseUntil.delete(accountId);
     applyViewPerformance();
+    mediaStateChanged.emit(accountId);
   }, MEDIA_USE_WINDOW_MS);
 }

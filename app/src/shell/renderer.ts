@@ -41,6 +41,7 @@ import { initToast, toast } from './core/toast';
 import { goHome, switchAccount } from './core/switching';
 import { startUpdateScreens } from './update-screens/update-dialog';
 import { initFileNotices } from './activity/stored-file-notices';
+import { initResourceReadout, onUsage, watchFigures } from './core/resource-readout';
 import { initWindowButtons, updateWindowUi } from './tabs/window-buttons';
 import { initLockScreen } from './lock/lock-screen';
 import { initLockButton, lockNowOrExplain } from './lock/lock-button';
@@ -120,6 +121,7 @@ export function render(): void {
   void updateWindowUi();
   if (isManagerOpen()) renderManager();
   renderHome();
+  watchFigures('home', state.activeId === null);
   // Accounts that come or go change the unread total.
   renderActivity();
 }
@@ -246,6 +248,7 @@ function registerNotificationHandlers(): void {
   api.onAccountsUpdated(onAccountsUpdated);
   api.onActiveAccountChanged((id) => {
     state.activeId = typeof id === 'string' ? id : null;
+    watchFigures('home', state.activeId === null);
   });
   api.onAccountStatusChanged(onStatusChanged);
   api.onAccountLoadError((error) => {
@@ -347,6 +350,14 @@ initHome({
   openContextAt,
 });
 initSessionControls();
+initResourceReadout();
+// New figures come at most every 5 s and touch every account's readout: drawn as they come, each
+// part written only where it differs.
+onUsage(() => {
+  for (const account of state.accounts) dirty.add(account.id);
+  cancelPassiveRefresh();
+  drawDirtyAccounts();
+});
 initContextMenuDismissal();
 initAddAccount({ openManager });
 initWindowButtons();

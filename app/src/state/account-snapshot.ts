@@ -1,9 +1,10 @@
-import type { AccountSnapshot } from '../shared/accounts';
+import { keepsAwake, type AccountSnapshot } from '../shared/accounts';
 import { listAccountRecords } from './account-store';
 import { getActiveAccountId } from './active-account-id';
 import { isDetached } from './detached-registry';
 import { peekLiveState } from './live-state';
 import { isNetworkOnline } from './network-state';
+import { sleepEntry } from './sleep-state';
 import { liveView } from './view-registry';
 
 /** Every account as pages see it right now: fresh copies, in display order. */
@@ -22,11 +23,15 @@ export function accountSnapshot(): AccountSnapshot[] {
       lastError: live?.lastMessage ?? '',
       recoveryAttempt: live?.recoveryAttempts ?? 0,
       detached: isDetached(record.id),
-      open: view !== null,
+      // A sleeping account keeps its tab.
+      open: view !== null || record.asleep === true,
       active: record.id === activeId,
       networkOnline: online,
       canGoBack: history?.canGoBack() ?? false,
       canGoForward: history?.canGoForward() ?? false,
+      keepAwake: keepsAwake(record),
+      asleep: record.asleep === true,
+      lastCheckInAt: sleepEntry(record.id)?.checkedAt ?? null,
     };
   });
 }

@@ -5,6 +5,8 @@ import { getMainWindow } from '../state/main-window-ref';
 import { isOverlayOpen } from '../state/overlay-state';
 import { liveView } from '../state/view-registry';
 import { createView } from '../sessions/account-view';
+import { wakeAccount } from '../sessions/account-sleep';
+import { isAsleep } from '../state/sleep-state';
 import { focusDetachedWindow } from './detached-windows';
 import { attachView, clearMainWindowViews } from './view-placement';
 
@@ -42,6 +44,8 @@ export function showAccount(accountId: string): boolean {
   if (isOverlayOpen()) return false;
   const account = getAccount(accountId);
   if (!account || !getMainWindow()) return false;
+  // Showing a sleeping account wakes it, in the page of its check-in when one is under way.
+  if (isAsleep(accountId)) wakeAccount(accountId);
   if (isDetached(accountId)) {
     // Its own window comes to the front; the main window is not raised.
     clearMainWindowViews();

@@ -59,6 +59,9 @@ describe('opening the manager', () => {
       `Mute notifications — ${name}`,
       `Notify during quiet hours — ${name}`,
       `Unpin — ${name}`,
+      `Sleep — ${name}`,
+      // Pinned and never set otherwise: kept awake.
+      `Keep awake: on — ${name}`,
       `Open — ${name}`,
       `Reattach to main window — ${name}`,
       `Edit — ${name}`,
@@ -78,6 +81,8 @@ describe('opening the manager', () => {
       'Notify during quiet hours',
       'Recover now',
       'Pin',
+      'Sleep',
+      'Keep awake: off',
       'Open',
       'Open in new window',
       'Edit',

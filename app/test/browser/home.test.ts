@@ -136,6 +136,8 @@ describe('Home tiles and cards', () => {
       'Active Sessions': ['1', 'Currently online'],
       'Needs Attention': ['1', 'Review account status'],
       'Unread Messages': ['0', 'Across all accounts'],
+      // What the simulated pages use: the readout's own tests look at the figure.
+      'Memory in use': [expect.stringMatching(/ [MG]B$/), 'No account is asleep'],
     });
     expect(await cards(h.page)).toEqual([
       { name: 'Ready', label: 'Page ready', unread: '0', tone: 'ready' },

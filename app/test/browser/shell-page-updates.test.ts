@@ -7,6 +7,9 @@ import { statusChange, tabOf, markTabNodes, tabNodesKept, watchTabBar, tabBarLog
 
 useShellBrowser();
 
+/** A tab's tooltip without the readout line that follows it once figures have come. */
+const tooltipHead = (title: string | null) => title?.split('\n')[0] ?? null;
+
 describe('a passive update', () => {
   it('patches badge and dot 100 ms later and leaves tabs, focus and a drag in place', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { clock: 'paused' } });
@@ -28,7 +31,7 @@ describe('a passive update', () => {
     expect(await alpha.locator('.tab-badge').textContent()).toBe('5');
     expect(await alpha.locator('.status-dot').getAttribute('class')).toBe('status-dot status-busy');
     expect(await alpha.locator('.tab-icon .spinner').count()).toBe(1);
-    expect(await alpha.getAttribute('title')).toBe('Alpha · Business · Loading');
+    expect(tooltipHead(await alpha.getAttribute('title'))).toBe('Alpha · Business · Loading');
     const kept = await tabNodesKept(page);
     expect(kept.kept).toBe(kept.all);
     expect(
@@ -147,7 +150,7 @@ describe('an account status change', () => {
     const tab = tabOf(page, 'Alpha');
     expect(await tab.locator('.status-dot').getAttribute('class')).toBe(`status-dot status-${dot}`);
     expect(await tab.locator('.tab-status-text').textContent()).toBe(text);
-    expect(await tab.getAttribute('title')).toBe(`Alpha · Business · ${text}`);
+    expect(tooltipHead(await tab.getAttribute('title'))).toBe(`Alpha · Business · ${text}`);
     expect((await tab.getAttribute('class'))?.includes('attention')).toBe(attention);
     expect(await tab.locator('.tab-main').getAttribute('aria-busy')).toBe(String(busy));
     expect(await tab.locator('.tab-icon .spinner').count()).toBe(busy ? 1 : 0);
@@ -160,7 +163,7 @@ describe('an account status change', () => {
       notify(w, 'accountStatusChanged', change);
       await shell.delivered();
       await page.clock.runFor(100);
-      return tabOf(page, 'Alpha').getAttribute('title');
+      return tooltipHead(await tabOf(page, 'Alpha').getAttribute('title'));
     };
 
     expect(await tooltipAfter(statusChange('Alpha', 'error', 'Page failed.'))).toBe('Alpha · Business · Needs attention · Page failed.');

@@ -6,6 +6,9 @@ import { UI_SETTINGS_KEY, tabOf, tabTitles } from './tab-bar-helpers';
 
 useShellBrowser();
 
+/** A tab's tooltip without the readout line that follows it once figures have come. */
+const tooltipHead = (title: string | null) => title?.split('\n')[0] ?? null;
+
 describe('the tabs', () => {
   it('are Home, then every open account in saved order; closed accounts have none', async () => {
     const { page } = await workspace(['Alpha', 'Bravo', 'Charlie'], { open: ['Alpha', 'Charlie'] });
@@ -29,8 +32,8 @@ describe('the tabs', () => {
 
     const shop = tabOf(page, 'Shop');
     const family = tabOf(page, 'Family');
-    expect(await shop.getAttribute('title')).toBe('Shop · Business · Page ready');
-    expect(await family.getAttribute('title')).toBe('Family · Personal · Page ready');
+    expect(tooltipHead(await shop.getAttribute('title'))).toBe('Shop · Business · Page ready');
+    expect(tooltipHead(await family.getAttribute('title'))).toBe('Family · Personal · Page ready');
     expect(await shop.locator('.tab-icon svg').getAttribute('class')).toContain('icon-briefcase');
     expect(await family.locator('.tab-icon svg').getAttribute('class')).toContain('icon-user');
     expect(await shop.locator('.status-dot').getAttribute('class')).toBe('status-dot status-ready');
@@ -51,7 +54,7 @@ describe('the tabs', () => {
 
     const tab = tabOf(page, name);
     expect(await tab.locator('.tab-title').textContent()).toBe(name);
-    expect(await tab.getAttribute('title')).toBe(`${name} · Business · Page ready`);
+    expect(tooltipHead(await tab.getAttribute('title'))).toBe(`${name} · Business · Page ready`);
     expect(await page.locator('#tab-rail b, #tab-rail i, #tab-rail [onclick]').count()).toBe(0);
   });
 

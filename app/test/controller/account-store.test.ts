@@ -242,6 +242,9 @@ describe('snapshots', () => {
         networkOnline: true,
         canGoBack: false,
         canGoForward: false,
+        keepAwake: false,
+        asleep: false,
+        lastCheckInAt: null,
       },
     ]);
   });

@@ -7,6 +7,7 @@ import { buildPageDialog, openPageDialog, type PageDialog } from '../core/page-d
 import { placeChildren } from '../core/keyed-children';
 import { state } from '../core/page-state';
 import { managerRow, rowKey } from './manager-rows';
+import { watchFigures } from '../core/resource-readout';
 import { buildOrphansOffer, type OrphansOffer } from './orphaned-sessions-offer';
 
 export type ManagerFilter = 'all' | 'unread' | 'attention' | 'pinned';
@@ -159,6 +160,7 @@ export async function openManager(): Promise<void> {
   renderManager();
   void ui.orphans.refresh();
   if (ui.dialog.open || !(await openPageDialog(ui.dialog))) return;
+  watchFigures('manager', true);
   setTimeout(() => {
     if (ui.dialog.open) ui.search.focus({ preventScroll: true });
   }, FOCUS_SEARCH_MS);
@@ -233,7 +235,11 @@ function build(): ManagerParts {
 }
 
 function manager(): ManagerParts {
-  parts ??= build();
+  if (!parts) {
+    parts = build();
+    // The rows show each account's readout while the manager is open.
+    parts.dialog.addEventListener('close', () => watchFigures('manager', false));
+  }
   return parts;
 }
 

@@ -1,5 +1,5 @@
 import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
-import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
+import { AWAKE_LIMIT_CHOICES, CHECK_IN_CHOICES, DEFAULT_SETTINGS, SLEEP_AFTER_CHOICES, type AppSettings } from '../../shared/settings';
 
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
 export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
@@ -30,13 +30,21 @@ export interface TabPreferences {
 }
 
 /** The settings the page shows, with the theme as the page knows it, and the tab preferences. */
-export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey> & { theme: PageTheme } & TabPreferences;
+/** The sleep settings: each one of the numbers its table in the shared settings offers. */
+export const SLEEP_CHOICES = { sleepAfterMinutes: SLEEP_AFTER_CHOICES, awakeLimit: AWAKE_LIMIT_CHOICES, checkInMinutes: CHECK_IN_CHOICES } as const;
+export type ChoiceKey = keyof typeof SLEEP_CHOICES;
+
+export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey | ChoiceKey> & { theme: PageTheme } & TabPreferences;
 
 export function pageTheme(theme: unknown): PageTheme {
   return PAGE_THEMES.includes(theme as PageTheme) ? (theme as PageTheme) : 'dark';
 }
 
 const onlyTrue = (value: unknown): boolean => value === true;
+
+function choiceOf<T extends number>(choices: readonly T[], value: unknown, fallback: T): T {
+  return choices.includes(value as T) ? (value as T) : fallback;
+}
 
 /**
  * How each field of the copy reads a stored or received value: a switch is on only for a real
@@ -47,6 +55,9 @@ const READERS: { [K in keyof ShellPreferences]: (value: unknown) => ShellPrefere
   density: (value) => (value === 'compact' ? 'compact' : 'comfortable'),
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, onlyTrue])) as Record<ToggleKey, (value: unknown) => boolean>),
   showUnreadBadges: (value) => value !== false,
+  sleepAfterMinutes: (value) => choiceOf(SLEEP_AFTER_CHOICES, value, DEFAULT_SETTINGS.sleepAfterMinutes),
+  awakeLimit: (value) => choiceOf(AWAKE_LIMIT_CHOICES, value, DEFAULT_SETTINGS.awakeLimit),
+  checkInMinutes: (value) => choiceOf(CHECK_IN_CHOICES, value, DEFAULT_SETTINGS.checkInMinutes),
 };
 const FIELDS = Object.keys(READERS) as (keyof ShellPreferences)[];
 
@@ -55,6 +66,9 @@ export const DEFAULT_PREFERENCES: Readonly<ShellPreferences> = Object.freeze({
   density: DEFAULT_SETTINGS.density,
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, DEFAULT_SETTINGS[key]])) as Pick<AppSettings, ToggleKey>),
   showUnreadBadges: true,
+  sleepAfterMinutes: DEFAULT_SETTINGS.sleepAfterMinutes,
+  awakeLimit: DEFAULT_SETTINGS.awakeLimit,
+  checkInMinutes: DEFAULT_SETTINGS.checkInMinutes,
 });
 
 function isRecord(value: unknown): value is Record<string, unknown> {

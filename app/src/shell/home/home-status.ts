@@ -1,10 +1,12 @@
 import type { AccountSnapshot } from '../../shared/accounts';
 import { needsAttention, statusText, unreadOf } from '../core/account-status';
+import { latestUsage, sleepText } from '../core/resource-readout';
 
 const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 export const DEFAULT_ACCENT = '#25D366';
 
-export function homeStatusLabel(account: Pick<AccountSnapshot, 'status'>): string {
+export function homeStatusLabel(account: Pick<AccountSnapshot, 'status' | 'asleep' | 'lastCheckInAt'>): string {
+  if (account.asleep === true) return sleepText(account);
   return statusText(account.status);
 }
 
@@ -22,6 +24,9 @@ export interface HomeMetrics {
   active: number;
   attention: number;
   unread: number;
+  /** Bytes the whole program uses, and what sleeping accounts save. */
+  memory: number;
+  saved: number;
 }
 
 export function homeMetrics(accounts: readonly AccountSnapshot[]): HomeMetrics {
@@ -29,10 +34,11 @@ export function homeMetrics(accounts: readonly AccountSnapshot[]): HomeMetrics {
   let attention = 0;
   let unread = 0;
   for (const account of accounts) {
-    // "Currently online": pages that are up, not ones that failed, went offline or are still loading.
-    if (account.status === 'ready') active += 1;
+    // "Currently online": pages that are up, not ones that failed, went offline, are loading or asleep.
+    if (account.asleep !== true && account.status === 'ready') active += 1;
     if (needsAttention(account.status)) attention += 1;
     unread += unreadOf(account);
   }
-  return { total: accounts.length, active, attention, unread };
+  const usage = latestUsage();
+  return { total: accounts.length, active, attention, unread, memory: usage?.totalBytes ?? 0, saved: usage?.savedBytes ?? 0 };
 }
