@@ -77,7 +77,7 @@ describe('sleeping accounts and the readout on the page', () => {
     const row = (id: string) => page.locator(`.manager-row[data-id="${id}"]`);
     await row(ids.Shop).waitFor();
     expect(await row(ids.Shop).locator('.manager-usage').textContent()).toBe('312 MB · 2 % CPU');
-    expect(await row(ids.Family).locator('.manager-line').textContent()).toBe('Business · Asleep · not checked yet · ');
+    expect(await row(ids.Family).locator('.manager-line').textContent()).toBe('Business · Asleep · not checked yet');
     expect(await row(ids.Family).locator('.manager-usage').count()).toBe(0);
 
     await row(ids.Shop).getByRole('button', { name: 'Sleep — Shop' }).click();
