@@ -56,7 +56,7 @@ function actionsFor(account: AccountSnapshot, closeManager: () => void): [Action
       'quiet',
       {
         tooltip: account.notifyDuringQuietHours === true ? `Stop: ${QUIET_TEXTS.notifyDuringQuietHours.toLowerCase()}` : QUIET_TEXTS.notifyDuringQuietHours,
-        icon: 'moon',
+        icon: 'bellPlus',
         run: () =>
           whenUpdated(api.updateAccount({ id: account.id, notifyDuringQuietHours: account.notifyDuringQuietHours !== true }), (saved) =>
             saved.notifyDuringQuietHours === true ? 'Notifies during quiet hours and pauses.' : 'Quiet during quiet hours and pauses.',
