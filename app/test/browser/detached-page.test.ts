@@ -319,10 +319,12 @@ describe('when an action does not go through', () => {
     await withHistory(w, id);
     await detached.delivered();
 
-    // Both clicks land before the controller's next info disables the button.
-    await button('Back').click();
+    // Both clicks land in one task, before the controller's next info can disable the button.
+    await button('Back').evaluate((back: HTMLButtonElement) => {
+      back.click();
+      back.click();
+    });
     await vi.waitFor(() => expect(w.viewOf(id)!.webContents.navigationHistory.getActiveIndex()).toBe(0), { timeout: 5_000 });
-    await button('Back').click();
 
     await vi.waitFor(async () => expect(await status.textContent()).toBe('Action unavailable. Try again.'), { timeout: 5_000 });
     // The next info draws the status again.
