@@ -98,6 +98,8 @@ async function shoot(scene: Scene): Promise<string[]> {
     : [];
 
   const shell = await openShellPage(w, {
+    // The preview drives the page clock, which a shared browser context does not allow.
+    ownContext: true,
     viewport: VIEWPORT,
     colorScheme: scene.theme === 'light' ? 'light' : 'dark',
     beforeLoad: async (page) => {

@@ -22,6 +22,8 @@ async function shoot(theme: Theme): Promise<void> {
   for (const name of ['Main Store', 'Support']) await w.shell.call('addAccount', { name, type: 'business', color: '' });
   await w.shell.call('pauseNotifications', '1h');
   const shell = await openShellPage(w, {
+    // The preview drives the page clock, which a shared browser context does not allow.
+    ownContext: true,
     viewport: VIEWPORT,
     colorScheme: theme === 'light' ? 'light' : 'dark',
     beforeLoad: async (page) => {

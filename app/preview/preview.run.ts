@@ -61,7 +61,7 @@ const SMALL_WINDOW = { width: 980, height: 640 };
 
 const STATUS_TEXT: Record<DemoState, string> = {
   ready: 'Page ready',
-  loading: 'Opening',
+  loading: 'Loading',
   recovering: 'Recovering',
   offline: 'Offline',
   error: 'Needs attention',
@@ -124,7 +124,8 @@ async function deliverUnread(w: Launched, accounts: DemoAccount[], ids: Map<stri
 interface Scene {
   file: string;
   theme: Theme;
-  tabDensity: 'compact' | 'comfortable';
+  /** The one density setting, which sizes the tabs too. */
+  density: 'compact' | 'comfortable';
   accounts: DemoAccount[];
   /** The account to select, or null for Home. */
   active: string | null;
@@ -135,38 +136,48 @@ interface Scene {
   introSeen?: boolean;
   /** The pointer rests on this tab, or on its close button. */
   hover?: { tab: string; on: 'tab' | 'close' };
+  /** The quick switcher is open, with this typed into its search. */
+  switcher?: string;
 }
 
 const SCENES: Scene[] = [
-  { file: 'dark-compact', theme: 'dark', tabDensity: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'dark-comfortable', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'light-compact', theme: 'light', tabDensity: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'light-comfortable', theme: 'light', tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
-  { file: 'overflow', theme: 'dark', tabDensity: 'compact', accounts: MANY, active: MANY_ACTIVE },
-  { file: 'home', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: null },
-  { file: 'busy-active', theme: 'dark', tabDensity: 'comfortable', accounts: DEMO, active: 'Warehouse & Logistics Northern Dispatch' },
+  { file: 'dark-compact', theme: 'dark', density: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'dark-comfortable', theme: 'dark', density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'light-compact', theme: 'light', density: 'compact', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'light-comfortable', theme: 'light', density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'overflow', theme: 'dark', density: 'compact', accounts: MANY, active: MANY_ACTIVE },
+  { file: 'home', theme: 'dark', density: 'comfortable', accounts: DEMO, active: null },
+  { file: 'busy-active', theme: 'dark', density: 'comfortable', accounts: DEMO, active: 'Warehouse & Logistics Northern Dispatch' },
   ...(['dark', 'light', 'midnight'] as const).flatMap((theme): Scene[] => [
-    { file: `tabs-25-${theme}`, theme, tabDensity: 'compact', accounts: CROWD, active: CROWD_ACTIVE, viewport: { width: 1280, height: 720 } },
-    { file: `tabs-25-small-${theme}`, theme, tabDensity: 'compact', accounts: CROWD, active: CROWD_ACTIVE, viewport: { width: 800, height: 600 } },
-    { file: `tabs-25-home-${theme}`, theme, tabDensity: 'comfortable', accounts: CROWD, active: null, viewport: { width: 1280, height: 720 } },
+    { file: `tabs-25-${theme}`, theme, density: 'compact', accounts: CROWD, active: CROWD_ACTIVE, viewport: { width: 1280, height: 720 } },
+    { file: `tabs-25-small-${theme}`, theme, density: 'compact', accounts: CROWD, active: CROWD_ACTIVE, viewport: { width: 800, height: 600 } },
+    { file: `tabs-25-home-${theme}`, theme, density: 'comfortable', accounts: CROWD, active: null, viewport: { width: 1280, height: 720 } },
   ]),
   ...(['dark', 'light'] as const).flatMap((theme): Scene[] => [
-    { file: `close-hover-${theme}`, theme, tabDensity: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, hover: { tab: 'Main Store', on: 'tab' } },
-    { file: `close-button-hover-${theme}`, theme, tabDensity: 'compact', accounts: DEMO, active: 'Main Store', hover: { tab: 'Main Store', on: 'close' } },
-    { file: `home-empty-${theme}`, theme, tabDensity: 'compact', accounts: [], active: null, introSeen: true },
-    { file: `home-3-${theme}`, theme, tabDensity: 'compact', accounts: FEW, active: null },
-    { file: `home-24-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null },
-    { file: `home-24-list-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null, homeView: 'list' },
-    { file: `home-24-compact-${theme}`, theme, tabDensity: 'compact', accounts: MANY, active: null, homeView: 'compact' },
-    { file: `home-small-${theme}`, theme, tabDensity: 'compact', accounts: DEMO, active: null, viewport: SMALL_WINDOW },
+    { file: `close-hover-${theme}`, theme, density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, hover: { tab: 'Main Store', on: 'tab' } },
+    { file: `close-button-hover-${theme}`, theme, density: 'compact', accounts: DEMO, active: 'Main Store', hover: { tab: 'Main Store', on: 'close' } },
+    { file: `home-empty-${theme}`, theme, density: 'compact', accounts: [], active: null, introSeen: true },
+    { file: `home-3-${theme}`, theme, density: 'compact', accounts: FEW, active: null },
+    { file: `home-24-${theme}`, theme, density: 'compact', accounts: MANY, active: null },
+    { file: `home-24-list-${theme}`, theme, density: 'compact', accounts: MANY, active: null, homeView: 'list' },
+    { file: `home-24-compact-${theme}`, theme, density: 'compact', accounts: MANY, active: null, homeView: 'compact' },
+    { file: `home-small-${theme}`, theme, density: 'compact', accounts: DEMO, active: null, viewport: SMALL_WINDOW },
   ]),
+  ...(['dark', 'light', 'midnight'] as const).flatMap((theme): Scene[] => [
+    { file: `switcher-${theme}`, theme, density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE, switcher: '' },
+    { file: `switcher-search-${theme}`, theme, density: 'comfortable', accounts: MANY, active: null, switcher: 'branch' },
+  ]),
+  { file: 'midnight-comfortable', theme: 'midnight', density: 'comfortable', accounts: DEMO, active: DEMO_ACTIVE },
+  { file: 'home-midnight', theme: 'midnight', density: 'comfortable', accounts: DEMO, active: null },
+  { file: 'window-800x600', theme: 'dark', density: 'compact', accounts: DEMO, active: DEMO_ACTIVE, viewport: { width: 800, height: 600 } },
+  { file: 'home-800x600', theme: 'light', density: 'compact', accounts: DEMO, active: null, viewport: { width: 800, height: 600 } },
 ];
 
-async function prepare(page: Page, scene: Pick<Scene, 'theme' | 'tabDensity' | 'introSeen' | 'homeView'>): Promise<void> {
+async function prepare(page: Page, scene: Pick<Scene, 'theme' | 'density' | 'introSeen' | 'homeView'>): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript(
     ([key, value]) => localStorage.setItem(key, value),
-    [UI_SETTINGS_KEY, JSON.stringify({ theme: scene.theme, tabDensity: scene.tabDensity })] as const,
+    [UI_SETTINGS_KEY, JSON.stringify({ theme: scene.theme, density: scene.density })] as const,
   );
   if (scene.introSeen) await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
   if (scene.homeView) await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [HOME_VIEW_KEY, scene.homeView] as const);
@@ -176,13 +187,13 @@ async function prepare(page: Page, scene: Pick<Scene, 'theme' | 'tabDensity' | '
 async function shoot(scene: Scene): Promise<string[]> {
   let next: PageOutcome = { kind: 'load', title: 'WhatsApp' };
   const w = await launch({ pageOutcome: () => next });
-  await w.shell.call('setSettings', { theme: scene.theme });
+  await w.shell.call('setSettings', { theme: scene.theme, density: scene.density });
   const ids = await stageAccounts(w, scene.accounts, (outcome) => {
     next = outcome;
   });
 
   const viewport = scene.viewport ?? VIEWPORT;
-  const shell = await openShellPage(w, { viewport, colorScheme: scene.theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
+  const shell = await openShellPage(w, { ownContext: true, viewport, colorScheme: scene.theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
   const { page } = shell;
   // The clock runs in real time until paused; well ahead, so a slow page load cannot overtake it.
   await page.clock.pauseAt(PAGE_TIME + 60_000);
@@ -213,6 +224,14 @@ async function shoot(scene: Scene): Promise<string[]> {
     if (scene.hover.on === 'close') await tab.locator('.tab-close').hover();
   }
   const full = path.join(OUT_DIR, `${scene.file}.png`);
+  if (scene.switcher !== undefined) {
+    await page.keyboard.press('Control+k');
+    await page.locator('#quick-switcher-dialog[open] .switcher-row').first().waitFor();
+    if (scene.switcher) await page.keyboard.type(scene.switcher);
+    await page.keyboard.press('ArrowDown');
+    await page.screenshot({ path: full, animations: 'disabled' });
+    return [full];
+  }
   const strip = path.join(OUT_DIR, `${scene.file}-strip.png`);
   await page.screenshot({ path: full, animations: 'disabled' });
   await page.screenshot({ path: strip, animations: 'disabled', clip: { x: 0, y: 0, width: viewport.width, height: STRIP_HEIGHT + 6 } });
@@ -251,11 +270,12 @@ async function shootSettings(scene: SettingsScene): Promise<string[]> {
   const w = await launch();
   await w.shell.call('setSettings', { theme: scene.theme, density: scene.density });
   const ids = await stageAccounts(w, DEMO.slice(0, 4), () => undefined);
-  const pageTheme = scene.theme === 'midnight' ? 'dark' : scene.theme;
   const shell = await openShellPage(w, {
+    // The preview drives the page clock, which a shared browser context does not allow.
+    ownContext: true,
     viewport: VIEWPORT,
     colorScheme: scene.theme === 'light' ? 'light' : 'dark',
-    beforeLoad: (page) => prepare(page, { theme: pageTheme, tabDensity: 'compact' }),
+    beforeLoad: (page) => prepare(page, { theme: scene.theme, density: scene.density }),
   });
   const { page } = shell;
   await page.clock.pauseAt(PAGE_TIME + 60_000);
@@ -266,7 +286,7 @@ async function shootSettings(scene: SettingsScene): Promise<string[]> {
   await page.locator('#startup-shield').waitFor({ state: 'detached' });
   await page.locator('#settings-button').click();
   await page.locator('#settings-dialog[open]').waitFor();
-  await page.locator('#identity-section .identity-badge').filter({ hasNotText: 'Checking…' }).waitFor();
+  await page.locator('#identity-section .identity-title').filter({ hasNotText: 'checking…' }).waitFor();
   await page.clock.runFor(1_000);
   expect(shell.pageErrors).toEqual([]);
 
@@ -274,6 +294,8 @@ async function shootSettings(scene: SettingsScene): Promise<string[]> {
   const lower = path.join(OUT_DIR, `${scene.file}-lower.png`);
   await page.screenshot({ path: top, animations: 'disabled' });
   await page.locator('#call-section').evaluate((node) => node.scrollIntoView({ block: 'start' }));
+  // The details of the Windows integration, opened as a person would to read them.
+  await page.locator('#identity-section summary').click();
   await page.screenshot({ path: path.join(OUT_DIR, `${scene.file}-middle.png`), animations: 'disabled' });
   await page.locator('#settings-body').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
   await page.screenshot({ path: lower, animations: 'disabled' });
@@ -317,7 +339,7 @@ async function shootAccountDialogs(theme: Theme): Promise<string[]> {
   w.writeJson('settings.json', { restoreAllSessions: false });
   await w.ready();
   await w.shell.call('setSettings', { theme });
-  const scene: Scene = { file: `${theme}-dialogs`, theme, tabDensity: 'compact', accounts: DEMO, active: null };
+  const scene: Scene = { file: `${theme}-dialogs`, theme, density: 'compact', accounts: DEMO, active: null };
   const ids = await stageAccounts(w, DEMO, (outcome) => {
     next = outcome;
   });
@@ -326,7 +348,7 @@ async function shootAccountDialogs(theme: Theme): Promise<string[]> {
   await w.shell.call('detachAccount', ids.get('Main Store') as string);
   await w.shell.call('goHome');
 
-  const shell = await openShellPage(w, { viewport: VIEWPORT, colorScheme: theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
+  const shell = await openShellPage(w, { ownContext: true, viewport: VIEWPORT, colorScheme: theme === 'light' ? 'light' : 'dark', beforeLoad: (page) => prepare(page, scene) });
   const { page } = shell;
   await page.clock.pauseAt(PAGE_TIME + 60_000);
   await page.locator('#tab-rail .tab').first().waitFor();

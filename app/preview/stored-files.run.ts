@@ -29,6 +29,8 @@ async function shoot(theme: Theme): Promise<string[]> {
   w.writeJson('settings.json', { theme, restoreAllSessions: false });
   for (const name of LEFT_BEHIND) fs.mkdirSync(path.join(w.dataDir, 'Partitions', name, 'Local Storage'), { recursive: true });
   const shell = await openShellPage(w, {
+    // The preview drives the page clock, which a shared browser context does not allow.
+    ownContext: true,
     viewport: VIEWPORT,
     colorScheme: theme === 'light' ? 'light' : 'dark',
     beforeLoad: async (page) => {

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import * as path from 'node:path';
-import type { App, AboutPanelOptionsOptions, CommandLine, LoginItemSettings, Settings } from 'electron';
+import type { App, AboutPanelOptionsOptions, CommandLine, LoginItemSettings, ProcessMetric, Settings } from 'electron';
 import { machine, type RunningCopy } from './machine';
 import { SimMenu } from './native-ui';
 import { world } from './world';
@@ -26,6 +26,7 @@ type AppSurface = Pick<
   | 'setToastActivatorCLSID'
   | 'setLoginItemSettings'
   | 'getLoginItemSettings'
+  | 'getAppMetrics'
 >;
 
 class SimCommandLine implements Pick<CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'> {
@@ -123,6 +124,11 @@ export class SimApp extends EventEmitter implements AppSurface {
       executableWillLaunchAtLogin: openAtLogin,
       launchItems: [],
     };
+  }
+
+  /** One entry per live process of the program (processes.ts); memory in kilobytes. */
+  getAppMetrics(): ProcessMetric[] {
+    return world().processes.metrics();
   }
 
   requestSingleInstanceLock(): boolean {

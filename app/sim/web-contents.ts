@@ -10,6 +10,7 @@ import { storageOriginOf } from './local-storage';
 import { SimDocument, type DocumentResponse, type PageScript } from './page-document';
 import { SimPageCommands } from './page-commands';
 import { postTask } from './posted-tasks';
+import type { SimProcess, SimUsage } from './processes';
 import { runSandboxedPreload } from './preload-sandbox';
 import { ERR_UNKNOWN_URL_SCHEME, isPrivilegedScheme, isStandardScheme, schemeOf } from './protocol';
 import { openPopup, registerContents, routeUnhandledKey } from './registry';
@@ -108,6 +109,8 @@ type WebContentsSurface = Pick<
   | 'send'
   | 'insertText'
   | 'executeJavaScript'
+  | 'getOSProcessId'
+  | 'forcefullyCrashRenderer'
 >;
 
 type HistorySurface = Pick<
@@ -170,6 +173,10 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
   private crashed = false;
   private focused = false;
   private pending: PendingLoad | null = null;
+  /** The renderer process hosting the page; null once it ended (crashed, killed) until a load starts another. */
+  private process: SimProcess | null;
+  /** A process forcefullyCrashRenderer ended whose render-process-gone has not been reported yet. */
+  private killed: SimProcess | null = null;
   /** Between did-start-loading and did-stop-loading: Electron reports only the changes. */
   private loading = false;
   private readonly preloadPath: string | null;
@@ -200,6 +207,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       getActiveIndex: alive(() => this.historyIndex),
       length: alive(() => this.history.length),
     };
+    this.process = w.processes.spawnRenderer(webPreferences.sandbox !== false);
     registerContents(this);
   }
 
@@ -355,6 +363,38 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     if (answer === undefined) return Promise.resolve().then(() => this.runInPage(String(code)));
     return typeof answer === 'function' ? Promise.resolve().then(() => answer(code)) : Promise.resolve(answer);
   }
+  /** The renderer's operating-system pid; 0 while the page has no process (it ended and no load started another). */
+  getOSProcessId(): number {
+    this.assertAlive();
+    return this.process?.pid ?? 0;
+  }
+  /**
+   * Ends the renderer at once (it leaves the process list); render-process-gone with reason
+   * "killed" follows on a later task, as the browser hears the process go.
+   */
+  forcefullyCrashRenderer(): void {
+    this.assertAlive();
+    const process = this.process;
+    if (!process) return;
+    this.endProcess();
+    this.killed = process;
+    postTask(() => {
+      if (this.destroyed || this.killed !== process) return;
+      this.killed = null;
+      this.simCrash('killed');
+    });
+  }
+  /** Test handle: what the page's renderer uses from now on (memory in kilobytes, CPU in percent). */
+  simUsage(usage: Partial<SimUsage>): void {
+    this.assertAlive();
+    if (!this.process) throw new Error('The simulated page has no renderer process: it ended and no load started another');
+    this.process.setUsage(usage);
+  }
+  /** Test handle: the renderer process of the page, null while it has none. */
+  get simProcess(): SimProcess | null {
+    return this.process;
+  }
+
   /**
    * Test handle: what executeJavaScript answers (a value, or a function of the code). Left
    * undefined, the code runs in the page's main world (`runInPage`).
@@ -394,6 +434,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
   simCrash(reason = 'crashed'): void {
     this.assertAlive();
     this.crashed = true;
+    this.endProcess();
     const load = this.pending;
     if (load?.timer) clearTimeout(load.timer);
     this.pending = null;
@@ -581,6 +622,8 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     this.loading = false;
     this.document?.close();
     this.document = null;
+    this.endProcess();
+    this.killed = null;
     this.destroyed = true;
     this.emit('destroyed');
     load?.reject(ERR_FAILED, 'ERR_FAILED');
@@ -597,9 +640,15 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
    */
   private startLoad(address: string, pushHistory: boolean, initiator: SimFrame | null = null): Promise<void> {
     const url = canonicalUrl(address, isStandardScheme);
+    if (this.killed) {
+      // Electron says a reload right after the kill goes to a new process; when the old one's
+      // render-process-gone then arrives, and for which load, it does not say.
+      throw notModelled('a load started between forcefullyCrashRenderer and its render-process-gone');
+    }
     const replaced = this.pending;
     if (replaced) this.abortNavigation(replaced);
     this.crashed = false;
+    this.process ??= world().processes.spawnRenderer(this.webPreferences.sandbox !== false);
     let load!: PendingLoad;
     const loaded = new Promise<void>((resolve, reject) => {
       load = {
@@ -859,6 +908,11 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     console.error(`[simulated Electron] ${error.message} (${preload})`);
     this.preloadErrors.push({ preloadPath: preload, error });
     return null;
+  }
+
+  private endProcess(): void {
+    if (this.process) world().processes.end(this.process);
+    this.process = null;
   }
 
   /** Ends the page's busy state once; a cancelled load hands over to the next without it. */

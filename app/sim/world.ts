@@ -5,6 +5,7 @@ import * as vm from 'node:vm';
 import type { BaseWindow, MessageBoxOptions, Rectangle } from 'electron';
 import type { SimAutoUpdater } from './auto-updater';
 import { SimDisk } from './disk-faults';
+import { SimProcesses } from './processes';
 import { newUpdateFeed, type SimUpdateFeed } from './update-feed';
 
 /**
@@ -104,6 +105,8 @@ export class World extends EventEmitter {
   /** The auto-update client's feed and records; the client itself once the program loaded it. */
   readonly updates: SimUpdateFeed;
   autoUpdater: SimAutoUpdater | null = null;
+  /** The program's operating-system processes, as `app.getAppMetrics()` lists them. */
+  readonly processes: SimProcesses;
   /** When the user last gave the system input (Date.now() time); the system's idle time counts from here. */
   lastUserInputAt = Date.now();
   /** The system's own lock screen is up. */
@@ -116,6 +119,7 @@ export class World extends EventEmitter {
     this.online = options.online;
     this.pageOutcome = options.pageOutcome;
     this.updates = newUpdateFeed(options.updaterInstalled ?? true);
+    this.processes = new SimProcesses(() => this.options.platform);
   }
 
   newId(): number {

@@ -13,6 +13,9 @@ import { loadAppSettings } from './state/settings-store';
 import { cancelWorkspaceSave, loadWorkspace, saveWorkspaceNow, startWorkspaceSaver } from './state/workspace-state';
 import { endProgram, programLifetime } from './state/lifetimes';
 import { startViewPerformancePolicy } from './sessions/view-performance';
+import { startAutoSleep } from './sessions/auto-sleep';
+import { startCheckIns } from './sessions/check-ins';
+import { startResourceSampling } from './windows/resource-sampling';
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
 import { cancelAllRecoveries } from './sessions/recovery';
@@ -97,6 +100,7 @@ startClosingDetachedWithViews();
 startPlacingRecreatedViews();
 startFollowingNotificationClicks();
 startPopupIdentity();
+startResourceSampling();
 
 // Before any account view exists, so every partition gets its permission hooks.
 callPermissions();
@@ -134,6 +138,9 @@ function onReady(): void {
   // Before any window exists: a workspace with a PIN starts locked.
   if (appLockRecord()) setLocked(true);
   loadWorkspace();
+  // Once the accounts and the workspace are known: who sleeps, and since when.
+  startAutoSleep();
+  startCheckIns();
   // Before any view exists: only partitions no listed account names count.
   findOrphanedSessions();
   // Before the first window asks for its page.

@@ -15,8 +15,9 @@ import { pausedClock } from './page-clock';
 import { BUILD_DIR, ensureShellBuild } from './shell-build';
 
 /**
- * Fake timers a browser test can use: Playwright drives Chromium from this process and
- * stalls when setImmediate is faked, so only the timers the controller uses are.
+ * Fake timers a browser test can use: Playwright's client in this process stalls when
+ * setImmediate is faked, so only the timers the controller uses are. Its driving side,
+ * whose retries wait on timers, runs in a process of its own (`launchChromium`).
  * `vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS)` before `launch()`, then `w.settle(ms)` as usual.
  */
 export const PAGE_SAFE_FAKE_TIMERS = {

@@ -7,6 +7,7 @@ import type { Disposer } from '../state/disposables';
 import { programLifetime } from '../state/lifetimes';
 import { onStatusChanged, onUnreadChanged, peekLiveState } from '../state/live-state';
 import { notifyShell } from '../state/shell-notify';
+import { onSleepChanged } from '../state/sleep-state';
 import { onViewNavigated } from '../state/view-registry';
 import type { AccountSnapshot } from '../shared/accounts';
 import { onViewClosed, onViewOpened } from '../sessions/account-view';
@@ -105,6 +106,7 @@ export function startAccountBroadcasts(): void {
   );
   program.add(onDetachedChanged(({ accountId }) => broadcastAccounts(accountId)));
   program.add(onTabClosed((accountId) => broadcastAccounts(accountId)));
+  program.add(onSleepChanged(({ accountId }) => broadcastAccounts(accountId)));
   program.add(onStatusChanged(({ accountId }) => notePassiveChange(accountId)));
   program.add(
     onUnreadChanged(({ accountId, previous }) => {

@@ -2,7 +2,7 @@ import type { AccountRecord, AddAccountResult } from '../shared/accounts';
 import { setStatus } from '../sessions/account-status';
 import { clearAccountData, createView, destroyAccountView } from '../sessions/account-view';
 import { forgetActiveAccount, getActiveAccountId } from '../state/active-account-id';
-import { showAccount } from '../windows/active-account';
+import { showAccount, showSuccessor } from '../windows/active-account';
 import { detachedWindowOf } from '../state/detached-registry';
 import { createDetachedWindow, notifyDetached } from '../windows/detached-windows';
 import { isOverlayOpen } from '../state/overlay-state';
@@ -14,6 +14,7 @@ import { broadcastAccountList, broadcastAccounts } from './account-broadcast';
 import { accountSnapshotOf } from '../state/account-snapshot';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
+import { forgetSleepEntry } from '../state/sleep-state';
 import { isUpdateForced } from '../updates/update-service';
 import { accountPosition, commitAccountEdit, getAccount, listAccountRecords, replaceAccountList } from '../state/account-store';
 import { SaveFailure } from '../state/save-failure';
@@ -146,10 +147,12 @@ export async function removeAccount(id: unknown, wipe: unknown): Promise<boolean
   destroyAccountView(id);
   // Every table that names it forgets it: its notifications, call permissions, dialog, saved window, closed tab.
   endAccount(id);
+  forgetSleepEntry(id);
   if (wasActive) {
     forgetActiveAccount();
     const next = rest[position] ?? rest[position - 1];
-    if (next) showAccount(next.id);
+    // Behind a dialog this waits for the dialog to close.
+    if (next) showSuccessor(next.id);
   }
   broadcastAccounts();
   if (wipe) await clearAccountData(id);

@@ -6,8 +6,9 @@ import { setStatus } from '../sessions/account-status';
 import { reloadAccount } from '../windows/account-reload';
 import { cancelRecovery, forgetRecoveryAttempts, scheduleRecovery } from '../sessions/recovery';
 import type { ContextCommandAction } from '../shared/account-menu-bridge';
-import type { AccountRecord } from '../shared/accounts';
+import { keepsAwake, type AccountRecord } from '../shared/accounts';
 import { showAccount } from '../windows/active-account';
+import { sleepAccount, wakeAccount } from '../sessions/account-sleep';
 import { closeNativeContextMenu, contextMenuAccountId } from '../windows/context-menu-window';
 import { isDetached } from '../state/detached-registry';
 import { createDetachedWindow, reattachAccount } from '../windows/detached-windows';
@@ -37,6 +38,11 @@ const CONTEXT_ACTIONS: Readonly<Record<string, (account: AccountRecord) => boole
   remove: handToShell('remove'),
   pin: editRecord((account) => {
     account.pinned = !account.pinned;
+  }),
+  // One entry: Sleep for an awake account, Wake for a sleeping one.
+  sleep: (account) => (account.asleep === true ? wakeAccount(account.id) : sleepAccount(account.id).ok),
+  keepAwake: editRecord((account) => {
+    account.keepAwake = !keepsAwake(account);
   }),
   detach: (account) => (isDetached(account.id) ? reattachAccount(account.id) : createDetachedWindow(account.id)),
   reload: (account) => reloadAccount(account.id, false),

@@ -33,6 +33,9 @@ import {
   updateAccount,
 } from './account-operations';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
+import { setKeepAwake, SLEEP_UNKNOWN, sleepAccountOperation, wakeAccountOperation } from './sleep-operations';
+import { resourceUsage, watchResourceUsage } from '../windows/resource-sampling';
+import { EMPTY_RESOURCE_USAGE } from '../sessions/resource-usage';
 import { canNavigate, navigateAccount, stopAccountInternal } from '../sessions/page-operations';
 import { reloadAccount, retryAccount } from '../windows/account-reload';
 import { insertText } from '../sessions/text-insertion';
@@ -63,7 +66,16 @@ function withAccountId<T>(refusal: T, run: (id: string, ...rest: unknown[]) => T
   return { refusal, run: (_event: unknown, id: unknown, ...rest: unknown[]) => (typeof id === 'string' ? run(id, ...rest) : refusal) };
 }
 
+const sleepHandlers: Pick<BridgeHandlers<ShellOperations>, 'sleepAccount' | 'wakeAccount' | 'setKeepAwake' | 'getResourceUsage' | 'watchResourceUsage'> = {
+  sleepAccount: { refusal: SLEEP_UNKNOWN, run: (_event, id) => sleepAccountOperation(id) },
+  wakeAccount: { refusal: false, run: (_event, id) => wakeAccountOperation(id) },
+  setKeepAwake: { refusal: false, run: (_event, id, on) => setKeepAwake(id, on) },
+  getResourceUsage: { refusal: EMPTY_RESOURCE_USAGE, run: () => resourceUsage() },
+  watchResourceUsage: { refusal: false, run: (_event, on) => watchResourceUsage(on) },
+};
+
 const handlers: BridgeHandlers<ShellOperations> = {
+  ...sleepHandlers,
   listAccounts: { refusal: [], run: () => accountSnapshot() },
   addAccount: { refusal: ADD_ACCOUNT_INVALID, run: (_event, request) => addAccount(request) },
   updateAccount: { refusal: null, run: (_event, request) => updateAccount(request) },

@@ -8,6 +8,7 @@ import { notifyShell } from '../state/shell-notify';
 import type { AccountRecord } from '../shared/accounts';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { PAGE_WEB_PREFERENCES } from '../state/page-preferences';
+import { isAsleep, isCheckingIn, markAwake } from '../state/sleep-state';
 import { quickMessageShortcut } from './account-keys';
 import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetLiveState, liveState } from '../state/live-state';
@@ -64,7 +65,10 @@ function lifecycleHooks(account: AccountRecord, view: WebContentsView): Lifecycl
     },
     fail: (message: string, details: FailureDetails = {}) => {
       const status = details.crashed ? 'crashed' : !net.isOnline() ? 'offline' : 'error';
+      // A check-in that fails leaves the account asleep until the next round; it ends as it hears the status.
+      const checkIn = isCheckingIn(id);
       setStatus(id, status, message);
+      if (checkIn) return;
       notifyShell('accountLoadError', { id, message, ...details });
       scheduleRecovery(id, message);
     },
@@ -78,6 +82,8 @@ function lifecycleHooks(account: AccountRecord, view: WebContentsView): Lifecycl
 export function createView(account: AccountRecord): WebContentsView {
   const existing = liveView(account.id);
   if (existing) return existing;
+  // A page made for anything but a check-in is the account awake again.
+  if (isAsleep(account.id) && !isCheckingIn(account.id)) markAwake(account.id);
   const partition = partitionName(account.id);
   accountSession(account.id);
   const view = new WebContentsView({
@@ -103,7 +109,8 @@ export function createView(account: AccountRecord): WebContentsView {
   guardAccountPopups(account, contents, partition);
   guardNavigation(contents, (url) => callPermissions().isTrusted(url));
   lifetime.listen(contents, 'page-title-updated', (_event: unknown, title: string) => {
-    if (speaksForAccount()) handleTitle(account, title);
+    // A check-in reads the count once the page has settled; its titles on the way are not news.
+    if (speaksForAccount() && !isCheckingIn(account.id)) handleTitle(account, title);
   });
   viewOpened.emit({ accountId: account.id, view, lifetime });
   lifetime.listen(contents, 'before-input-event', (event: PlatformEvent, input: Input) => {
@@ -124,7 +131,7 @@ export function createView(account: AccountRecord): WebContentsView {
     }
     // The page died on its own, not through destroyAccountView: its retry budget stays.
     endViewLifetime(account.id);
-    if (getAccount(account.id)) scheduleRecovery(account.id, 'Renderer closed unexpectedly');
+    if (getAccount(account.id) && !isCheckingIn(account.id)) scheduleRecovery(account.id, 'Renderer closed unexpectedly');
   });
   registerView(account.id, view);
   awaitViewPerformance(account.id);

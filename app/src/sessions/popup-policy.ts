@@ -23,6 +23,11 @@ export const onPopupOpened = popupOpened.on;
 /** The popups each account has open, counted until they close. */
 const openPopups = new Map<string, Set<BrowserWindow>>();
 
+/** The account's popup windows still open. */
+export function accountPopups(accountId: string): BrowserWindow[] {
+  return [...(openPopups.get(accountId) ?? [])].filter((popup) => !popup.isDestroyed());
+}
+
 function popupCount(accountId: string): number {
   return openPopups.get(accountId)?.size ?? 0;
 }

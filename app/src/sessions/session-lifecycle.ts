@@ -43,7 +43,7 @@ const systemTimers: TimerProvider = {
   cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type LifecyclePage = Pick<WebContents, 'on' | 'removeListener' | 'isDestroyed' | 'loadURL' | 'stop'>;
+export type LifecyclePage = Pick<WebContents, 'on' | 'removeListener' | 'isDestroyed' | 'loadURL' | 'stop' | 'forcefullyCrashRenderer'>;
 
 
 function isAbort(error: unknown): boolean {
@@ -70,6 +70,10 @@ export function bindSessionLifecycle(
   let stopped = false;
   let failed = false;
   let disposed = false;
+  /** Reported unresponsive and not responsive since: a load into it would wait on a hung page. */
+  let hung = false;
+  /** A load waiting for the hung renderer it ended to be gone. */
+  let loadAfterKill: { url: string; options?: { userAgent?: string } } | null = null;
 
   const current = () => !disposed && !page.isDestroyed() && hooks.isCurrent();
 
@@ -122,11 +126,23 @@ export function bindSessionLifecycle(
       });
     },
     'render-process-gone': (_event: unknown, details?: { reason?: string }) => {
+      hung = false;
+      const pending = loadAfterKill;
+      loadAfterKill = null;
+      // The hung renderer we ended is gone: the load that waited for it starts in a new one.
+      if (pending) {
+        if (current()) startLoad(pending.url, pending.options);
+        return;
+      }
       failed = false;
       reportFailure(details?.reason || LIFECYCLE_MESSAGES.processGone, { crashed: true });
     },
     unresponsive: () => {
+      hung = true;
       reportFailure(LIFECYCLE_MESSAGES.unresponsive);
+    },
+    responsive: () => {
+      hung = false;
     },
     'did-navigate': () => {
       if (current()) hooks.navigation();
@@ -139,6 +155,20 @@ export function bindSessionLifecycle(
       disposed = true;
     },
   };
+
+  function startLoad(url: string, options?: { userAgent?: string }): boolean {
+    let pending: Promise<void>;
+    try {
+      pending = page.loadURL(url, options);
+    } catch (error) {
+      reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
+      return false;
+    }
+    pending.catch((error: unknown) => {
+      if (!isAbort(error)) reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
+    });
+    return true;
+  }
 
   const on = page.on.bind(page) as (event: string, listener: (...args: never[]) => void) => void;
   for (const [event, handler] of Object.entries(handlers)) on(event, handler);
@@ -157,17 +187,23 @@ export function bindSessionLifecycle(
       if (!current()) return false;
       stopped = false;
       failed = false;
-      let pending: Promise<void>;
-      try {
-        pending = page.loadURL(url, options);
-      } catch (error) {
-        reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
-        return false;
+      if (loadAfterKill) {
+        loadAfterKill = { url, options };
+        return true;
       }
-      pending.catch((error: unknown) => {
-        if (!isAbort(error)) reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
-      });
-      return true;
+      if (hung) {
+        // A hung renderer is ended first; loading into it would wait on it.
+        loadAfterKill = { url, options };
+        try {
+          page.forcefullyCrashRenderer();
+        } catch (error) {
+          loadAfterKill = null;
+          reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
+          return false;
+        }
+        return true;
+      }
+      return startLoad(url, options);
     },
     dispose() {
       disposed = true;

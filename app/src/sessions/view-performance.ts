@@ -3,6 +3,7 @@ import { getActiveAccountId, onActiveAccountChanged } from '../state/active-acco
 import { onTabClosed } from '../state/closed-tabs';
 import { accountMap, programLifetime } from '../state/lifetimes';
 import { liveView, viewAccountIds } from '../state/view-registry';
+import { createEvent } from '../state/events';
 
 export const MEDIA_USE_WINDOW_MS = 120_000;
 
@@ -15,24 +16,32 @@ const applied = accountMap<boolean>('applied throttling', 'view');
 /** Views made since the policy was last applied: the next application includes them. */
 const unapplied = accountMap<true>('views awaiting their throttling', 'view');
 
+const mediaStateChanged = createEvent<string>('onMediaStateChanged');
+/** The account started or stopped playing media, or its media-use window began or ended. */
+export const onMediaStateChanged = mediaStateChanged.on;
+
+/** Playing media or inside its media-use window: such an account is kept at full speed and awake. */
+export function isMediaBusy(accountId: string): boolean {
+  const until = mediaUseUntil.get(accountId);
+  return audible.has(accountId) || (until !== undefined && until >= Date.now());
+}
+
 /**
  * A background view may be throttled only while the setting allows it and the account
  * is not shown, not playing media and not inside a media-use window.
  */
-function throttlingAllowed(accountId: string, throttleInactive: boolean, activeId: string | null, now: number): boolean {
-  const until = mediaUseUntil.get(accountId);
-  return throttleInactive && accountId !== activeId && !audible.has(accountId) && !(until !== undefined && until >= now);
+function throttlingAllowed(accountId: string, throttleInactive: boolean, activeId: string | null): boolean {
+  return throttleInactive && accountId !== activeId && !isMediaBusy(accountId);
 }
 
 function applyTo(accountIds: Iterable<string>): void {
   const throttleInactive = Boolean(currentSettings().throttleInactive);
   const activeId = getActiveAccountId();
-  const now = Date.now();
   for (const id of new Set([...accountIds, ...unapplied.keys()])) {
     unapplied.delete(id);
     const view = liveView(id);
     if (!view) continue;
-    const allowed = throttlingAllowed(id, throttleInactive, activeId, now);
+    const allowed = throttlingAllowed(id, throttleInactive, activeId);
     if (applied.get(id) === allowed) continue;
     try {
       view.webContents.setBackgroundThrottling(allowed);
@@ -67,6 +76,7 @@ export function startViewPerformancePolicy(): void {
 export function markAudible(accountId: string): void {
   audible.set(accountId, true);
   applyTo([accountId]);
+  mediaStateChanged.emit(accountId);
 }
 
 /** Media paused: the account leaves the audible set and its media-use window ends. */
@@ -74,6 +84,7 @@ export function markSilent(accountId: string): void {
   audible.delete(accountId);
   mediaUseUntil.delete(accountId);
   applyTo([accountId]);
+  mediaStateChanged.emit(accountId);
 }
 
 /** The view's page is gone while its entries stay (the program is quitting): it plays nothing any more. */
@@ -87,10 +98,12 @@ export function noteMediaAllowed(accountId: string): void {
   const end = Date.now() + MEDIA_USE_WINDOW_MS;
   mediaUseUntil.set(accountId, end);
   applyTo([accountId]);
+  mediaStateChanged.emit(accountId);
   // The program owns the timer: quitting cancels it, so the window never keeps the program running.
   programLifetime().timeout(() => {
     if (mediaUseUntil.get(accountId) !== end) return;
     mediaUseUntil.delete(accountId);
     applyTo([accountId]);
+    mediaStateChanged.emit(accountId);
   }, MEDIA_USE_WINDOW_MS);
 }

@@ -11,6 +11,9 @@ export interface ContextData {
   pinned: boolean;
   detached: boolean;
   notifications: boolean;
+  asleep: boolean;
+  /** Why the account may not be put to sleep now; empty when it may. */
+  sleepRefusal: string;
   theme: 'light' | 'dark' | 'midnight';
   status: AccountStatus;
 }

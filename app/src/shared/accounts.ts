@@ -2,6 +2,11 @@ import type { AccountStatus } from './status';
 
 export type AccountType = 'business' | 'personal';
 
+/** A pinned account is one to keep at hand: it stays awake unless the user said otherwise. */
+export function keepsAwake(record: Pick<AccountRecord, 'keepAwake' | 'pinned'>): boolean {
+  return typeof record.keepAwake === 'boolean' ? record.keepAwake : record.pinned;
+}
+
 /** One saved account as it stands in "accounts.json". Unknown stored fields ride along. */
 export interface AccountRecord {
   id: string;
@@ -10,6 +15,10 @@ export interface AccountRecord {
   color: string;
   pinned: boolean;
   notifications: boolean;
+  /** Never put to sleep by the sleep settings; left out, it follows `pinned`. */
+  keepAwake?: boolean;
+  /** Its page is closed to save memory; its login stays and check-ins keep its unread count. */
+  asleep?: boolean;
   createdAt: string;
   lastOpenedAt: string | null;
   /** Desktop notifications of this account come through quiet hours and pauses; absent means no. */
@@ -19,6 +28,8 @@ export interface AccountRecord {
 
 /** What pages see of an account: the record plus its live state, copied fresh each time. */
 export interface AccountSnapshot extends AccountRecord {
+  keepAwake: boolean;
+  asleep: boolean;
   unread: number;
   status: AccountStatus;
   lastHealthyAt: string | null;
@@ -30,6 +41,8 @@ export interface AccountSnapshot extends AccountRecord {
   networkOnline: boolean;
   canGoBack: boolean;
   canGoForward: boolean;
+  /** When a check-in last read the sleeping account's unread count; null when none has yet. */
+  lastCheckInAt: string | null;
 }
 
 export interface AddAccountRequest {
@@ -82,5 +95,5 @@ export type QuickMessageShortcut =
 
 /** A shortcut or the tab navigator asks the shell page to open one of its dialogs. */
 export interface WorkspaceCommand {
-  action: 'add' | 'settings' | 'activity';
+  action: 'add' | 'settings' | 'activity' | 'switcher';
 }

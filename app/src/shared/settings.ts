@@ -6,6 +6,17 @@ export const WINDOW_SIZES = ['compact', 'standard', 'large', 'wide'] as const;
 /** "Lock after inactivity": minutes of system idle time; 0 is Never. */
 export const LOCK_AFTER_MINUTES = [0, 1, 5, 15, 30, 60] as const;
 
+/** Minutes an account may go unused before it is put to sleep; 0 is never. */
+export const SLEEP_AFTER_CHOICES = [0, 15, 30, 60, 120] as const;
+/** How many accounts may stay awake at most; 0 is no limit. */
+export const AWAKE_LIMIT_CHOICES = [0, 3, 5, 10, 20] as const;
+/** Minutes between two check-ins of a sleeping account. */
+export const CHECK_IN_CHOICES = [5, 10, 15, 30] as const;
+
+export type SleepAfterMinutes = (typeof SLEEP_AFTER_CHOICES)[number];
+export type AwakeLimit = (typeof AWAKE_LIMIT_CHOICES)[number];
+export type CheckInMinutes = (typeof CHECK_IN_CHOICES)[number];
+
 export type Theme = (typeof THEMES)[number];
 export type Density = (typeof DENSITIES)[number];
 export type WindowSize = (typeof WINDOW_SIZES)[number];
@@ -29,6 +40,9 @@ export interface AppSettings {
   notificationsEnabled: boolean;
   notificationSound: boolean;
   throttleInactive: boolean;
+  sleepAfterMinutes: SleepAfterMinutes;
+  awakeLimit: AwakeLimit;
+  checkInMinutes: CheckInMinutes;
   quickMessagesEnabled: boolean;
   autoUpdatesEnabled: boolean;
   autoDownloadUpdates: boolean;
@@ -54,6 +68,9 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   notificationsEnabled: true,
   notificationSound: true,
   throttleInactive: true,
+  sleepAfterMinutes: 0,
+  awakeLimit: 0,
+  checkInMinutes: 10,
   quickMessagesEnabled: true,
   autoUpdatesEnabled: true,
   autoDownloadUpdates: true,

@@ -13,6 +13,7 @@ import type {
 import type { BridgeApi, BridgeTable } from './bridge-table';
 import type { ContextCommand } from './account-menu-bridge';
 import type { CallDevice, CallDeviceTest, CallPermissionsAnswer } from './call-permissions';
+import type { ResourceUsage, SleepAnswer } from './resources';
 import type { CurrentPinRequest, LockAnswer, LockState, PinRequest, SetLockRequest, SignOutAnswer } from './app-lock';
 import type { PauseChoice, QuietState } from './quiet-hours';
 import type { AppSettings } from './settings';
@@ -89,6 +90,15 @@ export interface ShellOperations {
   getOrphanedSessions(): OrphanedSessions;
   /** Erases that data; a partition an account view uses is never touched. */
   removeOrphanedSessions(): OrphanedSessionsRemoval;
+  /** Closes the account's page and keeps its login; check-ins keep counting its unread messages. */
+  sleepAccount(id: string): SleepAnswer;
+  /** A new page in the same partition; the account stays in the background unless shown. */
+  wakeAccount(id: string): boolean;
+  setKeepAwake(id: string, on: boolean): boolean;
+  /** The latest sample of memory and CPU per account and for the program. */
+  getResourceUsage(): ResourceUsage;
+  /** While on, samples come every 5 s instead of every minute: the page shows the figures. */
+  watchResourceUsage(on: boolean): boolean;
   getLockState(): LockState | null;
   /** Sets the PIN, or changes it: then the current one is needed. */
   setLock(request: SetLockRequest): LockAnswer;
@@ -126,6 +136,7 @@ export interface ShellNotifications {
   quickMessageShortcut: QuickMessageShortcut;
   workspaceCommand: WorkspaceCommand;
   storedFileNotice: StoredFileNotice;
+  resourceUsageChanged: ResourceUsage;
   lockStateChanged: LockState;
   quietStateChanged: QuietState;
 }
@@ -184,6 +195,11 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     getFileNotices: 'shell:get-file-notices',
     getOrphanedSessions: 'shell:get-orphaned-sessions',
     removeOrphanedSessions: 'shell:remove-orphaned-sessions',
+    sleepAccount: 'shell:sleep-account',
+    wakeAccount: 'shell:wake-account',
+    setKeepAwake: 'shell:set-keep-awake',
+    getResourceUsage: 'shell:get-resource-usage',
+    watchResourceUsage: 'shell:watch-resource-usage',
     getLockState: 'shell:get-lock-state',
     setLock: 'shell:set-lock',
     removeLock: 'shell:remove-lock',
@@ -212,6 +228,7 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     quickMessageShortcut: 'shell:quick-message-shortcut',
     workspaceCommand: 'shell:workspace-command',
     storedFileNotice: 'shell:stored-file-notice',
+    resourceUsageChanged: 'shell:resource-usage-changed',
     lockStateChanged: 'shell:lock-state-changed',
     quietStateChanged: 'shell:quiet-state-changed',
   },

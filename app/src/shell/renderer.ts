@@ -34,13 +34,14 @@ import {
   updateTabRailButtons,
   writeUnreadBadgeFlag,
 } from './tabs/tab-bar';
-import { initTabNavigatorButton } from './tabs/tab-navigator-button';
+import { initQuickSwitcher, openSwitcher } from './switcher/quick-switcher';
 import { applyTheme, followSystemColorScheme } from './settings/theme';
 import { initThemeButton } from './settings/theme-button';
 import { initToast, toast } from './core/toast';
 import { goHome, switchAccount } from './core/switching';
 import { startUpdateScreens } from './update-screens/update-dialog';
 import { initFileNotices } from './activity/stored-file-notices';
+import { initResourceReadout, onUsage, watchFigures } from './core/resource-readout';
 import { initWindowButtons, updateWindowUi } from './tabs/window-buttons';
 import { initLockScreen } from './lock/lock-screen';
 import { initLockButton, lockNowOrExplain } from './lock/lock-button';
@@ -51,6 +52,7 @@ const PASSIVE_REFRESH_MS = 100;
 /** The dialogs that keys, the tab navigator and the controller's Workspace command open. */
 const WORKSPACE_DIALOGS = {
   openAdd: () => void openAdd(),
+  openSwitcher: () => void openSwitcher(),
   openSettings: () => void openSettings(),
   openActivity: () => void openActivity(),
 };
@@ -64,6 +66,7 @@ const WORKSPACE_COMMANDS: Record<WorkspaceCommand['action'], () => void> = {
   add: WORKSPACE_DIALOGS.openAdd,
   settings: WORKSPACE_DIALOGS.openSettings,
   activity: WORKSPACE_DIALOGS.openActivity,
+  switcher: WORKSPACE_DIALOGS.openSwitcher,
 };
 let passiveTimer: ReturnType<typeof setTimeout> | null = null;
 /** Accounts whose tab, card and row are to be drawn by the next redraw. */
@@ -118,6 +121,7 @@ export function render(): void {
   void updateWindowUi();
   if (isManagerOpen()) renderManager();
   renderHome();
+  watchFigures('home', state.activeId === null);
   // Accounts that come or go change the unread total.
   renderActivity();
 }
@@ -244,6 +248,7 @@ function registerNotificationHandlers(): void {
   api.onAccountsUpdated(onAccountsUpdated);
   api.onActiveAccountChanged((id) => {
     state.activeId = typeof id === 'string' ? id : null;
+    watchFigures('home', state.activeId === null);
   });
   api.onAccountStatusChanged(onStatusChanged);
   api.onAccountLoadError((error) => {
@@ -329,7 +334,8 @@ const stopWatchingAccounts = api.onAccountsChanged(() => {
   accountsDrawn();
 });
 initTabBar({ switchAccount: (id) => void switchAccount(id), goHome: () => void goHome(), render });
-initTabNavigatorButton();
+initQuickSwitcher((id) => void switchAccount(id));
+byId('tab-navigator').addEventListener('click', () => void openSwitcher());
 initPageKeys({ switchAccount: (id) => void switchAccount(id), lockNow: () => void lockNowOrExplain(openSecurity), ...WORKSPACE_DIALOGS });
 initHome({
   switchAccount,
@@ -344,6 +350,14 @@ initHome({
   openContextAt,
 });
 initSessionControls();
+initResourceReadout();
+// New figures come at most every 5 s and touch every account's readout: drawn as they come, each
+// part written only where it differs.
+onUsage(() => {
+  for (const account of state.accounts) dirty.add(account.id);
+  cancelPassiveRefresh();
+  drawDirtyAccounts();
+});
 initContextMenuDismissal();
 initAddAccount({ openManager });
 initWindowButtons();

@@ -1,9 +1,10 @@
-import type { AccountRecord, AccountSnapshot } from '../shared/accounts';
+import { keepsAwake, type AccountRecord, type AccountSnapshot } from '../shared/accounts';
 import { getAccount, listAccountRecords } from './account-store';
 import { getActiveAccountId } from './active-account-id';
 import { isDetached } from './detached-registry';
 import { peekLiveState } from './live-state';
 import { isNetworkOnline } from './network-state';
+import { sleepEntry } from './sleep-state';
 import { liveView } from './view-registry';
 
 function snapshotOf(record: AccountRecord, activeId: string | null, online: boolean): AccountSnapshot {
@@ -18,11 +19,15 @@ function snapshotOf(record: AccountRecord, activeId: string | null, online: bool
     lastError: live?.lastMessage ?? '',
     recoveryAttempt: live?.recoveryAttempts ?? 0,
     detached: isDetached(record.id),
-    open: view !== null,
+    // A sleeping account keeps its tab.
+    open: view !== null || record.asleep === true,
     active: record.id === activeId,
     networkOnline: online,
     canGoBack: history?.canGoBack() ?? false,
     canGoForward: history?.canGoForward() ?? false,
+    keepAwake: keepsAwake(record),
+    asleep: record.asleep === true,
+    lastCheckInAt: sleepEntry(record.id)?.checkedAt ?? null,
   };
 }
 

@@ -1,10 +1,13 @@
 import { nativeTheme } from 'electron';
 import { CLOCK_TIME, WEEKDAYS, type NotificationPause, type Weekday } from '../shared/quiet-hours';
 import {
+  AWAKE_LIMIT_CHOICES,
+  CHECK_IN_CHOICES,
   DEFAULT_SETTINGS,
   DENSITIES,
   LOCK_AFTER_MINUTES,
   SETTING_KEYS,
+  SLEEP_AFTER_CHOICES,
   THEMES,
   WINDOW_SIZES,
   type AppSettings,
@@ -25,7 +28,7 @@ type StoredSettings = AppSettings & Record<string, unknown>;
 /** The known keys plus whatever else the file carried, until a reset drops it. */
 let settings: StoredSettings = structuredClone({ ...DEFAULT_SETTINGS });
 
-function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback: T): T {
+function oneOf<T extends string | number>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
@@ -52,6 +55,9 @@ function withValidChoices(values: StoredSettings): StoredSettings {
   values.theme = oneOf(THEMES, values.theme, DEFAULT_SETTINGS.theme);
   values.density = oneOf(DENSITIES, values.density, DEFAULT_SETTINGS.density);
   values.windowSize = oneOf(WINDOW_SIZES, values.windowSize, DEFAULT_SETTINGS.windowSize);
+  values.sleepAfterMinutes = oneOf(SLEEP_AFTER_CHOICES, values.sleepAfterMinutes, DEFAULT_SETTINGS.sleepAfterMinutes);
+  values.awakeLimit = oneOf(AWAKE_LIMIT_CHOICES, values.awakeLimit, DEFAULT_SETTINGS.awakeLimit);
+  values.checkInMinutes = oneOf(CHECK_IN_CHOICES, values.checkInMinutes, DEFAULT_SETTINGS.checkInMinutes);
   values.lockAfterMinutes = LOCK_AFTER_MINUTES.includes(values.lockAfterMinutes) ? values.lockAfterMinutes : DEFAULT_SETTINGS.lockAfterMinutes;
   values.quietHoursDays = validDays(values.quietHoursDays);
   values.quietHoursFrom = validClock(values.quietHoursFrom, DEFAULT_SETTINGS.quietHoursFrom);

@@ -24,15 +24,34 @@ export interface BoundsSnapshot {
   maximized: boolean;
 }
 
+/** What a sleeping account was last known to hold. */
+export interface SleepEntry {
+  unread: number;
+  sleptAt: string;
+  /** The last check-in that read its count; null before the first. */
+  checkedAt: string | null;
+}
+
 export interface WorkspaceState {
   version: 1;
   activeAccountId: string | null;
   mainWindow: Record<string, unknown> | null;
   detached: Record<string, Record<string, unknown>>;
+  /** Left out while no account sleeps. */
+  sleep?: Record<string, SleepEntry>;
 }
 
 function emptyState(): WorkspaceState {
   return { version: 1, activeAccountId: null, mainWindow: null, detached: {} };
+}
+
+const isTime = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
+
+/** An entry of the sleep record as read; null for one that is not. */
+function readableSleepEntry(raw: unknown): SleepEntry | null {
+  if (!isPlainRecord(raw) || !isTime(raw.sleptAt)) return null;
+  const unread = typeof raw.unread === 'number' && Number.isSafeInteger(raw.unread) && raw.unread >= 0 ? raw.unread : 0;
+  return { unread, sleptAt: raw.sleptAt, checkedAt: isTime(raw.checkedAt) ? raw.checkedAt : null };
 }
 
 let workspace: WorkspaceState = emptyState();
@@ -52,15 +71,22 @@ function readableWorkspace(content: unknown): Recovered<WorkspaceState> | null {
   if (!isPlainRecord(content)) return null;
   const entries = isPlainRecord(content.detached) ? Object.entries(content.detached) : [];
   const detached = Object.fromEntries(entries.filter(([, bounds]) => isPlainRecord(bounds))) as WorkspaceState['detached'];
+  const sleepEntries = isPlainRecord(content.sleep) ? Object.entries(content.sleep) : [];
+  const sleep: Record<string, SleepEntry> = {};
+  for (const [id, raw] of sleepEntries) {
+    const entry = readableSleepEntry(raw);
+    if (entry) sleep[id] = entry;
+  }
   return {
     value: {
       version: 1,
       activeAccountId: typeof content.activeAccountId === 'string' ? content.activeAccountId : null,
       mainWindow: isPlainRecord(content.mainWindow) ? content.mainWindow : null,
       detached,
+      ...(sleepEntries.length > 0 ? { sleep } : {}),
     },
-    recovered: Object.keys(detached).length,
-    total: entries.length,
+    recovered: Object.keys(detached).length + Object.keys(sleep).length,
+    total: entries.length + sleepEntries.length,
   };
 }
 

@@ -1,3 +1,5 @@
+import { sleepRefusal } from '../sessions/account-sleep';
+import { SLEEP_REFUSALS } from '../shared/resources';
 import { BrowserWindow, screen, type Rectangle } from 'electron';
 import { getAccount } from '../state/account-store';
 import { tryPlatformCall } from '../state/log';
@@ -11,7 +13,7 @@ import { windowLifetime } from '../state/lifetimes';
 import { protectShell } from './shell-protection';
 import { ACCOUNT_MENU_PAGE_URL, ACCOUNT_MENU_PRELOAD_FILE } from './shell-pages';
 
-export const CONTEXT_MENU_SIZE = { width: 244, height: 418 } as const;
+export const CONTEXT_MENU_SIZE = { width: 244, height: 454 } as const;
 export const CONTEXT_MENU_EDGE_MARGIN = 6;
 export const CONTEXT_MENU_BLUR_DISMISS_MS = 750;
 export const CONTEXT_MENU_TITLE = 'Account Menu';
@@ -32,6 +34,7 @@ export function contextMenuAccountId(): string | null {
 export function contextData(accountId: string): ContextData | null {
   const account = getAccount(accountId);
   if (!account) return null;
+  const refusal = account.asleep === true ? null : sleepRefusal(accountId);
   return {
     id: account.id,
     name: account.name,
@@ -40,6 +43,8 @@ export function contextData(accountId: string): ContextData | null {
     pinned: account.pinned === true,
     detached: isDetached(accountId),
     notifications: account.notifications !== false,
+    asleep: account.asleep === true,
+    sleepRefusal: refusal ? SLEEP_REFUSALS[refusal] : '',
     theme: resolvedUiTheme(),
     status: peekLiveState(accountId)?.status ?? 'idle',
   };

@@ -12,6 +12,8 @@ import { createView, onViewClosed } from '../sessions/account-view';
 import { programLifetime } from '../state/lifetimes';
 import { accountSnapshotOf } from '../state/account-snapshot';
 import { liveView } from '../state/view-registry';
+import { isAsleep } from '../state/sleep-state';
+import { wakeAccount } from '../sessions/account-sleep';
 import { detachedBridge, type DetachedInfo, type DetachedNotifications } from '../shared/detached-bridge';
 import { APP_NAME } from '../shared/product';
 import { OWN_PAGE_WEB_PREFERENCES } from '../state/page-preferences';
@@ -83,6 +85,7 @@ export function createDetachedWindow(accountId: string): boolean {
   const account = getAccount(accountId);
   if (!account) return false;
   if (detachedWindowOf(accountId)) return focusDetachedWindow(accountId);
+  if (isAsleep(accountId)) wakeAccount(accountId);
   if (!liveView(accountId)) createView(account);
   const entry = workspaceState().detached[accountId];
   const win = new BrowserWindow({

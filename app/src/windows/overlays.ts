@@ -5,6 +5,7 @@ import { isDetached } from '../state/detached-registry';
 import { getMainWindow } from '../state/main-window-ref';
 import { windowLifetime } from '../state/lifetimes';
 import { clearOverlays, closeOverlay, openOverlay, overlayAccountId } from '../state/overlay-state';
+import { showPendingSuccessor } from './active-account';
 import { attachView, clearMainWindowViews } from './view-placement';
 
 export const OVERLAY_RESTORE_DELAY_MS = 70;
@@ -57,6 +58,8 @@ export async function reconcileWorkspaceOverlays(win: BrowserWindow | null = get
 
 export async function restoreNativeViewWhenAllDialogsClose(): Promise<void> {
   if (!(await reconcileWorkspaceOverlays(getMainWindow()))) return;
+  // An active account closed or removed behind the dialog: its successor is shown now.
+  if (showPendingSuccessor()) return;
   const active = getActiveAccountId();
   if (active && !isDetached(active)) attachView(active);
 }

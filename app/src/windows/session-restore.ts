@@ -5,6 +5,10 @@ import { createDetachedWindow } from './detached-windows';
 import { getAccount, listAccountRecords } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { currentSettings } from '../state/settings-store';
+import { markAsleep } from '../state/sleep-state';
+import { keepsAwake } from '../shared/accounts';
+import { checkSoon } from '../sessions/check-ins';
+import { lastUsedAt } from '../sessions/auto-sleep';
 import { scheduleWorkspaceSave, workspaceState } from '../state/workspace-state';
 
 /** WhatsApp Web pages are costly to start; spread them out rather than start them in one burst. */
@@ -34,12 +38,41 @@ function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-/** Brings every saved session back in the background, one account at a time. */
+/**
+ * Which accounts come back awake. With an awake limit: the account shown at quit, those in their
+ * own windows and those kept awake, then the most recently used until the limit is reached.
+ */
+function accountsToWake(): Set<string> {
+  const candidates = listAccountRecords().filter((account) => account.asleep !== true);
+  const limit = currentSettings().awakeLimit;
+  if (limit <= 0) return new Set(candidates.map((account) => account.id));
+  const state = workspaceState();
+  const awake = new Set(
+    candidates
+      .filter((account) => account.id === state.activeAccountId || Object.hasOwn(state.detached, account.id) || keepsAwake(account))
+      .map((account) => account.id),
+  );
+  const rest = candidates.filter((account) => !awake.has(account.id)).sort((a, b) => lastUsedAt(b.id) - lastUsedAt(a.id));
+  for (const account of rest) {
+    if (awake.size >= limit) break;
+    awake.add(account.id);
+  }
+  return awake;
+}
+
+/** Brings every saved session back in the background, one account at a time; sleeping ones stay asleep. */
 export async function restoreAllSessions(): Promise<void> {
   if (!currentSettings().restoreAllSessions) return;
+  const awake = accountsToWake();
   for (const account of [...listAccountRecords()]) {
     if (isQuitting()) return;
-    if (!getAccount(account.id) || liveView(account.id)) continue;
+    if (!getAccount(account.id) || liveView(account.id) || account.asleep === true) continue;
+    if (!awake.has(account.id)) {
+      // Over the limit: asleep from the start, with its count read soon.
+      markAsleep(account.id, 0);
+      checkSoon(account.id);
+      continue;
+    }
     try {
       createView(account);
     } catch (error) {

@@ -3,32 +3,34 @@ import { forgetActiveAccount, getActiveAccountId } from '../state/active-account
 import { takeClosedTab, recordClosedTab } from '../state/closed-tabs';
 import { isDetached } from '../state/detached-registry';
 import { liveView } from '../state/view-registry';
+import { isAsleep, markAwake } from '../state/sleep-state';
 import { scheduleWorkspaceSave } from '../state/workspace-state';
 import { destroyAccountView } from '../sessions/account-view';
 import { recordStatusQuietly } from '../sessions/account-status';
-import { showAccount, showHome } from './active-account';
+import { showAccount, showSuccessor } from './active-account';
 
 /** The accounts with a tab in the main window, in account-list order. */
 export function mainWindowTabs(): string[] {
   return listAccountRecords()
     .map((account) => account.id)
-    .filter((id) => liveView(id) !== null && !isDetached(id));
+    .filter((id) => (liveView(id) !== null || isAsleep(id)) && !isDetached(id));
 }
 
 /** Closes the live page only; the session stays on disk for a later reopen. */
 export function closeAccountTab(accountId: string): boolean {
-  if (!getAccount(accountId) || isDetached(accountId) || !liveView(accountId)) return false;
+  if (!getAccount(accountId) || isDetached(accountId) || (!liveView(accountId) && !isAsleep(accountId))) return false;
   const tabs = mainWindowTabs();
   const position = tabs.indexOf(accountId);
   const wasActive = getActiveAccountId() === accountId;
+  // A sleeping tab that closes is no longer checked: it is closed like any other.
+  markAwake(accountId);
   destroyAccountView(accountId);
   recordStatusQuietly(accountId, 'idle');
   if (wasActive) {
     forgetActiveAccount();
-    // The neighbour to the right takes its place, else the one to the left, else Home.
-    const next = tabs[position + 1] ?? tabs[position - 1];
-    if (next) showAccount(next);
-    else showHome();
+    // The neighbour to the right takes its place, else the one to the left, else Home;
+    // behind a dialog this waits for the dialog to close.
+    showSuccessor(tabs[position + 1] ?? tabs[position - 1] ?? null);
   }
   scheduleWorkspaceSave();
   recordClosedTab(accountId);

@@ -3,7 +3,7 @@ import { accountSnapshot } from '../state/account-snapshot';
 import { logWarning, tryPlatformCall } from '../state/log';
 import { notifyShell } from '../state/shell-notify';
 import type { AccountSnapshot, WorkspaceCommand } from '../shared/accounts';
-import { countText, isBusy, needsAttention } from '../shared/status';
+import { countText, statusLook } from '../shared/status';
 import { showAccount, showHome } from './active-account';
 import { focusDetachedWindow } from './detached-windows';
 import { showMainWindow } from './main-window';
@@ -25,9 +25,9 @@ export function menuSafeName(name: unknown): string {
 
 function accountState(account: AccountSnapshot): string | null {
   if (account.detached) return 'Separate window';
-  if (needsAttention(account.status)) return 'Attention';
-  if (isBusy(account.status)) return 'Loading';
-  return null;
+  // In the words the pages use; a ready or unopened account needs no remark.
+  const look = statusLook(account.status);
+  return look.tone === 'ready' || look.tone === 'idle' ? null : look.label;
 }
 
 function accountLabel(account: AccountSnapshot): string {

@@ -70,6 +70,7 @@ const RULES: ShortcutRule[] = [
     run: ({ account }) => void stopAccountInternal(account!),
   },
   { matches: (press) => ctrlShift(press, 'k'), run: () => void openTabNavigator() },
+  { matches: ({ ctrl, shift, alt, key }) => ctrl && !shift && !alt && key === 'k', run: () => sendWorkspaceCommand('switcher') },
   { matches: (press) => ctrlShift(press, 't'), run: () => void reopenClosedTab() },
   {
     matches: ({ ctrl, shift, key, account }) => ctrl && !shift && key === 'w' && !(account && detachedWindowOf(account)),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useShellBrowser } from '../../sim/browser/page-host';
-import { focused, workspace } from '../support/page-workspace';
+import { eventually, focused, isOpen, workspace } from '../support/page-workspace';
 import { idOf, storedAccount } from '../support/accounts';
 import { manager, search, rowOf, openManager, withLive, shownRows, resultBar, stats } from './account-manager-helpers';
 
@@ -49,8 +49,8 @@ describe('opening the manager', () => {
 
     await openManager(page);
     const shop = rowOf(page, name);
-    expect(await shop.locator('.manager-line').textContent()).toBe('Business · Page ready · ');
-    expect(await shop.locator('.manager-health').textContent()).toBe('Last healthy No healthy check yet');
+    expect(await shop.locator('.manager-line').textContent()).toBe('Business · Page ready');
+    expect(await shop.locator('.manager-health').textContent()).toBe('Not seen working yet');
     expect(await shop.locator('[title="Pinned"], .manager-pinned').count()).toBe(1);
     expect(await shop.locator('[title="Separate window"]').count()).toBe(1);
     expect(await shop.locator('.manager-strip').evaluate((node) => (node as HTMLElement).style.background)).toBe('rgb(166, 108, 255)');
@@ -59,14 +59,17 @@ describe('opening the manager', () => {
       `Mute notifications — ${name}`,
       `Notify during quiet hours — ${name}`,
       `Unpin — ${name}`,
+      `Sleep — ${name}`,
+      // Pinned and never set otherwise: kept awake.
+      `Keep awake: on — ${name}`,
       `Open — ${name}`,
       `Reattach to main window — ${name}`,
       `Edit — ${name}`,
     ]);
 
     const family = rowOf(page, 'Family');
-    expect(await family.locator('.manager-line').textContent()).toBe('Personal · Page ready · Muted');
-    expect(await family.locator('.manager-health').textContent()).toBe('Last healthy Unknown');
+    expect(await family.locator('.manager-line').textContent()).toBe('Personal · Page readyMuted');
+    expect(await family.locator('.manager-health').textContent()).toBe('Last seen working at an unknown time');
     expect(await family.getByRole('button').first().getAttribute('title')).toBe('Enable notifications');
     expect(await family.locator('.manager-avatar svg').getAttribute('class')).toContain('icon-user');
 
@@ -78,6 +81,8 @@ describe('opening the manager', () => {
       'Notify during quiet hours',
       'Recover now',
       'Pin',
+      'Sleep',
+      'Keep awake: off',
       'Open',
       'Open in new window',
       'Edit',
@@ -139,16 +144,20 @@ describe('search and filters', () => {
     expect(await manager(page).locator('.manager-empty').isVisible()).toBe(panel);
   });
 
-  it('Ctrl+K focuses the search only while the manager is open', async () => {
+  it('Ctrl+K focuses the search only while the manager is open; elsewhere it opens the quick switcher', async () => {
     const { page } = await workspace(['Shop']);
 
     await page.keyboard.press('Control+k');
-    expect(await focused(page)).not.toBe('Search saved account names');
+    await eventually(async () => expect(await isOpen(page, 'quick-switcher-dialog')).toBe(true));
+    expect(await focused(page)).toBe('Find an account');
+    await page.keyboard.press('Escape');
+    await eventually(async () => expect(await isOpen(page, 'quick-switcher-dialog')).toBe(false));
 
     await openManager(page);
     await manager(page).getByRole('button', { name: 'Unread', exact: true }).focus();
     await page.keyboard.press('Control+k');
     expect(await focused(page)).toBe('Search saved account names');
+    expect(await isOpen(page, 'quick-switcher-dialog')).toBe(false);
     // Taken whole: nothing typed, and Shift or Alt leave it alone.
     expect(await search(page).inputValue()).toBe('');
     await manager(page).getByRole('button', { name: 'Unread', exact: true }).focus();

@@ -9,13 +9,13 @@ useShellBrowser();
 
 describe('row actions', () => {
   it.each([
-    { action: 'Mute notifications', toast: 'Notifications muted.', saved: { notifications: false }, line: 'Business · Page ready · Muted' },
-    { action: 'Pin', toast: 'Account pinned.', saved: { pinned: true }, line: 'Business · Page ready · ' },
+    { action: 'Mute notifications', toast: 'Notifications muted.', saved: { notifications: false }, line: 'Business · Page readyMuted' },
+    { action: 'Pin', toast: 'Account pinned.', saved: { pinned: true }, line: 'Business · Page ready' },
     {
       action: 'Notify during quiet hours',
       toast: 'Notifies during quiet hours and pauses.',
       saved: { notifyDuringQuietHours: true },
-      line: 'Business · Page ready · Notifies during quiet hours',
+      line: 'Business · Page readyNotifies during quiet hours',
     },
   ])('$action saves the change, says "$toast" and redraws the row', async ({ action, toast, saved, line }) => {
     const { w, page } = await workspace(['Shop', 'Desk']);
@@ -71,7 +71,7 @@ describe('row actions', () => {
     const { page } = await workspace(['Shop']);
     await openManager(page);
 
-    await manager(page).getByRole('button', { name: '＋ Add account' }).click();
+    await manager(page).getByRole('button', { name: 'Add account' }).click();
     await page.locator('#add-account-dialog[open]').waitFor();
     expect(await isOpen(page, 'account-manager-dialog')).toBe(false);
     expect(await page.locator('#add-account-dialog .page-dialog-title').textContent()).toBe('Choose what to add');
@@ -85,7 +85,7 @@ describe('redrawing while open', () => {
 
     notify(ws.w, 'accountStatusChanged', { id: idOf('Desk'), status: 'offline', message: '', lastHealthyAt: null, recoveryAttempt: 0, networkOnline: false });
     await ws.shell.delivered();
-    await eventually(async () => expect(await rowOf(ws.page, 'Desk').locator('.manager-line').textContent()).toBe('Business · Offline · '));
+    await eventually(async () => expect(await rowOf(ws.page, 'Desk').locator('.manager-line').textContent()).toBe('Business · Offline'));
     expect(await stats(ws.page)).toContain('Attention: 1');
     expect(await rowOf(ws.page, 'Desk').locator('[title="Recover now"]').count()).toBe(1);
   });

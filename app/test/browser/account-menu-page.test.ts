@@ -30,6 +30,7 @@ const BUTTON_TEXTS = [
   'Rename',
   'Pin account',
   'Open in new window',
+  'Sleep',
   'Reload',
   'Recover now',
   'Mute notifications',
@@ -128,12 +129,46 @@ describe('the account menu page', () => {
   });
 
   it.each([
-    { label: 'a pinned, detached, muted account', changes: { pinned: true, detached: true, notifications: false }, texts: ['Unpin account', 'Reattach to main window', 'Enable notifications'] },
-    { label: 'an account with the defaults', changes: { pinned: false, detached: false, notifications: true }, texts: ['Pin account', 'Open in new window', 'Mute notifications'] },
+    {
+      label: 'a pinned, detached, muted, sleeping account',
+      changes: { pinned: true, detached: true, notifications: false, asleep: true },
+      texts: ['Unpin account', 'Reattach to main window', 'Wake', 'Enable notifications'],
+    },
+    {
+      label: 'an account with the defaults',
+      changes: { pinned: false, detached: false, notifications: true, asleep: false },
+      texts: ['Pin account', 'Open in new window', 'Sleep', 'Mute notifications'],
+    },
   ])('names the toggles for $label', async ({ changes, texts }) => {
     const { page } = await accountMenu({ data: changes });
     const labels = await page.getByRole('menuitem').allTextContents();
-    expect([labels[2], labels[3], labels[6]]).toEqual(texts);
+    expect([labels[2], labels[3], labels[4], labels[7]]).toEqual(texts);
+  });
+
+  it('fits every item inside the fixed-size popup', async () => {
+    const { page, win } = await accountMenu();
+    const [, height] = win.getContentSize();
+    const bottom = await page.evaluate(() => document.querySelector('.menu-item:last-of-type')?.getBoundingClientRect().bottom ?? Infinity);
+    expect(bottom).toBeLessThanOrEqual(height);
+  });
+
+  it('offers Sleep only when the account may sleep, saying why not, and Wake puts a sleeping account back', async () => {
+    // The menu's account is the one on screen.
+    const shown = await accountMenu();
+    const sleep = item(shown.page, 'Sleep');
+    expect(await sleep.isDisabled()).toBe(true);
+    expect(await sleep.getAttribute('title')).toBe('The account on screen stays awake.');
+
+    const other = await shown.w.shell.call('addAccount', { name: 'Other', type: 'business', color: '' });
+    if (!other.ok) throw new Error(other.message);
+    await shown.w.settle(100);
+    expect(await shown.w.shell.call('openContextMenu', shown.id, 300, 200)).toBe(true);
+    await shown.w.settle(50);
+    const menu = await openAccountMenuPage(shown.w);
+    await drawn(menu.page);
+    await item(menu.page, 'Sleep').click();
+    await shown.w.settle(50);
+    expect((await shown.w.shell.call('listAccounts')).find((account) => account.id === shown.id)?.asleep).toBe(true);
   });
 
   it.each([

@@ -30,7 +30,7 @@ function chooserRows(page: Page) {
     rows.map((row) => ({
       name: row.querySelector('.add-row-name')?.textContent,
       line: row.querySelector('.add-row-line')?.textContent,
-      meta: row.querySelector('.add-row-meta')?.textContent,
+      meta: row.querySelector('.add-row-go svg')?.classList[1],
       enabled: !(row as HTMLButtonElement).disabled,
     })),
   );
@@ -49,8 +49,8 @@ describe('the "+" button', () => {
     await openChooser(page);
     expect(await dialog(page).locator('.page-dialog-eyebrow').textContent()).toBe('ADD TO WORKSPACE');
     expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Choose what to add');
-    expect(await dialog(page).getByText('No saved workspace accounts yet').isVisible()).toBe(true);
-    expect(await dialog(page).getByText('Create your first WhatsApp session below.').isVisible()).toBe(true);
+    expect(await dialog(page).getByText('No saved accounts yet').isVisible()).toBe(true);
+    expect(await dialog(page).getByText('Create your first WhatsApp account below.').isVisible()).toBe(true);
     expect(await dialog(page).getByRole('button', { name: /Create a new WhatsApp account/ }).isVisible()).toBe(true);
   });
 });
@@ -67,15 +67,15 @@ describe('the chooser', () => {
 
     await openChooser(page);
     expect(await chooserRows(page)).toEqual([
-      { name: 'Shop', line: 'Business · Already open', meta: '·', enabled: false },
-      { name: 'Family', line: 'Personal · Available', meta: '→', enabled: true },
-      { name: 'Desk', line: 'Business · Separate window', meta: '·', enabled: false },
-      { name: 'Spare', line: 'Business · Available', meta: '→', enabled: true },
+      { name: 'Shop', line: 'Business · Already open · Switch to it', meta: 'icon-open', enabled: true },
+      { name: 'Family', line: 'Personal · Available', meta: 'icon-arrowRight', enabled: true },
+      { name: 'Desk', line: 'Business · In a separate window · Switch to it', meta: 'icon-open', enabled: true },
+      { name: 'Spare', line: 'Business · Available', meta: 'icon-arrowRight', enabled: true },
     ]);
     const avatars = await dialog(page)
       .locator('.add-row-avatar')
-      .evaluateAll((nodes) => nodes.map((node) => [node.textContent, (node as HTMLElement).style.background]));
-    expect(avatars.map(([glyph]) => glyph)).toEqual(['▣', '♙', '▣', '▣']);
+      .evaluateAll((nodes) => nodes.map((node) => [node.querySelector('svg')?.classList[1], (node as HTMLElement).style.background]));
+    expect(avatars.map(([drawing]) => drawing)).toEqual(['icon-solid-briefcase', 'icon-solid-user', 'icon-solid-briefcase', 'icon-solid-briefcase']);
     // No colour of its own: the first palette colour.
     expect(avatars[0][1]).toBe('rgb(37, 211, 102)');
 
@@ -86,6 +86,19 @@ describe('the chooser', () => {
     await overlaysBalanced(page, requests);
   });
 
+  it('offers switching to an account that is already open, by click or by Tab and Enter', async () => {
+    const { w, page, requests } = await workspace(['Shop', 'Desk']);
+    await openChooser(page);
+    const shop = dialog(page).locator('.add-row', { hasText: 'Shop' });
+    await shop.focus();
+    expect(await shop.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+
+    await eventually(async () => expect((await w.shell.call('listAccounts')).find((account) => account.active)?.id).toBe(idOf('Shop')));
+    expect(requests.of('switchAccount')).toEqual([[idOf('Shop')]]);
+    expect(await isOpen(page, 'add-account-dialog')).toBe(false);
+  });
+
   it('shows unread counts, with 99+ above 99', async () => {
     const { shell, page } = await workspace(['Shop', 'Desk'], { open: ['Shop'] });
     const { liveState } = await import('../../src/state/live-state');
@@ -94,7 +107,7 @@ describe('the chooser', () => {
     await shell.delivered();
 
     await openChooser(page);
-    expect((await chooserRows(page)).map((row) => row.meta)).toEqual(['99+·', '4→']);
+    expect(await dialog(page).locator('.add-row-unread').allTextContents()).toEqual(['99+', '4']);
   });
 
   it('keeps the last known accounts when the listing fails', async () => {
@@ -139,6 +152,20 @@ describe('creating an account', () => {
     await overlaysBalanced(page, requests);
   });
 
+  it('says that an account of that name exists, and still creates it', async () => {
+    const { w, page } = await workspace(['Shop']);
+    await openCreateView(page);
+    const note = dialog(page).locator('.add-duplicate');
+
+    await nameField(page).fill('Sho');
+    expect(await note.isVisible()).toBe(false);
+    await nameField(page).fill('  shop ');
+    expect(await note.textContent()).toBe('An account named “shop” already exists. You can still use this name.');
+    await page.getByRole('button', { name: /Create & open/ }).click();
+
+    await eventually(() => expect((w.readJson('accounts.json') as { name: string }[]).map((account) => account.name.trim())).toEqual(['Shop', 'shop']));
+  });
+
   it('leaves an empty name to the controller, which names it after the count', async () => {
     const { w, page } = await workspace(['Shop', 'Desk']);
 
@@ -176,7 +203,7 @@ describe('creating an account', () => {
     await openCreateView(page);
     await nameField(page).fill('Half typed');
     await page.getByRole('radiogroup', { name: 'Account type' }).getByText('Personal', { exact: true }).click();
-    await page.getByRole('button', { name: '← Back to workspace accounts' }).click();
+    await page.getByRole('button', { name: 'Back to saved accounts' }).click();
     expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Choose what to add');
     await page.getByRole('button', { name: /Create a new WhatsApp account/ }).click();
 
@@ -214,7 +241,7 @@ describe('creating an account', () => {
 
     release();
     await toastIs(page, 'Opening Shop. Scan the QR code if needed.');
-    expect(await create.textContent()).toBe('Create & open→');
+    expect(await create.textContent()).toBe('Create & open');
     expect(await create.isDisabled()).toBe(false);
   });
 
@@ -279,7 +306,7 @@ describe('while a required update is pending', () => {
     const error = dialog(page).locator('.add-error');
     await eventually(async () => expect(await error.textContent()).toBe('Update Morvix Hub to a supported version before adding accounts.'));
     expect(await isOpen(page, 'add-account-dialog')).toBe(true);
-    expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Create a WhatsApp account tab');
+    expect(await dialog(page).locator('.page-dialog-title').textContent()).toBe('Create a WhatsApp account');
     expect(savedNames(w)).toEqual(['Shop']);
   });
 });

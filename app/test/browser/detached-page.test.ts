@@ -85,21 +85,22 @@ describe('the strip', () => {
     const { page } = await detachedAccount();
     const { controls, button } = strip(page);
     const expected = [
-      { shows: '←', name: 'Back', tooltip: 'Back (Alt+Left)' },
-      { shows: '→', name: 'Forward', tooltip: 'Forward (Alt+Right)' },
-      { shows: '↻', name: 'Reload tab', tooltip: 'Reload (Ctrl+R / F5). Shift+click to bypass cache.' },
-      { shows: '■', name: 'Stop loading', tooltip: 'Stop loading (Esc)' },
+      { shows: 'icon-arrowLeft', name: 'Back', tooltip: 'Back (Alt+Left)' },
+      { shows: 'icon-arrowRight', name: 'Forward', tooltip: 'Forward (Alt+Right)' },
+      { shows: 'icon-refresh', name: 'Reload tab', tooltip: 'Reload (Ctrl+R / F5). Shift+click to bypass cache.' },
+      { shows: 'icon-stop', name: 'Stop loading', tooltip: 'Stop loading (Esc)' },
       { shows: 'Reattach', name: 'Reattach', tooltip: 'Move this account to the main window' },
-      { shows: '−', name: 'Minimize', tooltip: null },
-      { shows: '□', name: 'Maximize or restore', tooltip: null },
-      { shows: '×', name: 'Close window and reattach account', tooltip: 'Close window and reattach' },
+      { shows: 'icon-minimize', name: 'Minimize', tooltip: null },
+      { shows: 'icon-maximize', name: 'Maximize or restore', tooltip: null },
+      { shows: 'icon-x', name: 'Close window and reattach account', tooltip: 'Close window and reattach' },
     ];
 
+    // The page's own line icons, never a font's glyphs, which some fonts lack.
     const inOrder = await controls.locator('button').evaluateAll((buttons) =>
-      buttons.map((b) => ({ shows: b.textContent, tooltip: b.getAttribute('title') })),
+      buttons.map((b) => ({ shows: b.querySelector('svg')?.classList[1] ?? b.textContent, tooltip: b.getAttribute('title') })),
     );
     expect(inOrder).toEqual(expected.map(({ shows, tooltip }) => ({ shows, tooltip })));
-    for (const { shows, name } of expected) expect(await button(name).textContent()).toBe(shows);
+    for (const { name } of expected) expect(await button(name).count()).toBe(1);
     expect(await button('Stop loading').isVisible()).toBe(false);
     expect(await button('Reload tab').isVisible()).toBe(true);
 
@@ -114,13 +115,13 @@ describe('the strip', () => {
 
 describe('drawing from info', () => {
   it.each([
-    { status: 'loading', line: 'Loading…', busy: true },
-    { status: 'recovering', line: 'Reconnecting…', busy: true },
+    { status: 'loading', line: 'Loading', busy: true },
+    { status: 'recovering', line: 'Recovering', busy: true },
     { status: 'ready', line: 'Page ready', busy: false },
-    { status: 'stopped', line: 'Loading stopped', busy: false },
+    { status: 'stopped', line: 'Stopped', busy: false },
     { status: 'offline', line: 'Offline', busy: false },
-    { status: 'error', line: 'Could not load · click reload', busy: false },
-    { status: 'crashed', line: 'Session interrupted · click reload', busy: false },
+    { status: 'error', line: 'Needs attention · click reload', busy: false },
+    { status: 'crashed', line: 'Needs attention · click reload', busy: false },
     { status: 'idle', line: 'Not opened', busy: false },
     { status: 'asleep', line: 'Not opened', busy: false },
   ])('$status reads “$line”, busy: $busy', async ({ status, line, busy }) => {
@@ -204,7 +205,7 @@ describe('drawing from info', () => {
     hang = true;
     expect(w.viewOf(id)!.webContents.simPageNavigate(CHAT_URL)).toBe(true);
     await w.settle(100);
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading…'), { timeout: 5_000 });
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading'), { timeout: 5_000 });
     expect(await spinner.isVisible()).toBe(true);
     expect(await button('Stop loading').isVisible()).toBe(true);
 
@@ -272,7 +273,7 @@ describe('the buttons act on the window’s own account', () => {
 
     await vi.waitFor(() => expect(w.viewOf(id)!.webContents.isLoading()).toBe(false), { timeout: 5_000 });
     await w.settle(100);
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Loading stopped'), { timeout: 5_000 });
+    await vi.waitFor(async () => expect(await status.textContent()).toBe('Stopped'), { timeout: 5_000 });
   });
 
   it('Minimize minimizes the window; Maximize maximizes and restores it without an error', async () => {
@@ -318,10 +319,12 @@ describe('when an action does not go through', () => {
     await withHistory(w, id);
     await detached.delivered();
 
-    // Both clicks land before the controller's next info disables the button.
-    await button('Back').click();
+    // Both clicks land in one task, before the controller's next info can disable the button.
+    await button('Back').evaluate((back: HTMLButtonElement) => {
+      back.click();
+      back.click();
+    });
     await vi.waitFor(() => expect(w.viewOf(id)!.webContents.navigationHistory.getActiveIndex()).toBe(0), { timeout: 5_000 });
-    await button('Back').click();
 
     await vi.waitFor(async () => expect(await status.textContent()).toBe('Action unavailable. Try again.'), { timeout: 5_000 });
     // The next info draws the status again.

@@ -89,7 +89,7 @@ function tiles(page: Page): Promise<Record<string, [string, string]>> {
 }
 
 /** What each visible card says: status label, unread count and whether its dot warns. */
-function cards(page: Page): Promise<{ name: string; label: string; unread: string; warning: boolean }[]> {
+function cards(page: Page): Promise<{ name: string; label: string; unread: string; tone: string }[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.home-card')]
       .filter((card) => !card.hidden)
@@ -97,7 +97,7 @@ function cards(page: Page): Promise<{ name: string; label: string; unread: strin
         name: card.querySelector('.home-card-name')?.textContent ?? '',
         label: card.querySelector('.home-card-status-text')?.textContent ?? '',
         unread: card.querySelector('.home-card-unread-count')?.textContent ?? '',
-        warning: card.querySelector('.home-card-dot')?.classList.contains('warning') ?? false,
+        tone: [...(card.querySelector('.home-card-dot')?.classList ?? [])].find((name) => name.startsWith('status-') && name !== 'status-dot')?.slice('status-'.length) ?? '',
       })),
   );
 }
@@ -131,16 +131,19 @@ describe('Home tiles and cards', () => {
     });
 
     expect(await tiles(h.page)).toEqual({
-      'Total Accounts': ['4', 'All connected accounts'],
-      'Active Sessions': ['3', 'Currently online'],
+      'Total Accounts': ['4', 'In this workspace'],
+      // Only a page that is up counts as online: not one loading, offline or never opened.
+      'Active Sessions': ['1', 'Currently online'],
       'Needs Attention': ['1', 'Review account status'],
       'Unread Messages': ['0', 'Across all accounts'],
+      // What the simulated pages use: the readout's own tests look at the figure.
+      'Memory in use': [expect.stringMatching(/ [MG]B$/), 'No account is asleep'],
     });
     expect(await cards(h.page)).toEqual([
-      { name: 'Ready', label: 'Page ready', unread: '0', warning: false },
-      { name: '<b>Loading</b>', label: 'Loading', unread: '0', warning: false },
-      { name: 'Offline', label: 'Offline', unread: '0', warning: true },
-      { name: 'Idle', label: 'Not opened yet', unread: '0', warning: false },
+      { name: 'Ready', label: 'Page ready', unread: '0', tone: 'ready' },
+      { name: '<b>Loading</b>', label: 'Loading', unread: '0', tone: 'busy' },
+      { name: 'Offline', label: 'Offline', unread: '0', tone: 'warning' },
+      { name: 'Idle', label: 'Not opened', unread: '0', tone: 'idle' },
     ]);
     // The name is text: no bold element came out of it, and the card is named after it.
     expect(await h.page.locator('.home-card b').count()).toBe(0);
@@ -149,15 +152,15 @@ describe('Home tiles and cards', () => {
   });
 
   it.each([
-    { status: 'error', label: 'Needs attention', warning: true },
-    { status: 'crashed', label: 'Needs attention', warning: true },
-    { status: 'recovering', label: 'Recovering', warning: true },
-    { status: 'stopped', label: 'Stopped', warning: false },
-    { status: 'something-new', label: 'Not opened yet', warning: false },
-  ])('show "$label" for a card whose status is $status', async ({ status, label, warning }) => {
+    { status: 'error', label: 'Needs attention', tone: 'error' },
+    { status: 'crashed', label: 'Needs attention', tone: 'error' },
+    { status: 'recovering', label: 'Recovering', tone: 'warning' },
+    { status: 'stopped', label: 'Stopped', tone: 'idle' },
+    { status: 'something-new', label: 'Not opened', tone: 'idle' },
+  ])('show "$label" for a card whose status is $status', async ({ status, label, tone }) => {
     const h = await home(['Shop']);
     await passive(h, () => notify(h.w, 'accountStatusChanged', statusChange('Shop', status)));
-    expect(await cards(h.page)).toEqual([{ name: 'Shop', label, unread: '0', warning }]);
+    expect(await cards(h.page)).toEqual([{ name: 'Shop', label, unread: '0', tone }]);
     await h.page.getByRole('button', { name: `Shop - ${label}`, exact: true }).waitFor();
   });
 
@@ -170,7 +173,7 @@ describe('Home tiles and cards', () => {
     await passive(h, () => notify(h.w, 'accountStatusChanged', statusChange('Bravo', 'ready')));
 
     expect((await tiles(h.page))['Needs Attention']).toEqual(['0', 'No issues found']);
-    expect((await cards(h.page))[1]).toEqual({ name: 'Bravo', label: 'Page ready', unread: '0', warning: false });
+    expect((await cards(h.page))[1]).toEqual({ name: 'Bravo', label: 'Page ready', unread: '0', tone: 'ready' });
     expect(await cardsKept(h.page)).toBe(true);
   });
 
@@ -214,7 +217,7 @@ describe('Home tiles and cards', () => {
 
     await h.page.getByRole('searchbox', { name: 'Search accounts' }).fill('zzz');
     expect(await h.page.getByText('No matching accounts. Try a different search or filter.').isHidden()).toBe(true);
-    expect(await tiles(h.page)).toMatchObject({ 'Total Accounts': ['0', 'All connected accounts'], 'Needs Attention': ['0', 'No issues found'] });
+    expect(await tiles(h.page)).toMatchObject({ 'Total Accounts': ['0', 'In this workspace'], 'Needs Attention': ['0', 'No issues found'] });
   });
 });
 

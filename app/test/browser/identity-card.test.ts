@@ -55,16 +55,23 @@ async function openSettings(page: Page): Promise<void> {
 
 async function card(page: Page) {
   const section = page.locator('#identity-section');
-  await expect.poll(() => section.locator('.identity-badge').textContent()).not.toBe('Checking…');
+  await expect.poll(() => section.locator('.identity-title').textContent()).not.toBe('Windows integration: checking…');
   return {
     section,
-    badge: await section.locator('.identity-badge').textContent(),
-    look: await section.locator('.identity-badge').getAttribute('data-look'),
     title: await section.locator('.identity-title').textContent(),
+    look: await section.locator('.identity-title').getAttribute('data-look'),
     detail: await section.locator('.identity-detail').textContent(),
-    executable: await section.locator('.identity-executable').textContent(),
-    repairEnabled: await section.getByRole('button', { name: 'Repair identity' }).isEnabled(),
+    repairEnabled: await section.getByRole('button', { name: 'Repair', exact: true }).isEnabled(),
   };
+}
+
+/** The facts behind "Details", as label and value. */
+async function details(page: Page): Promise<Record<string, string>> {
+  return page.locator('#identity-section .identity-facts').evaluate((list) => {
+    const out: Record<string, string> = {};
+    for (const term of list.querySelectorAll('dt')) out[term.textContent ?? ''] = term.nextElementSibling?.textContent ?? '';
+    return out;
+  });
 }
 
 async function toasts(page: Page): Promise<string[]> {
@@ -83,40 +90,42 @@ describe('the Windows identity card', () => {
     await expect.poll(() => section.locator('h3').textContent()).toBe('Windows identity');
     expect(await section.textContent()).toContain('Taskbar, Start Menu, app icon and notification sender registration.');
     expect(await section.locator('.identity-note').textContent()).toBe(
-      'Morvix Hub registers its production Windows identity only from the installed executable Morvix Hub.exe. Development Electron processes are blocked from creating production shortcuts.',
+      'Morvix Hub registers itself with Windows only from the installed Morvix Hub.exe; development Electron runs never change its shortcuts.',
     );
-    expect(await section.locator('.identity-note strong').textContent()).toBe('Morvix Hub.exe');
+    // Paths and jargon wait behind the disclosure.
+    expect(await section.locator('.identity-note').isVisible()).toBe(false);
+    await section.getByText('Details', { exact: true }).click();
+    expect(await section.locator('.identity-note').isVisible()).toBe(true);
   });
 
   it('shows development mode with the repair disabled on a development run', async () => {
     const { page } = await openPage();
     await openSettings(page);
     expect(await card(page)).toMatchObject({
-      badge: 'Development mode',
+      title: 'Windows integration: not used',
       look: 'warning',
-      title: 'Production identity protection is active',
-      detail: 'This Electron/development runtime is intentionally prevented from overwriting the production Morvix Hub shortcut.',
-      executable: RUNTIME_EXE,
+      detail: 'This is a development run; only the installed Morvix Hub registers with Windows.',
       repairEnabled: false,
     });
+    expect(await details(page)).toMatchObject({ Program: RUNTIME_EXE, 'Old taskbar shortcuts': '0' });
   });
 
   it('shows a healthy installed build', async () => {
     const { page } = await openPage(INSTALLED);
     await openSettings(page);
     expect(await card(page)).toMatchObject({
-      badge: 'Healthy',
+      title: 'Windows integration: OK',
       look: 'good',
-      title: 'Morvix Hub is registered correctly',
-      detail: 'Taskbar, Start Menu and notification sender point to the installed Morvix Hub executable.',
+      detail: 'The taskbar, Start Menu and notifications point to this Morvix Hub.',
       repairEnabled: true,
     });
+    expect(Object.keys(await details(page))).toEqual(['Program', 'AppUserModelID', 'Start Menu shortcut', 'Old taskbar shortcuts']);
   });
 
   it.each([
-    { pins: 0, detail: 'Run repair to restore the Morvix Hub shell identity.' },
-    { pins: 1, detail: '1 stale taskbar shortcut detected. Run repair to restore the Morvix Hub shell identity.' },
-    { pins: 2, detail: '2 stale taskbar shortcuts detected. Run repair to restore the Morvix Hub shell identity.' },
+    { pins: 0, detail: 'Choose Repair to point Windows at this Morvix Hub again.' },
+    { pins: 1, detail: '1 old taskbar shortcut found. Choose Repair to point Windows at this Morvix Hub again.' },
+    { pins: 2, detail: '2 old taskbar shortcuts found. Choose Repair to point Windows at this Morvix Hub again.' },
   ])('asks for repair with $pins stale pins, repairs and turns healthy', async ({ pins, detail }) => {
     const { page, roaming } = await openPage(INSTALLED);
     // Broken after start: an old install's shortcut and pins left by development runs.
@@ -124,14 +133,14 @@ describe('the Windows identity card', () => {
     if (pins >= 1) pin(roaming, 'Morvix Hub.lnk', { target: RUNTIME_EXE });
     if (pins >= 2) pin(roaming, 'electron.lnk', { target: RUNTIME_EXE, cwd: 'C:\\work\\morvix_hub' });
     await openSettings(page);
-    expect(await card(page)).toMatchObject({ badge: 'Needs repair', look: 'warning', title: 'Windows identity needs attention', detail, repairEnabled: true });
+    expect(await card(page)).toMatchObject({ title: 'Windows integration: Repair', look: 'warning', detail, repairEnabled: true });
 
-    await page.getByRole('button', { name: 'Repair identity' }).click();
-    await expect.poll(() => card(page).then((state) => state.badge)).toBe('Healthy');
+    await page.getByRole('button', { name: 'Repair', exact: true }).click();
+    await expect.poll(() => card(page).then((state) => state.title)).toBe('Windows integration: OK');
     expect(await toasts(page)).toContain(
       pins > 0
-        ? 'Windows identity repaired. Re-pin Morvix Hub only if the old Electron pin disappeared.'
-        : 'Windows identity verified and repaired.',
+        ? 'Windows integration repaired. Pin Morvix Hub again only if the old Electron pin disappeared.'
+        : 'Windows integration checked and repaired.',
     );
     expect((await card(page)).repairEnabled).toBe(true);
   });
@@ -139,12 +148,12 @@ describe('the Windows identity card', () => {
   it('refreshes each time the dialog opens again', async () => {
     const { page, roaming } = await openPage(INSTALLED);
     await openSettings(page);
-    expect((await card(page)).badge).toBe('Healthy');
+    expect((await card(page)).title).toBe('Windows integration: OK');
     await page.evaluate(() => (document.getElementById('settings-dialog') as HTMLDialogElement).close());
     pin(roaming, 'Morvix Hub.lnk', { target: RUNTIME_EXE });
     await openSettings(page);
     await expect.poll(() => card(page).then((state) => state.detail)).toBe(
-      '1 stale taskbar shortcut detected. Run repair to restore the Morvix Hub shell identity.',
+      '1 old taskbar shortcut found. Choose Repair to point Windows at this Morvix Hub again.',
     );
   });
 
@@ -162,9 +171,8 @@ describe('the Windows identity card', () => {
     controllerAnswers(w, 'getRuntimeStatus', answer);
     await openSettings(page);
     expect(await card(page)).toMatchObject({
-      badge: 'Unavailable',
+      title: 'Windows integration: could not be checked',
       look: 'warning',
-      title: 'Could not inspect Windows identity',
       detail: expect.stringContaining(detail),
       repairEnabled: false,
     });
@@ -172,8 +180,8 @@ describe('the Windows identity card', () => {
 
   it.each([
     { answer: () => ({ ok: false, healthy: false, message: 'Shortcut locked' }), shown: 'Shortcut locked' },
-    { answer: () => ({ ok: false, healthy: false }), shown: 'Identity repair is available only from the installed Morvix Hub app.' },
-    { answer: () => null, shown: 'Identity repair is available only from the installed Morvix Hub app.' },
+    { answer: () => ({ ok: false, healthy: false }), shown: 'Repair works only in the installed Morvix Hub.' },
+    { answer: () => null, shown: 'Repair works only in the installed Morvix Hub.' },
     {
       answer: () => {
         throw new Error('Disk full');
@@ -183,12 +191,12 @@ describe('the Windows identity card', () => {
   ])('tells a failed repair: $shown', async ({ answer, shown }) => {
     const { w, page } = await openPage(INSTALLED);
     await openSettings(page);
-    expect((await card(page)).badge).toBe('Healthy');
+    expect((await card(page)).title).toBe('Windows integration: OK');
     controllerAnswers(w, 'repairWindowsIdentity', answer);
     const button = page.locator('#identity-section .identity-repair');
     await button.click();
     await expect.poll(() => toasts(page).then((shownToasts) => shownToasts.some((text) => text.includes(shown)))).toBe(true);
-    await expect.poll(() => button.textContent()).toBe('Repair identity');
+    await expect.poll(() => button.textContent()).toBe('Repair');
     expect(await button.isEnabled()).toBe(true);
   });
 });

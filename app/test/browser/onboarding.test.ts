@@ -120,7 +120,7 @@ describe('onboarding, when it opens', () => {
       label: '1 of 3',
       backDisabled: true,
       backOpacity: '0.45',
-      primary: 'Next →',
+      primary: 'Next',
     });
     // Both attempts ran; only one dialog and one overlay came of them.
     await runFor(opened, 1_000);
@@ -169,7 +169,7 @@ describe('onboarding, when it opens', () => {
 describe('onboarding, moving through the slides', () => {
   it('walks forward and back with the progress, label and buttons following', async () => {
     const { page } = await openOnboarding();
-    const next = page.getByRole('button', { name: 'Next →' });
+    const next = page.getByRole('button', { name: 'Next' });
     await next.click();
     expect(await seen(page)).toEqual({
       slides: 1,
@@ -179,7 +179,7 @@ describe('onboarding, moving through the slides', () => {
       label: '2 of 3',
       backDisabled: false,
       backOpacity: '1',
-      primary: 'Next →',
+      primary: 'Next',
     });
     await next.click();
     expect(await seen(page)).toMatchObject({
@@ -187,10 +187,10 @@ describe('onboarding, moving through the slides', () => {
       heading: ['Set it up once.', 'Then get back to work.'],
       lit: 3,
       label: '3 of 3',
-      primary: 'Start using Morvix Hub →',
+      primary: 'Start using Morvix Hub',
     });
     await page.getByRole('button', { name: 'Back' }).click();
-    expect(await seen(page)).toMatchObject({ eyebrow: 'STEP 1 · ADD YOUR SESSIONS', lit: 2, label: '2 of 3', primary: 'Next →' });
+    expect(await seen(page)).toMatchObject({ eyebrow: 'STEP 1 · ADD YOUR SESSIONS', lit: 2, label: '2 of 3', primary: 'Next' });
   });
 
   it('shows each slide with its text and illustration', async () => {
@@ -201,14 +201,14 @@ describe('onboarding, moving through the slides', () => {
       expect(first).toContain(part);
     }
     expect(await dialog(page).locator('.onboarding-tab.highlighted').innerText()).toContain('Personal');
-    await page.getByRole('button', { name: 'Next →' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
     const second = await text();
-    for (const part of ['01', '＋', 'Add session', 'Create the next workspace tab.', '02', 'QR', 'Link the phone', "Use WhatsApp's normal linked-device flow.", '03', 'Name the account', 'Personal, Work, Support, Sales…']) {
+    for (const part of ['01', 'Add an account', 'Create the next account.', '02', 'QR', 'Link the phone', "Use WhatsApp's normal linked-device flow.", '03', 'Name the account', 'Personal, Work, Support, Sales…']) {
       expect(second).toContain(part);
     }
-    await page.getByRole('button', { name: 'Next →' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
     const third = await text();
-    for (const part of ['Use named account tabs, activity indicators, Quick Messages and detached windows to reduce browser-profile juggling.', '✓', 'Separate sessions', 'Personal and business contexts stay distinct.', 'Fast switching', 'See the account before you reply.']) {
+    for (const part of ['Use named account tabs, activity indicators, Quick Messages and detached windows to reduce browser-profile juggling.', 'Separate sessions', 'Personal and business contexts stay distinct.', 'Fast switching', 'See the account before you reply.']) {
       expect(third).toContain(part);
     }
     // The drawings offer nothing to press.
@@ -224,16 +224,16 @@ describe('onboarding, when it ends', () => {
     {
       how: 'finish',
       act: async (page) => {
-        await page.getByRole('button', { name: 'Next →' }).click();
-        await page.getByRole('button', { name: 'Next →' }).click();
-        await page.getByRole('button', { name: 'Start using Morvix Hub →' }).click();
+        await page.getByRole('button', { name: 'Next' }).click();
+        await page.getByRole('button', { name: 'Next' }).click();
+        await page.getByRole('button', { name: 'Start using Morvix Hub' }).click();
       },
     },
     { how: 'skip', act: (page) => page.getByRole('button', { name: 'Skip', exact: true }).click() },
     {
       how: 'escape on slide 2',
       act: async (page) => {
-        await page.getByRole('button', { name: 'Next →' }).click();
+        await page.getByRole('button', { name: 'Next' }).click();
         await page.keyboard.press('Escape');
       },
     },

@@ -234,7 +234,7 @@ describe('opening and closing the panel', () => {
     await page.getByRole('button', { name: 'Manage messages' }).click();
     await panelOf(page).waitFor();
 
-    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(await page.locator('dialog[open]:not(#quick-messages-panel)').count()).toBe(0);
     // The dialog's End overlay checks the page 70 ms later and finds the panel open.
     await eventually(() => expect(ws.asked('endOverlay')).toBe(1));
     await eventually(() => expect(w.mainWindow()!.webContents.executedScripts.length).toBe(asked + 1));

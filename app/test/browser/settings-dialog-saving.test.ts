@@ -30,7 +30,7 @@ describe('the settings dialog', () => {
       'Workspace & shortcuts',
       'Updates',
     ]);
-    expect(await select(page, 'Theme').locator('option').allTextContents()).toEqual(['Dark', 'Light', 'System']);
+    expect(await select(page, 'Theme').locator('option').allTextContents()).toEqual(['Dark', 'Light', 'Midnight', 'System']);
     expect(await select(page, 'Window size').locator('option').allTextContents()).toEqual([
       'Compact · 1180 × 720',
       'Standard · 1340 × 820',
@@ -200,17 +200,18 @@ describe('saving a change', () => {
 });
 
 describe('the page copy of the settings', () => {
-  it('lays a Settings changed over the copy, reads midnight as dark, keeps the tab preferences and redraws the page', async () => {
+  it('lays a Settings changed over the copy, midnight included, keeps the tab preferences and redraws the page', async () => {
     const { w, page } = await openPage();
     await openSettings(page);
-    await page.locator('#workspace-tabs-card').getByRole('button', { name: 'Comfortable' }).click();
+    await page.locator('#workspace-tabs-card').getByRole('switch', { name: 'Show unread badges' }).click();
     const before = await storedLocally(page);
 
     await w.shell.call('setSettings', { theme: 'midnight', minimizeToTray: false, startMinimized: true });
     await eventually(async () => expect(await toggle(page, 'Start minimized').isChecked()).toBe(true));
     expect(await toggle(page, 'Minimize to tray when closing').isChecked()).toBe(false);
-    expect(await select(page, 'Theme').inputValue()).toBe('dark');
-    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'dark', themeSetting: 'midnight', tabDensity: 'comfortable' });
+    expect(await select(page, 'Theme').inputValue()).toBe('midnight');
+    expect(await marks(page)).toMatchObject({ theme: 'midnight', themePreference: 'midnight' });
+    expect(await page.evaluate(() => document.documentElement.dataset.unreadBadges)).toBe('0');
     // The full render brings the strip up to date as well.
     expect(await page.locator('#window-close').getAttribute('title')).toBe('Quit Morvix Hub');
     expect(await storedLocally(page)).toEqual(before);

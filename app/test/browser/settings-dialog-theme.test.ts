@@ -29,7 +29,7 @@ describe('the theme', () => {
 
   it('with "system", follows the operating system\'s colour scheme without asking the controller', async () => {
     const { page, requests } = await openPage({ files: { 'settings.json': { theme: 'system' } }, page: { colorScheme: 'dark' } });
-    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'system', themeSetting: 'system' });
+    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'system' });
     const dark = await background(page);
 
     await page.emulateMedia({ colorScheme: 'light' });
@@ -41,15 +41,16 @@ describe('the theme', () => {
     expect(requests.of('getSettings')).toEqual([]);
   });
 
-  it('"Use Midnight" stores midnight and gives the midnight look while the select shows "Dark"', async () => {
+  it('Midnight is chosen in the Theme list: stored, shown in the list and painted, with no second row for it', async () => {
     const { w, page } = await openPage();
     const dark = await background(page);
     await openSettings(page);
-    await dialogOf(page).getByRole('button', { name: 'Use Midnight' }).click();
-    await eventually(async () => expect(await marks(page)).toMatchObject({ themeSetting: 'midnight' }));
-    expect(w.readJson('settings.json')).toMatchObject({ theme: 'midnight' });
-    expect(await select(page, 'Theme').inputValue()).toBe('dark');
-    expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'dark' });
+    expect(await dialogOf(page).getByRole('button', { name: 'Use Midnight' }).count()).toBe(0);
+    await select(page, 'Theme').selectOption('midnight');
+    await page.clock.runFor(100);
+    await eventually(() => expect(w.readJson('settings.json')).toMatchObject({ theme: 'midnight' }));
+    expect(await select(page, 'Theme').inputValue()).toBe('midnight');
+    expect(await marks(page)).toMatchObject({ theme: 'midnight', themePreference: 'midnight' });
     const midnight = await background(page);
     expect(midnight).not.toBe(dark);
 
@@ -83,7 +84,8 @@ describe('the theme', () => {
     // The controller's own settings win once they arrive.
     await eventually(async () => expect(await marks(page)).toMatchObject({ theme: 'dark', density: 'comfortable' }));
 
-    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ theme: 'midnight' })), UI_SETTINGS_KEY);
+    // Midnight is a theme of the page's own; a theme nobody knows paints dark.
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ theme: 'sepia' })), UI_SETTINGS_KEY);
     await page.reload();
     await page.locator('#settings-button').waitFor();
     expect(await marks(page)).toMatchObject({ theme: 'dark', themePreference: 'dark' });
@@ -121,33 +123,46 @@ describe('Workspace & shortcuts', () => {
 });
 
 describe('Restore defaults and the Workspace tabs card', () => {
-  it('the tab preferences stay on the page: density and badges are stored locally and never sent', async () => {
-    const { page, requests } = await openPage();
+  it('one density control sizes the whole page, tabs included; the badges switch stays local and is never sent', async () => {
+    const { w, page, requests } = await openPage();
     await openSettings(page);
     const card = page.locator('#workspace-tabs-card');
-    await card.getByRole('button', { name: 'Comfortable' }).click();
-    expect(await marks(page)).toMatchObject({ tabDensity: 'comfortable' });
-    expect(await card.getByRole('button', { name: 'Comfortable' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await card.getByRole('button', { name: 'Compact' }).getAttribute('aria-pressed')).toBe('false');
+    // The tab bar has no density of its own any more.
+    expect(await card.getByRole('button', { name: 'Comfortable' }).count()).toBe(0);
+    await select(page, 'Interface density').selectOption('compact');
+    expect(await marks(page)).toMatchObject({ density: 'compact', tabDensity: 'compact' });
+    await page.clock.runFor(100);
+    await eventually(() => expect(w.readJson('settings.json')).toMatchObject({ density: 'compact' }));
+
     await card.getByRole('switch', { name: 'Show unread badges' }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.unreadBadges)).toBe('0');
-    expect(await storedLocally(page)).toMatchObject({ tabDensity: 'comfortable', showUnreadBadges: false });
+    expect(await storedLocally(page)).toMatchObject({ density: 'compact', showUnreadBadges: false });
     await page.clock.runFor(1_000);
     await pageRoundTrip(page);
-    expect(requests.of('setSettings')).toEqual([]);
+    expect(requests.of('setSettings').some(([patch]) => Object.hasOwn(patch as object, 'showUnreadBadges'))).toBe(false);
   });
 
-  it('puts the settings back and keeps the tab density chosen on the card', async () => {
+  it('drops the tab density an older version stored: the tabs follow the density setting', async () => {
+    const { page } = await openPage({
+      files: { 'settings.json': { density: 'comfortable' } },
+      beforeLoad: (target) =>
+        target.addInitScript(() => localStorage.setItem('morvix-hub-ui-settings-v1', JSON.stringify({ density: 'comfortable', tabDensity: 'compact' }))),
+    });
+    expect(await marks(page)).toMatchObject({ density: 'comfortable', tabDensity: 'comfortable' });
+    expect(await storedLocally(page)).not.toHaveProperty('tabDensity');
+  });
+
+  it('puts the settings back and keeps the unread badges switch as it was', async () => {
     const { w, page } = await openPage({ files: { 'settings.json': { theme: 'light', alwaysOnTop: true, throttleInactive: false, windowSize: 'wide' } } });
     await openSettings(page);
-    await page.locator('#workspace-tabs-card').getByRole('button', { name: 'Comfortable' }).click();
+    await page.locator('#workspace-tabs-card').getByRole('switch', { name: 'Show unread badges' }).click();
     await dialogOf(page).getByRole('button', { name: 'Restore defaults' }).click();
     await eventually(async () => expect(await statusOf(page).textContent()).toBe('Defaults restored'));
     expect(await select(page, 'Theme').inputValue()).toBe('dark');
     expect(await toggle(page, 'Always on top').isChecked()).toBe(false);
     expect(await toggle(page, 'Throttle inactive accounts').isChecked()).toBe(true);
-    expect(await marks(page)).toMatchObject({ theme: 'dark', tabDensity: 'comfortable' });
-    expect(await storedLocally(page)).toMatchObject({ theme: 'dark', alwaysOnTop: false, tabDensity: 'comfortable' });
+    expect(await marks(page)).toMatchObject({ theme: 'dark' });
+    expect(await storedLocally(page)).toMatchObject({ theme: 'dark', alwaysOnTop: false, showUnreadBadges: false });
     expect(w.readJson('settings.json')).toMatchObject({ theme: 'dark', alwaysOnTop: false, windowSize: 'standard' });
   });
 

@@ -17,7 +17,7 @@ declare global {
 /** What a page-side recorder collected: notification name and payload, in arrival order. */
 type Heard = [string, unknown][];
 
-useShellBrowser();
+const browser = useShellBrowser();
 
 function storedNames(w: Launched): string[] {
   return (w.readJson('accounts.json') as { name: string }[]).map((account) => account.name);
@@ -371,6 +371,32 @@ describe('the shell page', () => {
     expect(await fired()).toBe(false);
     await page.clock.runFor(1);
     expect(await fired()).toBe(true);
+  });
+});
+
+describe('driving the browser', () => {
+  it('clicks a button once it stops moving, while the test fakes the controller’s timers', async () => {
+    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+    const page = await browser().newPage();
+    try {
+      await page.setContent('<button id="moving" style="position: fixed; left: 100px; top: 100px">Moving</button>');
+      // It jumps on each of its first 60 frames, so the first tries find it moving and the click tries again.
+      await page.evaluate(() => {
+        const button = document.getElementById('moving')!;
+        button.addEventListener('click', () => (button.dataset.clicked = 'yes'));
+        let frames = 0;
+        const jump = () => {
+          frames += 1;
+          button.style.left = `${100 + (frames % 2) * 10}px`;
+          if (frames < 60) requestAnimationFrame(jump);
+        };
+        requestAnimationFrame(jump);
+      });
+      await page.locator('#moving').click();
+      expect(await page.locator('#moving').getAttribute('data-clicked')).toBe('yes');
+    } finally {
+      await page.close();
+    }
   });
 });
 

@@ -171,7 +171,7 @@ describe('the window buttons', () => {
 });
 
 describe('dialogs', () => {
-  it('are moved to the body, pinned to the page and centred, whatever offsets they picked up', async () => {
+  it('are moved to the body as they are inserted, pinned to the page and centred by the stylesheet alone', async () => {
     const { page } = await workspace([], { page: { clock: 'paused' } });
     await page.evaluate(() => {
       const holder = document.createElement('div');
@@ -186,32 +186,49 @@ describe('dialogs', () => {
       holder.append(dialog);
       document.body.append(holder);
     });
-
-    // Dialogs added later are picked up by the guard's round.
-    await page.clock.runFor(1_200);
+    // No timer runs: the guard saw the insertion.
     expect(await page.evaluate(() => document.getElementById('stray')?.parentElement === document.body)).toBe(true);
 
-    await page.evaluate(() => (document.getElementById('stray') as HTMLDialogElement).showModal());
-    await page.clock.runFor(20);
     const centre = () =>
       page.evaluate(() => {
         const card = (document.getElementById('stray') as HTMLElement).firstElementChild as HTMLElement;
         const box = card.getBoundingClientRect();
         return { dx: box.left + box.width / 2 - innerWidth / 2, dy: box.top + box.height / 2 - innerHeight / 2, shift: card.style.translate };
       });
+    await page.evaluate(() => (document.getElementById('stray') as HTMLDialogElement).showModal());
     const opened = await centre();
     expect(Math.abs(opened.dx)).toBeLessThanOrEqual(1);
     expect(Math.abs(opened.dy)).toBeLessThanOrEqual(1);
+    // Nothing is nudged by script.
+    expect(opened.shift).toBe('');
 
-    // Styling changed while open: guarded again.
+    // Styling changed while open: still pinned and centred.
     await page.evaluate(() => {
       (document.getElementById('stray') as HTMLElement).style.marginLeft = '200px';
     });
-    await page.clock.runFor(20);
     expect(Math.abs((await centre()).dx)).toBeLessThanOrEqual(1);
-
-    await page.evaluate(() => (document.getElementById('stray') as HTMLDialogElement).close());
-    await page.clock.runFor(20);
-    expect((await centre()).shift).toBe('');
   });
+
+  it.each([
+    { name: 'settings', open: (page: Page) => page.keyboard.press('Control+,'), card: '#settings-dialog .settings-card' },
+    { name: 'add account', open: (page: Page) => page.keyboard.press('Control+t'), card: '#add-account-dialog .page-card' },
+  ])('the $name card is centred from its first frame, during its opening animation too', async ({ open, card }) => {
+    const { page } = await workspace(['Shop']);
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await open(page);
+    await page.locator(card).waitFor();
+    // Sampled at once and over the next frames: a script nudging the card would show as a jump.
+    const samples = await page.evaluate(async (selector) => {
+      const node = document.querySelector(selector) as HTMLElement;
+      const out: number[] = [];
+      for (let frame = 0; frame < 6; frame += 1) {
+        const box = node.getBoundingClientRect();
+        out.push(Math.round(box.left + box.width / 2 - innerWidth / 2));
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return out;
+    }, card);
+    for (const dx of samples) expect(Math.abs(dx)).toBeLessThanOrEqual(1);
+  });
+
 });

@@ -87,8 +87,8 @@ describe('start-up', () => {
     await w.shell.call('addAccount', { name: 'Late', type: 'business', color: '' });
     await shell.delivered();
 
-    await tabOf(shell.page, 'Late').waitFor();
-    expect(await tabOf(shell.page, 'Late').locator('.tab-main').getAttribute('aria-selected')).toBe('true');
+    // The new account is shown once its view exists, which may come after the list that names it.
+    await tabOf(shell.page, 'Late').locator('.tab-main[aria-selected="true"]').waitFor();
     expect(shell.pageErrors).toEqual([]);
   });
 });

@@ -7,6 +7,9 @@ import { statusChange, tabOf, markTabNodes, tabNodesKept, watchTabBar, tabBarLog
 
 useShellBrowser();
 
+/** A tab's tooltip without the readout line that follows it once figures have come. */
+const tooltipHead = (title: string | null) => title?.split('\n')[0] ?? null;
+
 describe('a passive update', () => {
   it('patches badge and dot 100 ms later and leaves tabs, focus and a drag in place', async () => {
     const { w, shell, page } = await workspace(['Alpha', 'Bravo'], { page: { clock: 'paused' } });
@@ -26,9 +29,9 @@ describe('a passive update', () => {
 
     await page.clock.runFor(1);
     expect(await alpha.locator('.tab-badge').textContent()).toBe('5');
-    expect(await alpha.locator('.status-dot').getAttribute('class')).toBe('status-dot status-loading');
+    expect(await alpha.locator('.status-dot').getAttribute('class')).toBe('status-dot status-busy');
     expect(await alpha.locator('.tab-icon .spinner').count()).toBe(1);
-    expect(await alpha.getAttribute('title')).toBe('Alpha · Business · Opening');
+    expect(tooltipHead(await alpha.getAttribute('title'))).toBe('Alpha · Business · Loading');
     const kept = await tabNodesKept(page);
     expect(kept.kept).toBe(kept.all);
     expect(
@@ -63,7 +66,7 @@ describe('a passive update', () => {
     // Every change in the bar happened in the one refresh, 100 ms after the first event.
     expect(await tabBarLog(page)).toEqual({ changedAt: [-300], fullRenders: 0 });
     expect(await tabOf(page, 'Alpha').locator('.tab-badge').textContent()).toBe('3');
-    expect(await tabOf(page, 'Bravo').locator('.status-dot').getAttribute('class')).toBe('status-dot status-offline');
+    expect(await tabOf(page, 'Bravo').locator('.status-dot').getAttribute('class')).toBe('status-dot status-warning');
   });
 });
 
@@ -77,7 +80,8 @@ describe('an Accounts changed notification', () => {
     { field: 'detached', change: { detached: true }, drawn: 'at once' },
     { field: 'open', change: { open: false }, drawn: 'at once' },
     { field: 'active', change: { active: true }, drawn: 'at once' },
-    { field: 'notifications', change: { notifications: false }, drawn: 'nowhere in the bar' },
+    // A muted account shows a mark on its tab.
+    { field: 'notifications', change: { notifications: false }, drawn: 'at once' },
     { field: 'canGoBack', change: { canGoBack: true }, drawn: 'nowhere in the bar' },
     { field: 'canGoForward', change: { canGoForward: true }, drawn: 'nowhere in the bar' },
     { field: 'lastOpenedAt', change: { lastOpenedAt: later }, drawn: 'nowhere in the bar' },
@@ -125,11 +129,11 @@ describe('an Accounts changed notification', () => {
 describe('an account status change', () => {
   it.each([
     { status: 'ready', dot: 'ready', text: 'Page ready', attention: false, busy: false },
-    { status: 'loading', dot: 'loading', text: 'Opening', attention: false, busy: true },
-    { status: 'recovering', dot: 'recovering', text: 'Recovering', attention: false, busy: true },
+    { status: 'loading', dot: 'busy', text: 'Loading', attention: false, busy: true },
+    { status: 'recovering', dot: 'warning', text: 'Recovering', attention: false, busy: true },
     { status: 'error', dot: 'error', text: 'Needs attention', attention: true, busy: false },
     { status: 'crashed', dot: 'error', text: 'Needs attention', attention: true, busy: false },
-    { status: 'offline', dot: 'offline', text: 'Offline', attention: true, busy: false },
+    { status: 'offline', dot: 'warning', text: 'Offline', attention: true, busy: false },
     { status: 'stopped', dot: 'idle', text: 'Stopped', attention: false, busy: false },
     { status: 'idle', dot: 'idle', text: 'Not opened', attention: false, busy: false },
     { status: 'unheard-of', dot: 'idle', text: 'Not opened', attention: false, busy: false },
@@ -146,7 +150,7 @@ describe('an account status change', () => {
     const tab = tabOf(page, 'Alpha');
     expect(await tab.locator('.status-dot').getAttribute('class')).toBe(`status-dot status-${dot}`);
     expect(await tab.locator('.tab-status-text').textContent()).toBe(text);
-    expect(await tab.getAttribute('title')).toBe(`Alpha · Business · ${text}`);
+    expect(tooltipHead(await tab.getAttribute('title'))).toBe(`Alpha · Business · ${text}`);
     expect((await tab.getAttribute('class'))?.includes('attention')).toBe(attention);
     expect(await tab.locator('.tab-main').getAttribute('aria-busy')).toBe(String(busy));
     expect(await tab.locator('.tab-icon .spinner').count()).toBe(busy ? 1 : 0);
@@ -159,7 +163,7 @@ describe('an account status change', () => {
       notify(w, 'accountStatusChanged', change);
       await shell.delivered();
       await page.clock.runFor(100);
-      return tabOf(page, 'Alpha').getAttribute('title');
+      return tooltipHead(await tabOf(page, 'Alpha').getAttribute('title'));
     };
 
     expect(await tooltipAfter(statusChange('Alpha', 'error', 'Page failed.'))).toBe('Alpha · Business · Needs attention · Page failed.');

@@ -193,7 +193,8 @@ describe('the tab rail', () => {
 
   it('turns a mostly vertical wheel into a sideways scroll at once, and leaves a sideways one alone', async () => {
     const { page } = await workspace(TWELVE, { page: { viewport: NARROW } });
-    const box = await tabOf(page, 'Account 2').boundingBox();
+    // The first tab: at this width and the comfortable density the second may lie past the rail's edge.
+    const box = await tabOf(page, 'Account 1').boundingBox();
     if (!box) throw new Error('no tab');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
@@ -229,7 +230,7 @@ describe('the tab rail', () => {
     notify(w, 'accountsChanged', await snapshots(w, () => ({ status: 'loading' })));
     notify(w, 'accountUnreadChanged', { id: idOf('Account 11'), unread: 3 });
     await tabOf(page, 'Account 11').locator('.tab-badge').waitFor();
-    await eventually(async () => expect(await tabOf(page, 'Account 11').locator('.status-dot').getAttribute('class')).toContain('status-loading'));
+    await eventually(async () => expect(await tabOf(page, 'Account 11').locator('.status-dot').getAttribute('class')).toContain('status-busy'));
 
     expect((await railState(page)).scrollLeft).toBe(40);
   });

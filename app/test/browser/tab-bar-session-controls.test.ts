@@ -36,7 +36,7 @@ describe('the session controls', () => {
   });
 
   it.each([
-    { status: 'loading', text: 'Opening', busy: true },
+    { status: 'loading', text: 'Loading', busy: true },
     { status: 'recovering', text: 'Recovering', busy: true },
     { status: 'ready', text: 'Page ready', busy: false },
     { status: 'error', text: 'Needs attention', busy: false },
@@ -62,7 +62,7 @@ describe('the session controls', () => {
     await shell.delivered();
     await tabOf(page, 'Shop').locator('.tab-main').click();
     await shell.delivered();
-    await eventually(async () => expect(await sessionView(page)).toMatchObject({ stopShown: true, sweeping: true, label: 'Shop: Opening' }));
+    await eventually(async () => expect(await sessionView(page)).toMatchObject({ stopShown: true, sweeping: true, label: 'Shop: Loading' }));
     expect(await tabOf(page, 'Shop').locator('.tab-main').getAttribute('aria-busy')).toBe('true');
 
     await controls(page).getByRole('button', { name: 'Stop loading' }).click();
@@ -104,7 +104,7 @@ describe('the session controls', () => {
     expect(await writes()).toEqual([]);
 
     notify(w, 'accountStatusChanged', { id: idOf('Shop'), status: 'loading', message: '', lastHealthyAt: null, recoveryAttempt: 0, networkOnline: true });
-    await eventually(async () => expect(await writes()).toEqual(['Shop: Opening']));
+    await eventually(async () => expect(await writes()).toEqual(['Shop: Loading']));
   });
 
   it('titles the label with the active account’s last error', async () => {
@@ -157,7 +157,7 @@ describe('with the keyboard', () => {
     const order: string[] = [];
     const expected = [
       'Home',
-      'Quick account switcher (Ctrl+Shift+K)',
+      'Switch account (Ctrl+K)',
       'New WhatsApp account',
       'Quick messages',
       'Activity center',
@@ -207,7 +207,7 @@ describe('with the keyboard', () => {
       next.push(await focused(page));
     }
     expect(next).toEqual([
-      'Quick account switcher (Ctrl+Shift+K)',
+      'Switch account (Ctrl+K)',
       'New WhatsApp account',
       'Reload tab',
     ]);

@@ -6,6 +6,9 @@ import { UI_SETTINGS_KEY, tabOf, tabTitles } from './tab-bar-helpers';
 
 useShellBrowser();
 
+/** A tab's tooltip without the readout line that follows it once figures have come. */
+const tooltipHead = (title: string | null) => title?.split('\n')[0] ?? null;
+
 describe('the tabs', () => {
   it('are Home, then every open account in saved order; closed accounts have none', async () => {
     const { page } = await workspace(['Alpha', 'Bravo', 'Charlie'], { open: ['Alpha', 'Charlie'] });
@@ -29,8 +32,8 @@ describe('the tabs', () => {
 
     const shop = tabOf(page, 'Shop');
     const family = tabOf(page, 'Family');
-    expect(await shop.getAttribute('title')).toBe('Shop · Business · Page ready');
-    expect(await family.getAttribute('title')).toBe('Family · Personal · Page ready');
+    expect(tooltipHead(await shop.getAttribute('title'))).toBe('Shop · Business · Page ready');
+    expect(tooltipHead(await family.getAttribute('title'))).toBe('Family · Personal · Page ready');
     expect(await shop.locator('.tab-icon svg').getAttribute('class')).toContain('icon-briefcase');
     expect(await family.locator('.tab-icon svg').getAttribute('class')).toContain('icon-user');
     expect(await shop.locator('.status-dot').getAttribute('class')).toBe('status-dot status-ready');
@@ -51,7 +54,7 @@ describe('the tabs', () => {
 
     const tab = tabOf(page, name);
     expect(await tab.locator('.tab-title').textContent()).toBe(name);
-    expect(await tab.getAttribute('title')).toBe(`${name} · Business · Page ready`);
+    expect(tooltipHead(await tab.getAttribute('title'))).toBe(`${name} · Business · Page ready`);
     expect(await page.locator('#tab-rail b, #tab-rail i, #tab-rail [onclick]').count()).toBe(0);
   });
 
@@ -62,7 +65,7 @@ describe('the tabs', () => {
     await shell.delivered();
 
     expect(w.shell.last('activeAccountChanged')).toBe(idOf('Bravo'));
-    expect(await page.getByRole('tab', { selected: true }).allInnerTexts()).toEqual(['Bravo']);
+    expect(await page.getByRole('tab', { selected: true }).locator('.tab-title').allInnerTexts()).toEqual(['Bravo']);
     expect(await tabOf(page, 'Bravo').getAttribute('class')).toContain('active');
     expect(await page.locator('#tab-rail .tab-home').getAttribute('class')).not.toContain('active');
   });
@@ -113,19 +116,21 @@ describe('the unread badge', () => {
 
 describe('tab density', () => {
   it.each([
-    { stored: undefined, density: 'compact', width: 144, statusShown: false },
-    { stored: JSON.stringify({ tabDensity: 'comfortable' }), density: 'comfortable', width: 176, statusShown: true },
-    { stored: JSON.stringify({ tabDensity: 'wide' }), density: 'compact', width: 144, statusShown: false },
-    { stored: '{"tabDensity": "comfortable"', density: 'compact', width: 144, statusShown: false },
-  ])('stored $stored reads as $density', async ({ stored, density, width, statusShown }) => {
-    const { page } = await workspace(['Alpha'], {
+    { density: 'compact', stored: undefined, width: 144, statusShown: false },
+    { density: 'comfortable', stored: undefined, width: 176, statusShown: true },
+    // A tab density stored by an older version no longer decides anything.
+    { density: 'comfortable', stored: JSON.stringify({ tabDensity: 'compact' }), width: 176, statusShown: true },
+    { density: 'compact', stored: JSON.stringify({ tabDensity: 'comfortable' }), width: 144, statusShown: false },
+  ])('follows the $density density setting (stored page copy: $stored)', async ({ density, stored, width, statusShown }) => {
+    const { w, page } = await workspace(['Alpha'], {
       page: {
         beforeLoad: (p) =>
           stored === undefined ? undefined : p.addInitScript(([key, value]) => localStorage.setItem(key, value), [UI_SETTINGS_KEY, stored] as const),
       },
     });
+    await w.shell.call('setSettings', { density: density as 'compact' | 'comfortable' });
 
-    expect(await page.locator('html').getAttribute('data-tab-density')).toBe(density);
+    await eventually(async () => expect(await page.locator('html').getAttribute('data-tab-density')).toBe(density));
     expect((await tabOf(page, 'Alpha').boundingBox())?.width).toBe(width);
     expect(await tabOf(page, 'Alpha').locator('.tab-status-text').isVisible()).toBe(statusShown);
   });

@@ -121,41 +121,6 @@ describe('a middle click on a tab', () => {
   });
 });
 
-describe('the tab navigator button', () => {
-  it('sits after the rail arrows and opens the navigator at its rounded left and bottom edges', async () => {
-    const { w, page, requests } = await workspace(['Alpha'], PAUSED);
-    const button = page.getByRole('button', { name: 'Quick account switcher (Ctrl+Shift+K)' });
-    expect(await button.getAttribute('title')).toBe('Switch accounts (Ctrl+Shift+K)');
-    expect(await button.evaluate((node) => node.previousElementSibling?.id)).toBe('tab-rail-arrows');
-    // Edges off the pixel grid, as a scaled display gives them.
-    const edges = await button.evaluate((node) => {
-      node.style.marginLeft = '10.4px';
-      node.style.marginBottom = '4.6px';
-      const box = node.getBoundingClientRect();
-      return [box.left, box.bottom];
-    });
-    expect(edges.every((edge) => !Number.isInteger(edge))).toBe(true);
-
-    await button.click();
-    await pageRoundTrip(page);
-    const at = edges.map((edge) => Math.round(edge));
-    expect(requests.of('openTabNavigator')).toEqual([at]);
-    expect(w.world.menuPopups.map((popup) => [popup.x, popup.y])).toEqual([at]);
-  });
-
-  it('ignores a failed request', async () => {
-    const { w, shell, page } = await workspace(['Alpha'], PAUSED);
-    controllerAnswers(w, 'openTabNavigator', () => {
-      throw new Error('No menu today');
-    });
-
-    await page.getByRole('button', { name: 'Quick account switcher (Ctrl+Shift+K)' }).click();
-    await pageRoundTrip(page);
-    expect(await toastText(page)).toBeNull();
-    expect(shell.pageErrors).toEqual([]);
-  });
-});
-
 describe('the page’s own keys', () => {
   /** Whether the key's default action was stopped, seen by a listener that runs after the page's own. */
   async function press(page: Page, keys: string): Promise<boolean> {

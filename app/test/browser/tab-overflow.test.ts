@@ -153,7 +153,8 @@ describe('a crowded tab bar', () => {
   it('gives the tabs their set width again once they fit', async () => {
     const { page } = await workspace(['Alpha', 'Bravo', 'Charlie'], { page: { viewport: WIDE } });
     const widths = await page.locator('#tab-rail .tab:not(.tab-home):not(.active)').evaluateAll((tabs) => tabs.map((tab) => Math.round(tab.getBoundingClientRect().width)));
-    expect(widths).toEqual([144, 144, 144]);
+    // The default density is comfortable, whose set width is 176 px.
+    expect(widths).toEqual([176, 176, 176]);
   });
 });
 

@@ -138,7 +138,7 @@ describe('update dialog, outside force mode', () => {
     await publish(opened, { status, availableVersion: '1.5.0', progress: status === 'ready' ? 100 : 10 });
     const seen = await visibleDialog(opened.page);
     expect(seen).toMatchObject({ open: true, title, text, action, actionDisabled: disabled, later: 'Later', warning: false });
-    expect(seen.versions).toBe('v1.4.2→v1.5.0');
+    expect(seen.versions).toBe('v1.4.2v1.5.0');
     expect(seen.percent !== null).toBe(progress);
     // It holds an overlay, so an account view never covers it.
     expect(opened.requests.of('beginOverlay')).toEqual([[null]]);
@@ -147,7 +147,7 @@ describe('update dialog, outside force mode', () => {
   it('names the offered version "Update" while none is known', async () => {
     const opened = await openPage();
     await publish(opened, { status: 'available', availableVersion: null });
-    expect(await visibleDialog(opened.page)).toMatchObject({ versions: 'v1.4.2→Update', text: 'Morvix Hub  is available.' });
+    expect(await visibleDialog(opened.page)).toMatchObject({ versions: 'v1.4.2Update', text: 'Morvix Hub  is available.' });
   });
 
   it.each([

@@ -15,7 +15,7 @@ describe('Home leads to the dialogs', () => {
     { control: 'header "Add account"', name: 'Add account', dialog: DIALOGS.add },
     { control: '"Manage all"', name: /^Manage all/, dialog: DIALOGS.manager },
     { control: 'shortcut "New account"', name: /^New account/, dialog: DIALOGS.add },
-    { control: '"View all →"', name: 'View all →', dialog: DIALOGS.activity },
+    { control: '"View all"', name: 'View all', dialog: DIALOGS.activity },
   ])('$control opens its dialog', async ({ name, dialog }) => {
     const { page } = await workspace(['Shop']);
     await home(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
@@ -100,7 +100,7 @@ describe("Home's recent activity", () => {
     await shell.delivered();
     await eventually(async () => expect(await home(page).locator('.home-activity-row').count()).toBe(1));
 
-    await home(page).getByRole('button', { name: 'View all →' }).click();
+    await home(page).getByRole('button', { name: 'View all' }).click();
     await eventually(async () => expect(await isOpen(page, DIALOGS.activity)).toBe(true));
     await page.locator(`#${DIALOGS.activity}`).getByRole('button', { name: 'Clear all' }).click();
     await page.keyboard.press('Escape');

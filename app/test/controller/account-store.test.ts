@@ -243,6 +243,9 @@ describe('snapshots', () => {
         networkOnline: true,
         canGoBack: false,
         canGoForward: false,
+        keepAwake: false,
+        asleep: false,
+        lastCheckInAt: null,
       },
     ]);
   });

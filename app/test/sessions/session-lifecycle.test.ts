@@ -265,6 +265,7 @@ describe('failed loads', () => {
   it('reports a failing request even right after an earlier failure', async () => {
     const r = await readyRig();
     r.page.simUnresponsive();
+    r.page.simResponsive();
     vi.spyOn(r.page, 'loadURL').mockImplementation(() => {
       throw new Error('Renderer is busy');
     });
@@ -369,6 +370,21 @@ describe('crashes and unresponsive pages', () => {
     expect(r.decisions()).toEqual([loading, fail(UNRESPONSIVE)]);
     // No timeout came to stop it: what happens next is the caller's decision.
     expect(r.page.isLoading()).toBe(true);
+  });
+
+  it('ends a hung renderer before loading and loads once it is gone, reporting no crash of its own', async () => {
+    const r = await readyRig();
+    r.page.simUnresponsive();
+    const crash = vi.spyOn(r.page, 'forcefullyCrashRenderer');
+    const loads = r.page.loadRequests.length;
+    r.clear();
+    expect(r.binding.load(WEB_URL)).toBe(true);
+    expect(crash).toHaveBeenCalledTimes(1);
+    expect(r.page.loadRequests.length).toBe(loads);
+    await r.w.runPostedTasks();
+    expect(r.page.loadRequests.length).toBe(loads + 1);
+    await r.w.settle(100);
+    expect(r.decisions()).toEqual([loading, ready]);
   });
 });
 

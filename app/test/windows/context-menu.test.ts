@@ -58,17 +58,17 @@ describe('opening the menu', () => {
   ];
 
   it.each([
-    { label: 'the bottom-right corner of the first screen', x: 1915, y: 1075, at: [1670, 616] },
+    { label: 'the bottom-right corner of the first screen', x: 1915, y: 1075, at: [1670, 580] },
     { label: 'the point (0, 0)', x: 0, y: 0, at: [6, 6] },
     { label: 'a point inside the work area', x: 500, y: 200, at: [500, 200] },
-    { label: 'the bottom-right corner of the second screen', x: 3199, y: 1023, at: [2950, 600] },
+    { label: 'the bottom-right corner of the second screen', x: 3199, y: 1023, at: [2950, 564] },
     { label: 'the top-left corner of the second screen, above its work area', x: 1921, y: 2, at: [1926, 46] },
     { label: 'coordinates that are not numbers', x: 'left' as unknown as number, y: Number.NaN, at: [6, 6] },
   ])('places the popup inside the nearest work area for $label', async ({ x, y, at }) => {
     const w = await launch({ displays: twoScreens });
     const id = await addAccount(w, 'Shop');
     const win = await openMenu(w, id, x, y);
-    expect(win.getBounds()).toEqual({ x: at[0], y: at[1], width: 244, height: 418 });
+    expect(win.getBounds()).toEqual({ x: at[0], y: at[1], width: 244, height: 454 });
   });
 
   it('keeps the popup at the top-left edge of a work area smaller than itself', async () => {
@@ -101,11 +101,11 @@ describe('opening the menu', () => {
       frame: false,
       transparent: false,
       width: 244,
-      height: 418,
+      height: 454,
       minWidth: 244,
-      minHeight: 418,
+      minHeight: 454,
       maxWidth: 244,
-      maxHeight: 418,
+      maxHeight: 454,
       resizable: false,
       movable: false,
       minimizable: false,
@@ -133,6 +133,9 @@ describe('opening the menu', () => {
       pinned: false,
       detached: false,
       notifications: true,
+      asleep: false,
+      // The menu's account is the one on screen.
+      sleepRefusal: 'The account on screen stays awake.',
       theme: 'dark',
       status: expect.any(String),
     });

@@ -126,3 +126,79 @@ describe('reopening closed tabs', () => {
     expect(await again.shell.call('reopenClosedTab')).toBe(false);
   });
 });
+
+describe('closing or removing the active account while a dialog holds the overlay', () => {
+  async function threeOpen() {
+    const w = await launch();
+    const ids = [await addAccount(w, 'A'), await addAccount(w, 'B'), await addAccount(w, 'C')];
+    await w.settle(100);
+    await w.shell.call('switchAccount', ids[1]);
+    return { w, ids };
+  }
+
+  function mainViews(w: Launched) {
+    return w.mainWindow()!.contentView.children;
+  }
+
+  it.each([
+    { action: 'closing its tab', run: (w: Launched, id: string) => w.shell.call('closeAccountTab', id) },
+    { action: 'removing it', run: (w: Launched, id: string) => w.shell.call('removeAccount', id, false) },
+  ])('$action shows nothing behind the dialog, then the next account once the dialog closes', async ({ run }) => {
+    const { w, ids } = await threeOpen();
+    const [, b, c] = ids;
+    w.shell.dialogState = true;
+    await w.shell.call('beginOverlay', null);
+    w.shell.clear();
+
+    expect(await run(w, b)).toBe(true);
+    await w.settle(200);
+    expect(w.shell.of('activeAccountChanged')).toEqual([]);
+    expect((await w.shell.call('listAccounts')).some((account) => account.active)).toBe(false);
+    expect(mainViews(w)).toEqual([]);
+
+    w.shell.dialogState = false;
+    await w.shell.call('endOverlay');
+    await w.settle(100);
+    expect(w.shell.of('activeAccountChanged')).toEqual([c]);
+    expect((await snapshotOf(w, c)).active).toBe(true);
+    expect(mainViews(w)).toEqual([w.viewOf(c)]);
+  });
+
+  it('waits for the outer dialog too, and gives Home when the last tab closed', async () => {
+    const w = await launch();
+    const only = await addAccount(w, 'Only');
+    await w.settle(100);
+    w.shell.dialogState = true;
+    await w.shell.call('beginOverlay', null);
+    await w.shell.call('beginOverlay', null);
+    w.shell.clear();
+
+    expect(await w.shell.call('closeAccountTab', only)).toBe(true);
+    // The inner dialog closes; the outer one is still open.
+    await w.shell.call('endOverlay');
+    await w.settle(100);
+    expect(w.shell.of('activeAccountChanged')).toEqual([]);
+
+    w.shell.dialogState = false;
+    await w.shell.call('endOverlay');
+    await w.settle(300);
+    expect(w.shell.of('activeAccountChanged')).toEqual([null]);
+    expect((await snapshotOf(w, only)).open).toBe(false);
+  });
+
+  it('lets a switch made after the dialog closed win over the waiting successor', async () => {
+    const { w, ids } = await threeOpen();
+    const [a, b] = ids;
+    w.shell.dialogState = true;
+    await w.shell.call('beginOverlay', null);
+    await w.shell.call('closeAccountTab', b);
+    w.shell.dialogState = false;
+    // The End overlay was lost; the user's own switch reconciles and decides.
+    expect(await w.shell.call('switchAccount', a)).toBe(true);
+    w.shell.clear();
+    await w.shell.call('endOverlay');
+    await w.settle(100);
+    expect(w.shell.of('activeAccountChanged')).toEqual([]);
+    expect((await snapshotOf(w, a)).active).toBe(true);
+  });
+});

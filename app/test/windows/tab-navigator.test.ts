@@ -55,7 +55,7 @@ describe('the tab navigator', () => {
       { label: '', type: 'separator', checked: false, enabled: true },
       check('Home  ·  Your Workspace'),
       { label: '', type: 'separator', checked: false, enabled: true },
-      check('★  Pinned  ·  7 unread  ·  Attention'),
+      check('★  Pinned  ·  7 unread  ·  Offline'),
       check('Shop && Co  ·  99+ unread', true),
       check('Line one and more'),
       check('Away  ·  Separate window'),

@@ -262,6 +262,7 @@ describe('dialogs asked for by keys', () => {
     { label: 'Ctrl+T', keys: { key: 't', control: true }, action: 'add' },
     { label: 'Ctrl+comma', keys: { key: ',', control: true }, action: 'settings' },
     { label: 'Ctrl+Shift+A', keys: { key: 'A', control: true, shift: true }, action: 'activity' },
+    { label: 'Ctrl+K', keys: { key: 'k', control: true }, action: 'switcher' },
   ])('$label brings the main window forward and asks the shell page for "$action"', async ({ keys, action }) => {
     const { w, ids } = await workspace('Shop', 'Away');
     const win = await detach(w, ids[1]);

@@ -22,6 +22,8 @@ interface MenuButton {
   text(data: Partial<ContextData>): string;
   icon(data: Partial<ContextData>): IconName;
   danger?: true;
+  /** Why the entry cannot be chosen now; empty or left out when it can. */
+  blocked?(data: Partial<ContextData>): string;
 }
 
 const BUTTONS: readonly MenuButton[] = [
@@ -36,6 +38,12 @@ const BUTTONS: readonly MenuButton[] = [
     action: 'detach',
     text: (data) => (data.detached ? 'Reattach to main window' : 'Open in new window'),
     icon: (data) => (data.detached ? 'home' : 'external'),
+  },
+  {
+    action: 'sleep',
+    text: (data) => (data.asleep ? 'Wake' : 'Sleep'),
+    icon: () => 'moon',
+    blocked: (data) => (typeof data.sleepRefusal === 'string' ? data.sleepRefusal : ''),
   },
   { action: 'reload', text: () => 'Reload', icon: () => 'refresh' },
   { action: 'retry', text: () => 'Recover now', icon: () => 'bolt' },
@@ -83,6 +91,11 @@ function menuItem(entry: MenuButton, data: Partial<ContextData>): HTMLButtonElem
     icon(entry.icon(data), 16),
     el('span.label', {}, entry.text(data)),
   );
+  const blocked = entry.blocked?.(data) ?? '';
+  if (blocked) {
+    button.disabled = true;
+    button.title = blocked;
+  }
   button.addEventListener('click', () => send(button, entry.action));
   return button;
 }

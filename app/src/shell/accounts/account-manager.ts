@@ -2,10 +2,12 @@ import type { AccountSnapshot } from '../../shared/accounts';
 import { isBusy, needsAttention, unreadOf } from '../core/account-status';
 import { closeContext } from '../core/context-menu';
 import { el, reset, setText } from '../core/dom';
+import { icon } from '../core/icons';
 import { buildPageDialog, openPageDialog, type PageDialog } from '../core/page-dialog';
 import { placeChildren } from '../core/keyed-children';
 import { state } from '../core/page-state';
 import { managerRow, rowKey } from './manager-rows';
+import { watchFigures } from '../core/resource-readout';
 import { buildOrphansOffer, type OrphansOffer } from './orphaned-sessions-offer';
 
 export type ManagerFilter = 'all' | 'unread' | 'attention' | 'pinned';
@@ -158,6 +160,7 @@ export async function openManager(): Promise<void> {
   renderManager();
   void ui.orphans.refresh();
   if (ui.dialog.open || !(await openPageDialog(ui.dialog))) return;
+  watchFigures('manager', true);
   setTimeout(() => {
     if (ui.dialog.open) ui.search.focus({ preventScroll: true });
   }, FOCUS_SEARCH_MS);
@@ -183,13 +186,13 @@ function build(): ManagerParts {
   const empty = el(
     'div.manager-empty',
     { hidden: true },
-    el('span.manager-empty-mark', { 'aria-hidden': 'true' }, '⌕'),
+    el('span.manager-empty-mark', { 'aria-hidden': 'true' }, icon('search', 18)),
     el('strong.manager-empty-title', {}, 'No matching accounts'),
     el('span.manager-empty-text', {}, 'Try a different name or choose another filter.'),
     clear,
   );
   const version = el('span.manager-version', {}, 'Morvix Hub');
-  const add = el('button.page-button.page-button-primary', { type: 'button' }, '＋ Add account');
+  const add = el('button.page-button.page-button-primary', { type: 'button' }, icon('plus', 14), 'Add account');
   const orphans = buildOrphansOffer();
   const frame = buildPageDialog({
     id: 'account-manager-dialog',
@@ -203,7 +206,7 @@ function build(): ManagerParts {
       el(
         'div.manager-toolbar',
         {},
-        el('label.manager-search', {}, el('span.manager-search-mark', { 'aria-hidden': 'true' }, '⌕'), search, el('kbd.manager-hint', { 'aria-hidden': 'true' }, 'Ctrl K')),
+        el('label.manager-search', {}, el('span.manager-search-mark', { 'aria-hidden': 'true' }, icon('search', 14)), search, el('kbd.manager-hint', { 'aria-hidden': 'true' }, 'Ctrl K')),
         el('div.manager-filters', { role: 'group', 'aria-label': 'Account filters' }, ...filters),
       ),
       el('div.manager-resultbar', {}, count, guide),
@@ -232,7 +235,11 @@ function build(): ManagerParts {
 }
 
 function manager(): ManagerParts {
-  parts ??= build();
+  if (!parts) {
+    parts = build();
+    // The rows show each account's readout while the manager is open.
+    parts.dialog.addEventListener('close', () => watchFigures('manager', false));
+  }
   return parts;
 }
 

@@ -3,6 +3,7 @@ import { ACCOUNT_COLORS, paletteColor } from '../../shared/palette';
 import { countText, kindLabel, unreadOf } from '../core/account-status';
 import { closeContext } from '../core/context-menu';
 import { byId, el, reset, setText } from '../core/dom';
+import { icon, solidIcon } from '../core/icons';
 import { buildPageDialog, nextTurn, openPageDialog, type PageDialog } from '../core/page-dialog';
 import { api, state } from '../core/page-state';
 import { switchAccount } from '../core/switching';
@@ -14,12 +15,12 @@ const HEADERS: Record<AddView, { eyebrow: string; title: string; text: string }>
   chooser: {
     eyebrow: 'ADD TO WORKSPACE',
     title: 'Choose what to add',
-    text: 'Open a saved session or create a brand-new WhatsApp Web workspace tab.',
+    text: 'Open a saved account or create a new WhatsApp account.',
   },
   create: {
-    eyebrow: 'NEW WHATSAPP TAB',
-    title: 'Create a WhatsApp account tab',
-    text: 'Give this workspace session a clear name, then link the corresponding WhatsApp account with its QR code.',
+    eyebrow: 'NEW WHATSAPP ACCOUNT',
+    title: 'Create a WhatsApp account',
+    text: 'Give this account a clear name, then link it to WhatsApp with its QR code.',
   },
 };
 
@@ -40,6 +41,7 @@ interface AddParts extends PageDialog {
   form: HTMLFormElement;
   name: HTMLInputElement;
   error: HTMLElement;
+  duplicate: HTMLElement;
 }
 
 let parts: AddParts | null = null;
@@ -48,24 +50,24 @@ let view: AddView = 'chooser';
 let openManager: () => Promise<void>;
 
 function avatar(account: Pick<AccountSnapshot, 'type' | 'color'>): HTMLElement {
-  const node = el('span.add-row-avatar', { 'aria-hidden': 'true' }, account.type === 'personal' ? '♙' : '▣');
+  const node = el('span.add-row-avatar', { 'aria-hidden': 'true' }, solidIcon(account.type === 'personal' ? 'user' : 'briefcase', 16));
   node.style.background = typeof account.color === 'string' && account.color ? account.color : ACCOUNT_COLORS[0];
   return node;
 }
 
 function availability(account: AccountSnapshot): string {
-  if (account.detached) return 'Separate window';
-  return account.open ? 'Already open' : 'Available';
+  if (account.detached) return 'In a separate window · Switch to it';
+  return account.open ? 'Already open · Switch to it' : 'Available';
 }
 
+/** Every saved account can be chosen: an open one is switched to, the others are opened. */
 function chooserRow(account: AccountSnapshot): HTMLElement {
   const openable = !account.open && !account.detached;
   const unread = unreadOf(account);
   return el(
-    'button.add-row',
+    openable ? 'button.add-row' : 'button.add-row.add-row-open',
     {
       type: 'button',
-      disabled: !openable,
       'data-id': account.id,
       onclick: () => {
         ui().dialog.close();
@@ -76,14 +78,14 @@ function chooserRow(account: AccountSnapshot): HTMLElement {
     el(
       'span.add-row-text',
       {},
-      el('span.add-row-name', {}, account.name),
+      el('span.add-row-name', { dir: 'auto' }, account.name),
       el('span.add-row-line', {}, `${kindLabel(account)} · ${availability(account)}`),
     ),
     el(
       'span.add-row-meta',
       {},
       unread > 0 ? el('span.add-row-unread', {}, countText(unread)) : null,
-      el('span.add-row-go', { 'aria-hidden': 'true' }, openable ? '→' : '·'),
+      el('span.add-row-go', { 'aria-hidden': 'true' }, icon(openable ? 'arrowRight' : 'open', 14)),
     ),
   );
 }
@@ -97,9 +99,9 @@ export function renderAddChooser(): void {
       el(
         'div.add-empty',
         {},
-        el('span.add-empty-mark', { 'aria-hidden': 'true' }, '＋'),
-        el('strong.add-empty-title', {}, 'No saved workspace accounts yet'),
-        el('span.add-empty-text', {}, 'Create your first WhatsApp session below.'),
+        el('span.add-empty-mark', { 'aria-hidden': 'true' }, icon('plus', 18)),
+        el('strong.add-empty-title', {}, 'No saved accounts yet'),
+        el('span.add-empty-text', {}, 'Create your first WhatsApp account below.'),
       ),
     );
     return;
@@ -135,6 +137,7 @@ export function openCreateAccountView(): void {
   parts.name.value = '';
   for (const radio of parts.form.querySelectorAll<HTMLInputElement>('input[name="account-type"]')) radio.checked = radio.value === 'business';
   showError(null);
+  noteDuplicate();
   setAddView('create');
   setTimeout(() => {
     if (parts.dialog.open && view === 'create') parts.name.focus();
@@ -182,6 +185,18 @@ export async function submitAddAccount(event: SubmitEvent): Promise<void> {
   }
 }
 
+function sameName(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
+}
+
+/** A name already in use is allowed; the form only says so. */
+function noteDuplicate(): void {
+  const { name, duplicate } = ui();
+  const taken = name.value.trim() !== '' && state.accounts.some((account) => sameName(String(account.name), name.value));
+  setText(duplicate, taken ? `An account named “${name.value.trim()}” already exists. You can still use this name.` : '');
+  duplicate.hidden = !taken;
+}
+
 function typePicker(): HTMLElement {
   return el(
     'div.add-types',
@@ -199,19 +214,19 @@ function typePicker(): HTMLElement {
 }
 
 function build(): AddParts {
-  const list = el('div.add-list', { role: 'list', 'aria-label': 'Saved workspace accounts' });
+  const list = el('div.add-list', { role: 'list', 'aria-label': 'Saved accounts' });
   const manage = el('button.page-button.page-button-quiet', { type: 'button' }, 'Manage accounts');
   const createCard = el(
     'button.add-create-card',
     { type: 'button' },
-    el('span.add-create-mark', { 'aria-hidden': 'true' }, '＋'),
+    el('span.add-create-mark', { 'aria-hidden': 'true' }, icon('plus', 18)),
     el(
       'span.add-create-text',
       {},
       el('strong.add-create-title', {}, 'Create a new WhatsApp account'),
-      el('span.add-create-line', {}, 'Set a name and start a new isolated WhatsApp Web session.'),
+      el('span.add-create-line', {}, 'Set a name and sign in with its own, separate WhatsApp Web login.'),
     ),
-    el('span.add-create-go', { 'aria-hidden': 'true' }, '→'),
+    el('span.add-create-go', { 'aria-hidden': 'true' }, icon('arrowRight', 16)),
   );
   const chooser = el(
     'section.add-chooser',
@@ -219,12 +234,12 @@ function build(): AddParts {
     el(
       'div.add-section-head',
       {},
-      el('div', {}, el('p.add-section-label', {}, 'SAVED WORKSPACE ACCOUNTS'), el('h3.add-section-title', {}, 'Pick a session')),
+      el('div', {}, el('p.add-section-label', {}, 'SAVED ACCOUNTS'), el('h3.add-section-title', {}, 'Pick an account')),
       manage,
     ),
     list,
     createCard,
-    el('p.add-note', {}, el('span.add-note-mark', { 'aria-hidden': 'true' }, '✓'), 'Each workspace account keeps its own persistent WhatsApp Web login data.'),
+    el('p.add-note', {}, el('span.add-note-mark', { 'aria-hidden': 'true' }, icon('check', 14)), 'Each account keeps its own WhatsApp Web login.'),
   );
 
   const name = el('input.page-field.add-name', {
@@ -233,20 +248,24 @@ function build(): AddParts {
     maxlength: NAME_LIMIT,
     autocomplete: 'off',
     spellcheck: 'false',
+    dir: 'auto',
     placeholder: 'e.g. Sales team',
+    'aria-describedby': 'add-account-duplicate',
   }) as HTMLInputElement;
+  const duplicate = el('p.add-duplicate', { id: 'add-account-duplicate', role: 'status', hidden: true });
   const error = el('p.page-error.add-error', { role: 'alert', hidden: true });
-  const back = el('button.add-back', { type: 'button' }, '← Back to workspace accounts');
+  const back = el('button.add-back', { type: 'button' }, icon('arrowLeft', 14), 'Back to saved accounts');
   const cancel = el('button.page-button', { type: 'button' }, 'Cancel');
-  const create = el('button.page-button.page-button-primary', { type: 'submit', value: 'create' }, CREATE_LABEL, el('span.page-button-arrow', { 'aria-hidden': 'true' }, '→'));
+  const create = el('button.page-button.page-button-primary', { type: 'submit', value: 'create' }, CREATE_LABEL, el('span.page-button-arrow', { 'aria-hidden': 'true' }, icon('arrowRight', 14)));
   const form = el(
     'form.add-create',
     { hidden: true, novalidate: true },
     back,
     el('label.page-label', { for: 'add-account-name' }, 'Account name'),
     name,
+    duplicate,
     typePicker(),
-    el('p.add-tip', {}, el('span.add-tip-mark', { 'aria-hidden': 'true' }, '◉'), 'Each new account gets its own local WhatsApp Web session.'),
+    el('p.add-tip', {}, el('span.add-tip-mark', { 'aria-hidden': 'true' }, icon('info', 14)), 'Each new account gets its own WhatsApp Web login on this computer.'),
     error,
     el('div.page-actions', {}, cancel, create),
   ) as HTMLFormElement;
@@ -262,8 +281,9 @@ function build(): AddParts {
     renderAddChooser();
   });
   cancel.addEventListener('click', () => frame.dialog.close());
+  name.addEventListener('input', noteDuplicate);
   form.addEventListener('submit', (event) => void submitAddAccount(event));
-  return { ...frame, chooser, list, form, name, error };
+  return { ...frame, chooser, list, form, name, error, duplicate };
 }
 
 function ui(): AddParts {

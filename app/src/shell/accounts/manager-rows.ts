@@ -10,13 +10,17 @@ import { switchAccount } from '../core/switching';
 import { toast } from '../core/toast';
 import { dragSource, reorderByDrop, setDragSource } from '../tabs/tab-bar';
 import { openContextEdit } from './rename-dialog';
+import { sleepText, usageText } from '../core/resource-readout';
+import { sleepOrWake } from '../core/sleep-actions';
 
-type Action = 'notify' | 'quiet' | 'retry' | 'pin' | 'open' | 'detach' | 'edit';
+type Action = 'notify' | 'quiet' | 'retry' | 'pin' | 'sleep' | 'keepAwake' | 'open' | 'detach' | 'edit';
 
 interface ActionView {
   tooltip: string;
   icon: IconName;
   run: () => void;
+  /** A toggle's state, for assistive technology and the look. */
+  pressed?: boolean;
 }
 
 function showFailure(error: unknown): void {
@@ -52,7 +56,7 @@ function actionsFor(account: AccountSnapshot, closeManager: () => void): [Action
       'quiet',
       {
         tooltip: account.notifyDuringQuietHours === true ? `Stop: ${QUIET_TEXTS.notifyDuringQuietHours.toLowerCase()}` : QUIET_TEXTS.notifyDuringQuietHours,
-        icon: 'moon',
+        icon: 'bellPlus',
         run: () =>
           whenUpdated(api.updateAccount({ id: account.id, notifyDuringQuietHours: account.notifyDuringQuietHours !== true }), (saved) =>
             saved.notifyDuringQuietHours === true ? 'Notifies during quiet hours and pauses.' : 'Quiet during quiet hours and pauses.',
@@ -79,6 +83,19 @@ function actionsFor(account: AccountSnapshot, closeManager: () => void): [Action
         icon: account.pinned ? 'unpin' : 'pin',
         run: () =>
           whenUpdated(api.updateAccount({ id: account.id, pinned: !account.pinned }), (saved) => (saved.pinned ? 'Account pinned.' : 'Account unpinned.')),
+      },
+    ],
+    ['sleep', { tooltip: account.asleep ? 'Wake' : 'Sleep', icon: 'moon', run: () => sleepOrWake(account) }],
+    [
+      'keepAwake',
+      {
+        tooltip: account.keepAwake ? 'Keep awake: on' : 'Keep awake: off',
+        icon: 'bolt',
+        pressed: account.keepAwake === true,
+        run: () =>
+          void api.setKeepAwake(account.id, !account.keepAwake).then((saved) => {
+            if (saved) toast(account.keepAwake ? `${account.name} may fall asleep.` : `${account.name} stays awake.`);
+          }, showFailure),
       },
     ],
     [
@@ -125,14 +142,14 @@ function actionsFor(account: AccountSnapshot, closeManager: () => void): [Action
 
 function healthDetail(account: AccountSnapshot): HTMLElement {
   if (account.lastError) return el('span.manager-health.manager-health-error', { title: account.lastError }, account.lastError);
-  return el('span.manager-health', {}, `Last healthy ${healthyTime(account.lastHealthyAt)}`);
+  return el('span.manager-health', {}, healthSentence(account.lastHealthyAt));
 }
 
-function healthyTime(value: unknown): string {
-  if (!value) return 'No healthy check yet';
+function healthSentence(value: unknown): string {
+  if (!value) return 'Not seen working yet';
   const time = new Date(String(value));
-  if (Number.isNaN(time.getTime())) return 'Unknown';
-  return time.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (Number.isNaN(time.getTime())) return 'Last seen working at an unknown time';
+  return `Last seen working at ${time.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
 }
 
 /** The fields a row shows; a row whose fields did not change is kept as it is. */
@@ -148,6 +165,10 @@ export function rowKey(account: AccountSnapshot): string {
     String(account.status),
     account.lastError,
     account.lastHealthyAt,
+    account.asleep,
+    account.keepAwake,
+    account.lastCheckInAt,
+    usageText(account.id),
   ]);
 }
 
@@ -156,7 +177,7 @@ export function managerRow(account: AccountSnapshot, closeManager: () => void): 
   const strip = el('span.manager-strip', { 'aria-hidden': 'true' });
   strip.style.background = typeof account.color === 'string' && account.color ? account.color : ACCOUNT_COLORS[0];
   const row = el(
-    `div.manager-row.status-${statusClass(account.status)}`,
+    `div.manager-row.status-${statusClass(account.status)}${account.asleep ? '.asleep' : ''}`,
     { role: 'listitem', 'data-id': account.id },
     el('span.manager-grip', { 'aria-hidden': 'true' }, icon('grip')),
     strip,
@@ -167,19 +188,22 @@ export function managerRow(account: AccountSnapshot, closeManager: () => void): 
       el(
         'div.manager-title',
         {},
-        el('span.manager-name', {}, account.name),
+        el('span.manager-name', { dir: 'auto' }, account.name),
         account.pinned ? el('span.manager-marker.manager-pinned', { title: 'Pinned' }, icon('pin', 13)) : null,
         account.detached ? el('span.manager-marker.manager-detached', { title: 'Separate window' }, icon('external', 13)) : null,
+        account.asleep ? el('span.manager-marker.manager-asleep', { title: sleepText(account) }, icon('moon', 13)) : null,
       ),
       el(
         'div.manager-line',
         {},
-        `${kindLabel(account)} · ${statusText(account.status)} · `,
-        el(`span.status-dot.status-${statusClass(account.status)}`, { 'aria-hidden': 'true' }),
+        `${kindLabel(account)} · `,
+        el(`span.status-dot.status-${account.asleep ? 'idle' : statusClass(account.status)}`, { 'aria-hidden': 'true' }),
+        account.asleep ? sleepText(account) : statusText(account.status),
         account.notifications === false ? el('span.manager-muted', {}, 'Muted') : null,
         account.notifyDuringQuietHours === true ? el('span.manager-muted', {}, 'Notifies during quiet hours') : null,
       ),
       healthDetail(account),
+      usageText(account.id) ? el('span.manager-usage', {}, usageText(account.id)) : null,
     ),
     el(
       'div.manager-actions',
@@ -192,6 +216,7 @@ export function managerRow(account: AccountSnapshot, closeManager: () => void): 
             title: view.tooltip,
             'aria-label': `${view.tooltip} — ${account.name}`,
             'data-action': action,
+            ...(view.pressed === undefined ? {} : { 'aria-pressed': String(view.pressed) }),
             onclick: (event: Event) => {
               event.stopPropagation();
               view.run();

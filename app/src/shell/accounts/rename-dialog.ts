@@ -35,7 +35,7 @@ async function save(event: SubmitEvent): Promise<void> {
 }
 
 function build(): RenameParts {
-  const name = el('input.page-field', { id: 'rename-account-name', type: 'text', maxlength: NAME_LIMIT, autocomplete: 'off', spellcheck: 'false' });
+  const name = el('input.page-field', { id: 'rename-account-name', type: 'text', maxlength: NAME_LIMIT, autocomplete: 'off', spellcheck: 'false', dir: 'auto' });
   const cancel = el('button.page-button', { type: 'button' }, 'Cancel');
   const form = el(
     'form.rename-form',

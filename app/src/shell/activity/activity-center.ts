@@ -48,7 +48,7 @@ function buildRow(entry: ActivityEntry): HTMLLIElement {
     'button.activity-item',
     { type: 'button', 'data-account-id': entry.accountId ?? undefined },
     slot,
-    el('span.activity-text', {}, el('span.activity-title', {}, entry.title), el('span.activity-detail', {}, entry.detail || entry.accountName)),
+    el('span.activity-text', {}, el('span.activity-title', { dir: 'auto' }, entry.title), el('span.activity-detail', { dir: 'auto' }, entry.detail || entry.accountName)),
     el('time.activity-time', { datetime: entry.at }),
   );
   if (!entry.accountId) button.classList.add('no-account');

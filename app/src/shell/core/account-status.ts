@@ -1,28 +1,18 @@
 import type { AccountSnapshot } from '../../shared/accounts';
+import { statusLook, type StatusTone } from '../../shared/status';
 
-export type StatusClass = 'ready' | 'loading' | 'recovering' | 'error' | 'offline' | 'idle';
-
-const STATUS_VIEW: Record<string, { cls: StatusClass; text: string }> = {
-  error: { cls: 'error', text: 'Needs attention' },
-  crashed: { cls: 'error', text: 'Needs attention' },
-  offline: { cls: 'offline', text: 'Offline' },
-  recovering: { cls: 'recovering', text: 'Recovering' },
-  loading: { cls: 'loading', text: 'Opening' },
-  ready: { cls: 'ready', text: 'Page ready' },
-  stopped: { cls: 'idle', text: 'Stopped' },
-};
-
-const NOT_OPENED = { cls: 'idle' as const, text: 'Not opened' };
+/** The dot's colour family: one class per tone, the same on every surface of the page. */
+export type StatusClass = StatusTone;
 
 export function statusClass(status: unknown): StatusClass {
-  return (STATUS_VIEW[String(status)] ?? NOT_OPENED).cls;
+  return statusLook(status).tone;
 }
 
 export function statusText(status: unknown): string {
-  return (STATUS_VIEW[String(status)] ?? NOT_OPENED).text;
+  return statusLook(status).label;
 }
 
-export { countText, isBusy, needsAttention } from '../../shared/status';
+export { countText, isBusy, needsAttention, statusLook } from '../../shared/status';
 
 export function kindLabel(account: Pick<AccountSnapshot, 'type'>): string {
   return account.type === 'personal' ? 'Personal' : 'Business';

@@ -16,6 +16,8 @@ const ICONS = {
   open: ['M14 4.5h5.5V10', 'M19.5 4.5 11 13', 'M17 13.5v6H4.5V7H10'],
   grip: ['M9 6h.01', 'M15 6h.01', 'M9 12h.01', 'M15 12h.01', 'M9 18h.01', 'M15 18h.01'],
   bell: ['M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15L6 16.5Z', 'M10 20.5h4'],
+  /** A bell that still rings: an account let through quiet hours. */
+  bellPlus: ['M6 16.5V11a6 6 0 0 1 9-5.2', 'M18 11v5.5l1.5 1.5h-15', 'M10 20.5h4', 'M19 2.5v5', 'M16.5 5h5'],
   bellOff: ['M6 16.5V11a6 6 0 0 1 9.5-4.9', 'M18 11v5.5l1.5 1.5H8', 'M10 20.5h4', 'M4 4l16 16'],
   wifi: ['M2.5 9a14 14 0 0 1 19 0', 'M5.5 12.5a9.5 9.5 0 0 1 13 0', 'M8.7 16a5 5 0 0 1 6.6 0', 'M12 19.5h.01'],
   wifiOff: ['M2.5 9a14 14 0 0 1 19 0', 'M5.5 12.5a9.5 9.5 0 0 1 13 0', 'M12 19.5h.01', 'M4 4l16 16'],
@@ -31,6 +33,7 @@ const ICONS = {
   bolt: ['M13.5 3 5 13.5h6.5L10.5 21 19 10.5h-6.5L13.5 3Z'],
   stop: ['M7 7h10v10H7z'],
   arrowRight: ['M5 12h14', 'M13 6l6 6-6 6'],
+  arrowLeft: ['M19 12H5', 'M11 6l-6 6 6 6'],
   chevronLeft: ['M14.5 6 8.5 12l6 6'],
   chevronRight: ['M9.5 6l6 6-6 6'],
   chevronDown: ['M6 9.5l6 6 6-6'],

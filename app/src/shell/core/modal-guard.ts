@@ -1,41 +1,26 @@
-const GUARD_INTERVAL_MS = 1200;
-
 /**
- * Keeps every dialog a direct child of the body, pinned to the whole page, with its
- * card centred to within a pixel, whatever styles or parents it picked up.
+ * Keeps every dialog a direct child of the body and pinned to the whole page, whatever
+ * styles or parents it picked up; the stylesheet centres its card.
  */
 function guardDialog(dialog: HTMLDialogElement): void {
   if (dialog.parentElement !== document.body) document.body.appendChild(dialog);
-  if (!dialog.open) {
-    const card = dialog.firstElementChild as HTMLElement | null;
-    card?.style.removeProperty('translate');
-    return;
-  }
   // The stylesheet pins this class to the whole page, over any offsets a dialog picked up.
-  if (!dialog.classList.contains('modal-pinned')) dialog.classList.add('modal-pinned');
-  requestAnimationFrame(() => {
-    const card = dialog.firstElementChild as HTMLElement | null;
-    if (!card || !dialog.open) return;
-    card.style.removeProperty('translate');
-    const box = card.getBoundingClientRect();
-    const dx = Math.round(window.innerWidth / 2 - (box.left + box.width / 2));
-    const dy = Math.round(window.innerHeight / 2 - (box.top + box.height / 2));
-    if (Math.abs(dx) > 1 || Math.abs(dy) > 1) card.style.translate = `${dx}px ${dy}px`;
-  });
+  if (dialog.open && !dialog.classList.contains('modal-pinned')) dialog.classList.add('modal-pinned');
 }
 
-function guardAll(): void {
-  for (const dialog of document.querySelectorAll('dialog')) guardDialog(dialog);
+function dialogsIn(node: Node): HTMLDialogElement[] {
+  if (node instanceof HTMLDialogElement) return [node];
+  return node instanceof Element ? [...node.querySelectorAll('dialog')] : [];
 }
 
 export function startModalGuard(): void {
+  for (const dialog of document.querySelectorAll('dialog')) guardDialog(dialog);
+  // A dialog is moved to the body as it is inserted, before it can open anywhere else.
   const watcher = new MutationObserver((changes) => {
     for (const change of changes) {
       if (change.target instanceof HTMLDialogElement) guardDialog(change.target);
+      for (const added of change.addedNodes) for (const dialog of dialogsIn(added)) guardDialog(dialog);
     }
   });
-  watcher.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['open', 'class', 'style'] });
-  window.addEventListener('resize', guardAll);
-  document.addEventListener('fullscreenchange', guardAll);
-  setInterval(guardAll, GUARD_INTERVAL_MS);
+  watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['open', 'class', 'style'] });
 }

@@ -1,5 +1,6 @@
 import { el, type Child } from './dom';
 import { icon } from './icons';
+import { currentOpener, trackModal } from './modals';
 import { openOverlay } from './overlay';
 
 export interface DialogHeader {
@@ -52,32 +53,11 @@ export function buildPageDialog(options: DialogOptions): PageDialog {
   return { dialog, card, eyebrow, title, text };
 }
 
-/** Who had focus before each dialog opened, so closing gives it back. */
-const openers = new WeakMap<HTMLDialogElement, HTMLElement>();
-
-function openerFor(dialog: HTMLDialogElement): HTMLElement | null {
-  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const owner = focused?.closest('dialog');
-  // Chained dialogs (the manager's Edit opens the rename dialog): give focus back to whoever opened the first.
-  if (owner && owner !== dialog && !owner.open) return openers.get(owner) ?? null;
-  return focused === document.body ? null : focused;
-}
-
-/** Opens through the overlay rule; on close, focus goes back where it was unless something else took it. */
+/** Opens through the overlay rule and the page's modal rule. */
 export async function openPageDialog(dialog: HTMLDialogElement): Promise<boolean> {
-  const opener = openerFor(dialog);
+  const opener = currentOpener();
   if (!(await openOverlay(dialog))) return false;
-  if (opener) openers.set(dialog, opener);
-  dialog.addEventListener(
-    'close',
-    () => {
-      const back = openers.get(dialog);
-      openers.delete(dialog);
-      const lost = !document.activeElement || document.activeElement === document.body || Boolean(dialog.contains(document.activeElement));
-      if (back?.isConnected && lost) back.focus({ preventScroll: true });
-    },
-    { once: true },
-  );
+  trackModal(dialog, opener);
   return true;
 }
 

@@ -10,6 +10,7 @@ export interface PageKeyActions {
   openActivity(): void;
   openAdd(): void;
   openSettings(): void;
+  openSwitcher(): void;
 }
 
 /**
@@ -24,7 +25,14 @@ interface PageKeyRule {
 }
 
 /** Dialogs that handle every key themselves while they are open. */
-const SELF_CONTAINED_DIALOGS = ['add-account-dialog', 'account-manager-dialog', 'rename-dialog', 'confirm-dialog', 'settings-dialog'];
+const SELF_CONTAINED_DIALOGS = [
+  'add-account-dialog',
+  'account-manager-dialog',
+  'rename-dialog',
+  'confirm-dialog',
+  'settings-dialog',
+  'quick-switcher-dialog',
+];
 
 let actions: PageKeyActions;
 
@@ -80,6 +88,11 @@ const RULES: PageKeyRule[] = [
   {
     matches: (event) => isCtrl(event) && !event.shiftKey && isKey(event, 't'),
     run: () => actions.openAdd(),
+    stopsDefault: true,
+  },
+  {
+    matches: (event) => isCtrl(event) && !event.shiftKey && !event.altKey && isKey(event, 'k'),
+    run: () => actions.openSwitcher(),
     stopsDefault: true,
   },
   {

@@ -1,11 +1,11 @@
 import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
-import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
+import { AWAKE_LIMIT_CHOICES, CHECK_IN_CHOICES, DEFAULT_SETTINGS, SLEEP_AFTER_CHOICES, type AppSettings } from '../../shared/settings';
 
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
 export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
 
-/** The themes the page itself knows; the controller's "midnight" shows through its own mark. */
-export const PAGE_THEMES = ['dark', 'light', 'system'] as const;
+/** Every theme of the settings store; "system" follows the operating system. */
+export const PAGE_THEMES = ['dark', 'light', 'system', 'midnight'] as const;
 export type PageTheme = (typeof PAGE_THEMES)[number];
 
 /** The switches of the settings dialog, each a setting of the controller's. */
@@ -21,22 +21,30 @@ export const TOGGLE_KEYS = [
 ] as const satisfies readonly (keyof AppSettings)[];
 export type ToggleKey = (typeof TOGGLE_KEYS)[number];
 
-export type TabDensity = 'compact' | 'comfortable';
-
-/** The tab bar's own preferences: stored with the copy, never sent to the controller. */
+/**
+ * The tab bar's own preference: stored with the copy, never sent to the controller. The tabs'
+ * width follows the one density setting; a stored tab density of an older version is dropped.
+ */
 export interface TabPreferences {
-  tabDensity: TabDensity;
   showUnreadBadges: boolean;
 }
 
 /** The settings the page shows, with the theme as the page knows it, and the tab preferences. */
-export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey> & { theme: PageTheme } & TabPreferences;
+/** The sleep settings: each one of the numbers its table in the shared settings offers. */
+export const SLEEP_CHOICES = { sleepAfterMinutes: SLEEP_AFTER_CHOICES, awakeLimit: AWAKE_LIMIT_CHOICES, checkInMinutes: CHECK_IN_CHOICES } as const;
+export type ChoiceKey = keyof typeof SLEEP_CHOICES;
+
+export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey | ChoiceKey> & { theme: PageTheme } & TabPreferences;
 
 export function pageTheme(theme: unknown): PageTheme {
   return PAGE_THEMES.includes(theme as PageTheme) ? (theme as PageTheme) : 'dark';
 }
 
 const onlyTrue = (value: unknown): boolean => value === true;
+
+function choiceOf<T extends number>(choices: readonly T[], value: unknown, fallback: T): T {
+  return choices.includes(value as T) ? (value as T) : fallback;
+}
 
 /**
  * How each field of the copy reads a stored or received value: a switch is on only for a real
@@ -46,8 +54,10 @@ const READERS: { [K in keyof ShellPreferences]: (value: unknown) => ShellPrefere
   theme: pageTheme,
   density: (value) => (value === 'compact' ? 'compact' : 'comfortable'),
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, onlyTrue])) as Record<ToggleKey, (value: unknown) => boolean>),
-  tabDensity: (value) => (value === 'comfortable' ? 'comfortable' : 'compact'),
   showUnreadBadges: (value) => value !== false,
+  sleepAfterMinutes: (value) => choiceOf(SLEEP_AFTER_CHOICES, value, DEFAULT_SETTINGS.sleepAfterMinutes),
+  awakeLimit: (value) => choiceOf(AWAKE_LIMIT_CHOICES, value, DEFAULT_SETTINGS.awakeLimit),
+  checkInMinutes: (value) => choiceOf(CHECK_IN_CHOICES, value, DEFAULT_SETTINGS.checkInMinutes),
 };
 const FIELDS = Object.keys(READERS) as (keyof ShellPreferences)[];
 
@@ -55,8 +65,10 @@ export const DEFAULT_PREFERENCES: Readonly<ShellPreferences> = Object.freeze({
   theme: pageTheme(DEFAULT_SETTINGS.theme),
   density: DEFAULT_SETTINGS.density,
   ...(Object.fromEntries(TOGGLE_KEYS.map((key) => [key, DEFAULT_SETTINGS[key]])) as Pick<AppSettings, ToggleKey>),
-  tabDensity: 'compact',
   showUnreadBadges: true,
+  sleepAfterMinutes: DEFAULT_SETTINGS.sleepAfterMinutes,
+  awakeLimit: DEFAULT_SETTINGS.awakeLimit,
+  checkInMinutes: DEFAULT_SETTINGS.checkInMinutes,
 });
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,20 +1,26 @@
 import type { DetachedInfo } from '../../shared/detached-bridge';
 import { APP_NAME } from '../../shared/product';
+import { isBusy, statusLook } from '../../shared/status';
 import { byId, setText } from '../core/dom';
+import { icon, type IconName } from '../core/icons';
 
 const api = window.morvixDetached;
 
-const STATUS_LINES: Record<string, string> = {
-  loading: 'Loading…',
-  recovering: 'Reconnecting…',
-  ready: 'Page ready',
-  stopped: 'Loading stopped',
-  offline: 'Offline',
-  error: 'Could not load · click reload',
-  crashed: 'Session interrupted · click reload',
+/** The strip's buttons draw the pages' own icons, never a font's glyphs. */
+const BUTTON_ICONS: Record<string, IconName> = {
+  back: 'arrowLeft',
+  forward: 'arrowRight',
+  reload: 'refresh',
+  stop: 'stop',
+  minimize: 'minimize',
+  maximize: 'maximize',
+  close: 'x',
 };
 
 const statusLine = byId('account-status');
+const statusDot = byId('account-status-dot');
+
+for (const [id, name] of Object.entries(BUTTON_ICONS)) byId(id).replaceChildren(icon(name, 14));
 
 let locked = false;
 
@@ -22,12 +28,14 @@ function draw(info: DetachedInfo | null | undefined): void {
   if (!info || locked) return;
   setText(byId('account-name'), info.name);
   document.title = `${info.name} · ${APP_NAME}`;
-  const busy = info.status === 'loading' || info.status === 'recovering';
+  const busy = isBusy(info.status);
+  const look = statusLook(info.status);
   byId('busy').hidden = !busy;
   byId('stop').hidden = !busy;
   byId<HTMLButtonElement>('back').disabled = info.canGoBack !== true;
   byId<HTMLButtonElement>('forward').disabled = info.canGoForward !== true;
-  setText(statusLine, STATUS_LINES[info.status] ?? 'Not opened');
+  setText(statusLine, look.tone === 'error' ? `${look.label} · click reload` : look.label);
+  statusDot.className = `status-dot status-${look.tone}`;
   statusLine.title = info.lastError ?? '';
 }
 

@@ -40,7 +40,7 @@ function buildRow(row: Row): HTMLElement {
     'li.home-activity-row',
     { 'data-account': row.entry.accountId ?? undefined },
     el('span.home-activity-icon', {}, icon(entryIcon(row.entry.type), 15)),
-    el('span.home-activity-text', {}, el('span.home-activity-title', {}, row.title), el('span.home-activity-account', {}, row.account)),
+    el('span.home-activity-text', {}, el('span.home-activity-title', { dir: 'auto' }, row.title), el('span.home-activity-account', { dir: 'auto' }, row.account)),
     el('time.home-activity-time', { datetime: row.entry.at }, row.when),
   );
   node.style.setProperty('--accent', row.color);
@@ -82,7 +82,7 @@ export function buildActivityPanel(): HTMLElement {
       'div.home-panel-head',
       {},
       el('div', {}, el('p.home-kicker', {}, "WHAT'S NEW"), el('h2.home-panel-title', { id: 'home-activity-heading' }, 'Recent activity')),
-      el('button.home-link', { type: 'button', onclick: () => homeActions().openActivity() }, 'View all →'),
+      el('button.home-link', { type: 'button', onclick: () => homeActions().openActivity() }, 'View all', icon('arrowRight', 12)),
     ),
     list,
   );

@@ -1,8 +1,9 @@
 import type { AccountSnapshot } from '../../shared/accounts';
-import { countText, kindLabel, unreadOf } from '../core/account-status';
+import { countText, kindLabel, statusClass, unreadOf } from '../core/account-status';
 import { el, setText } from '../core/dom';
 import { icon, solidIcon } from '../core/icons';
 import { homeActions } from './home-actions';
+import { usageText } from '../core/resource-readout';
 import { cardAccent, cardNeedsAttention, homeStatusLabel } from './home-status';
 
 /** A card and the parts of it that change, with what was last drawn into them. */
@@ -16,6 +17,8 @@ export interface Card {
   label: HTMLElement;
   dot: HTMLElement;
   count: HTMLElement;
+  /** Memory and CPU of the account's page, empty while it has none. */
+  usage: HTMLElement;
   edit: HTMLElement;
   drawn: Map<string, unknown>;
   /** Lower-cased name, for search. */
@@ -39,11 +42,12 @@ export function buildCard(id: string): Card {
   const kind = el('span.home-card-kind');
   const more = el('button.home-card-more', { type: 'button', title: 'More account actions' }, icon('more', 16));
   const avatar = el('span.home-card-avatar', { 'aria-hidden': 'true' });
-  const name = el('span.home-card-name');
+  const name = el('span.home-card-name', { dir: 'auto' });
   const type = el('span.home-card-type');
   const label = el('span.home-card-status-text');
-  const dot = el('span.home-card-dot', { 'aria-hidden': 'true' });
+  const dot = el('span.home-card-dot.status-dot', { 'aria-hidden': 'true' });
   const count = el('strong.home-card-unread-count');
+  const usage = el('span.home-card-usage');
   const edit = el('button.home-card-edit', { type: 'button', title: 'Rename account' }, icon('edit', 14));
   const root = el(
     'article.home-card',
@@ -56,9 +60,10 @@ export function buildCard(id: string): Card {
       el('span.home-card-status', {}, dot, label),
       el('span.home-card-unread', {}, el('span.home-card-unread-label', {}, 'Unread'), count),
     ),
+    usage,
     el('div.home-card-actions', {}, el('button.home-card-open', { type: 'button', tabindex: -1 }, icon('open', 14), 'Open workspace'), edit),
   );
-  return { root, kind, more, avatar, name, type, label, dot, count, edit, drawn: new Map(), match: '', unread: false, attention: false };
+  return { root, kind, more, avatar, name, type, label, dot, count, usage, edit, drawn: new Map(), match: '', unread: false, attention: false };
 }
 
 /** Writes only what differs; answers whether a search or filter flag changed. */
@@ -78,8 +83,11 @@ export function drawCard(card: Card, account: AccountSnapshot): boolean {
   }
   if (moved(card, 'accessible name', `${account.name} - ${label}`)) card.root.setAttribute('aria-label', `${account.name} - ${label}`);
   setText(card.label, label);
+  if (moved(card, 'tone', statusClass(account.status))) card.dot.className = `home-card-dot status-dot status-${statusClass(account.status)}`;
   if (moved(card, 'accent', cardAccent(account))) card.root.style.setProperty('--accent', cardAccent(account));
   setText(card.count, countText(unreadOf(account)));
+  setText(card.usage, usageText(account.id));
+  if (moved(card, 'asleep', account.asleep === true)) card.root.classList.toggle('asleep', account.asleep === true);
   const match = String(account.name).toLocaleLowerCase();
   const unread = unreadOf(account) > 0;
   const attention = cardNeedsAttention(account);
@@ -90,7 +98,6 @@ export function drawCard(card: Card, account: AccountSnapshot): boolean {
   if (moved(card, 'unread', unread)) card.root.classList.toggle('unread', unread);
   if (moved(card, 'attention', attention)) {
     card.root.classList.toggle('attention', attention);
-    card.dot.classList.toggle('warning', attention);
   }
   return changed;
 }

@@ -102,7 +102,7 @@ function buildTip(): HTMLElement {
     el('p.home-tip-text', {}, 'Press ', el('kbd', {}, 'Ctrl'), ' + ', el('kbd', {}, 'Tab'), ' to glide between your accounts.'),
   );
   // Once gone it stays gone until the program ends: Home is built once.
-  tip.prepend(el('button.home-tip-close', { type: 'button', 'aria-label': 'Dismiss tip', title: 'Dismiss tip', onclick: () => tip.remove() }, '×'));
+  tip.prepend(el('button.home-tip-close', { type: 'button', 'aria-label': 'Dismiss tip', title: 'Dismiss tip', onclick: () => tip.remove() }, icon('x', 14)));
   return tip;
 }
 

@@ -1,6 +1,7 @@
 import { countText } from '../core/account-status';
 import { el, reset, setText } from '../core/dom';
 import { icon, type IconName } from '../core/icons';
+import { memoryText } from '../core/resource-readout';
 import type { HomeMetrics } from './home-status';
 
 interface Tile {
@@ -8,12 +9,12 @@ interface Tile {
   icon: IconName;
   label: string;
   tone: string;
-  sub(value: number): string;
+  sub(value: number, metrics: HomeMetrics): string;
   text(value: number): string;
 }
 
 const TILES: Tile[] = [
-  { key: 'total', icon: 'briefcase', label: 'Total Accounts', tone: 'green', sub: () => 'All connected accounts', text: String },
+  { key: 'total', icon: 'briefcase', label: 'Total Accounts', tone: 'green', sub: () => 'In this workspace', text: String },
   { key: 'active', icon: 'wifi', label: 'Active Sessions', tone: 'blue', sub: () => 'Currently online', text: String },
   {
     key: 'attention',
@@ -24,9 +25,18 @@ const TILES: Tile[] = [
     text: String,
   },
   { key: 'unread', icon: 'message', label: 'Unread Messages', tone: 'violet', sub: () => 'Across all accounts', text: countText },
+  {
+    key: 'memory',
+    icon: 'moon',
+    label: 'Memory in use',
+    tone: 'slate',
+    sub: (_value, metrics) => (metrics.saved > 0 ? `Sleeping accounts save about ${memoryText(metrics.saved)}` : 'No account is asleep'),
+    text: memoryText,
+  },
 ];
 
-function buildTile(tile: Tile, value: number): HTMLElement {
+function buildTile(tile: Tile, metrics: HomeMetrics): HTMLElement {
+  const value = metrics[tile.key];
   return el(
     `article.home-metric.tone-${tile.tone}`,
     { 'data-metric': tile.key },
@@ -36,13 +46,13 @@ function buildTile(tile: Tile, value: number): HTMLElement {
       {},
       el('span.home-metric-label', {}, tile.label),
       el('strong.home-metric-value', {}, tile.text(value)),
-      el('span.home-metric-sub', {}, tile.sub(value)),
+      el('span.home-metric-sub', {}, tile.sub(value, metrics)),
     ),
   );
 }
 
 export function buildTiles(container: HTMLElement, metrics: HomeMetrics): void {
-  reset(container, ...TILES.map((tile) => buildTile(tile, metrics[tile.key])));
+  reset(container, ...TILES.map((tile) => buildTile(tile, metrics)));
 }
 
 /** False when the tiles are not all there yet, so the caller rebuilds instead. */
@@ -54,7 +64,7 @@ export function patchTiles(container: HTMLElement, metrics: HomeMetrics): boolea
     const sub = node?.querySelector('.home-metric-sub');
     if (!value || !sub) return false;
     setText(value, tile.text(metrics[tile.key]));
-    setText(sub, tile.sub(metrics[tile.key]));
+    setText(sub, tile.sub(metrics[tile.key], metrics));
   }
   return true;
 }

@@ -1,6 +1,7 @@
 import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { el, setText, svg, type Child } from '../core/dom';
 import { icon } from '../core/icons';
+import { trackModal } from '../core/modals';
 
 const DONE_KEY = PAGE_STORAGE_KEYS.onboardingDone;
 const AFTER_LOAD_MS = 450;
@@ -74,7 +75,7 @@ function qrMark(): SVGElement {
 
 function linkingSteps(): HTMLElement {
   const steps: { number: string; mark: Child[]; title: string; text: string }[] = [
-    { number: '01', mark: [el('span.onboarding-mark-text', {}, '＋')], title: 'Add session', text: 'Create the next workspace tab.' },
+    { number: '01', mark: [icon('plus', 18)], title: 'Add an account', text: 'Create the next account.' },
     { number: '02', mark: [qrMark(), el('span.onboarding-mark-caption', {}, 'QR')], title: 'Link the phone', text: "Use WhatsApp's normal linked-device flow." },
     { number: '03', mark: [el('span.onboarding-mark-text.letter', {}, 'A')], title: 'Name the account', text: 'Personal, Work, Support, Sales…' },
   ];
@@ -105,7 +106,7 @@ function readyPoints(): HTMLElement {
       el(
         'li.onboarding-point',
         {},
-        el('span.onboarding-tick', { 'aria-hidden': 'true' }, '✓'),
+        el('span.onboarding-tick', { 'aria-hidden': 'true' }, icon('check', 12)),
         el('span.onboarding-step-text', {}, el('strong.onboarding-step-title', {}, point.title), el('span.onboarding-step-line', {}, point.text)),
       ),
     ),
@@ -202,7 +203,7 @@ function draw(ui: Parts): void {
   setText(ui.label, `${step + 1} of ${SLIDES.length}`);
   ui.back.disabled = step === 0;
   ui.back.style.opacity = step === 0 ? '0.45' : '';
-  setText(ui.next, step === SLIDES.length - 1 ? 'Start using Morvix Hub →' : 'Next →');
+  ui.next.replaceChildren(step === SLIDES.length - 1 ? 'Start using Morvix Hub' : 'Next', icon('arrowRight', 14));
 }
 
 function go(to: number): void {
@@ -245,6 +246,7 @@ async function attemptOpening(): Promise<void> {
     draw(parts);
     try {
       parts.dialog.showModal();
+      trackModal(parts.dialog, null);
     } catch {
       // It could not show: hand the overlay back so the views return.
       holdsOverlay = false;

@@ -2,6 +2,7 @@ import type { QuickMessageShortcut } from '../../shared/accounts';
 import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
 import { byId, el, reset } from '../core/dom';
 import { icon } from '../core/icons';
+import { currentOpener, trackModal } from '../core/modals';
 import { api } from '../core/page-state';
 import { toast } from '../core/toast';
 
@@ -73,7 +74,7 @@ function quickToast(message: string): void {
 // —— the panel ——
 
 interface Panel {
-  root: HTMLElement;
+  root: HTMLDialogElement;
   list: HTMLOListElement;
   empty: HTMLElement;
   editor: HTMLTextAreaElement;
@@ -84,7 +85,6 @@ let panel: Panel | null = null;
 /** Set while the panel holds an overlay, so repeated opens never nest one. */
 let overlayHeld = false;
 let editTarget: number | null = null;
-let returnFocus: HTMLElement | null = null;
 
 function setEditTarget(position: number | null): void {
   editTarget = position;
@@ -107,7 +107,7 @@ function renderList(): void {
         position === editTarget ? 'li.qm-row.editing' : 'li.qm-row',
         { 'data-index': position },
         el('kbd.qm-key', {}, shortcutLabel(position)),
-        el('p.qm-text', {}, message.text),
+        el('p.qm-text', { dir: 'auto' }, message.text),
         el(
           'div.qm-actions',
           {},
@@ -202,6 +202,7 @@ function buildPanel(): Panel {
   const list = el('ol.qm-list', { 'aria-label': 'Saved quick messages' });
   const empty = el('p.qm-empty', { hidden: true }, 'No quick messages yet. Add one below.');
   const editor = el('textarea.qm-editor-field', {
+    dir: 'auto',
     rows: 3,
     maxlength: MAX_LENGTH,
     placeholder: 'Write a new quick message…',
@@ -211,7 +212,7 @@ function buildPanel(): Panel {
   const close = el('button.qm-close', { type: 'button', title: 'Close', 'aria-label': 'Close' }, icon('x', 16));
   const card = el(
     'section.qm-panel',
-    { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'quick-messages-title', 'aria-describedby': 'quick-messages-lead' },
+    {},
     el(
       'header.qm-head',
       {},
@@ -228,16 +229,16 @@ function buildPanel(): Panel {
     el('div.qm-body', {}, list, empty),
     el('footer.qm-editor', {}, editor, el('div.qm-editor-bar', {}, el('span.qm-note', {}, 'Up to 9 messages'), save)),
   );
-  const root = el('div.qm-layer', { id: PANEL_ID, hidden: true }, card);
+  // A modal dialog of its own, so it opens above any other and holds the keyboard like them.
+  const root = el(
+    'dialog.qm-layer',
+    { id: PANEL_ID, hidden: true, 'aria-labelledby': 'quick-messages-title', 'aria-describedby': 'quick-messages-lead' },
+    card,
+  );
   root.addEventListener('click', (event) => {
     if (event.target === root) closeQuickMessages();
   });
-  root.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      closeQuickMessages();
-    }
-  });
+  root.addEventListener('close', closeQuickMessages);
   close.addEventListener('click', closeQuickMessages);
   list.addEventListener('click', onRowClick);
   save.addEventListener('click', onSave);
@@ -250,24 +251,25 @@ export async function openQuickMessages(): Promise<void> {
   renderList();
   if (!overlayHeld) {
     overlayHeld = true;
-    const active = document.activeElement;
-    returnFocus = active instanceof HTMLElement && !panel.root.contains(active) ? active : null;
+    const opener = currentOpener();
     // The views leave the main window before the panel shows, so it never sits under WhatsApp Web.
     await api.beginOverlay().catch(() => false);
     // Closed while the controller was answering: stay closed.
     if (!overlayHeld) return;
+    panel.root.hidden = false;
+    panel.root.showModal();
+    trackModal(panel.root, opener);
   }
-  panel.root.hidden = false;
   setTimeout(focusEditor, 0);
 }
 
+/** Whatever closes the panel ends its overlay once; the modal rule gives focus back. */
 export function closeQuickMessages(): void {
   if (!panel) return;
   panel.root.hidden = true;
+  if (panel.root.open) panel.root.close();
   if (!overlayHeld) return;
   overlayHeld = false;
-  if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
-  returnFocus = null;
   void api.endOverlay().catch(() => false);
 }
 

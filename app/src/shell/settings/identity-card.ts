@@ -11,16 +11,15 @@ import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_S
  */
 export const IDENTITY_SECTION_ID = 'identity-section';
 
-const REPAIR_LABEL = 'Repair identity';
+const REPAIR_LABEL = 'Repair';
 
 type Look = 'checking' | 'good' | 'warning';
 
 interface Card {
   node: HTMLElement;
-  badge: HTMLElement;
   title: HTMLElement;
   detail: HTMLElement;
-  executable: HTMLElement;
+  facts: HTMLElement;
   repair: HTMLButtonElement;
 }
 
@@ -35,16 +34,21 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-function setBadge(target: Card, text: string, look: Look): void {
-  setText(target.badge, text);
-  target.badge.dataset.look = look;
+/** The plain verdict first; what a support person needs stays behind "Details". */
+function setVerdict(target: Card, verdict: string, look: Look, detail: string): void {
+  setText(target.title, `Windows integration: ${verdict}`);
+  target.title.dataset.look = look;
+  setText(target.detail, detail);
+}
+
+function fact(label: string, value: string): HTMLElement[] {
+  return [el('dt', {}, label), el('dd', {}, el('code', { title: value }, value || '—'))];
 }
 
 function buildCard(): Card {
-  const badge = el('span.identity-badge', { 'data-look': 'checking' }, 'Checking…');
-  const title = el('strong.identity-title', {}, 'Checking Windows identity…');
-  const detail = el('span.identity-detail', {}, 'Verifying the installed executable and Windows shortcuts.');
-  const executable = el('code.identity-executable', {});
+  const title = el('strong.identity-title', { 'data-look': 'checking' }, 'Windows integration: checking…');
+  const detail = el('span.identity-detail', {}, 'Checking the taskbar, Start Menu and notification registration.');
+  const facts = el('dl.identity-facts');
   const repair = el('button.settings-button.identity-repair', { type: 'button' }, REPAIR_LABEL);
   const node = el(
     'section.settings-section.identity-section',
@@ -59,18 +63,24 @@ function buildCard(): Card {
       'div.identity-card',
       {},
       el('img.identity-icon', { src: 'icon.png', alt: '', width: 40, height: 40 }),
-      el('div.identity-text', {}, el('div.identity-title-row', {}, title, badge), detail, executable),
+      el('div.identity-text', {}, title, detail),
       repair,
     ),
     el(
-      'p.identity-note',
+      'details.identity-more',
       {},
-      'Morvix Hub registers its production Windows identity only from the installed executable ',
-      el('strong', {}, 'Morvix Hub.exe'),
-      `. Development ${DEV_RUNTIME_NAME} processes are blocked from creating production shortcuts.`,
+      el('summary.identity-summary', {}, 'Details'),
+      facts,
+      el(
+        'p.identity-note',
+        {},
+        'Morvix Hub registers itself with Windows only from the installed ',
+        el('strong', {}, 'Morvix Hub.exe'),
+        `; development ${DEV_RUNTIME_NAME} runs never change its shortcuts.`,
+      ),
     ),
   );
-  const built: Card = { node, badge, title, detail, executable, repair };
+  const built: Card = { node, title, detail, facts, repair };
   repair.addEventListener('click', () => void runRepair(built));
   return built;
 }
@@ -88,31 +98,24 @@ export async function refreshIdentityCard(): Promise<void> {
     const healthy = status.windowsIdentity?.healthy === true;
     const stale = status.windowsIdentity?.stalePins?.length ?? 0;
     if (!installed) {
-      setBadge(target, 'Development mode', 'warning');
-      setText(target.title, 'Production identity protection is active');
-      setText(
-        target.detail,
-        `This ${DEV_RUNTIME_NAME}/development runtime is intentionally prevented from overwriting the production Morvix Hub shortcut.`,
-      );
+      setVerdict(target, 'not used', 'warning', 'This is a development run; only the installed Morvix Hub registers with Windows.');
     } else if (healthy) {
-      setBadge(target, 'Healthy', 'good');
-      setText(target.title, 'Morvix Hub is registered correctly');
-      setText(target.detail, 'Taskbar, Start Menu and notification sender point to the installed Morvix Hub executable.');
+      setVerdict(target, 'OK', 'good', 'The taskbar, Start Menu and notifications point to this Morvix Hub.');
     } else {
-      setBadge(target, 'Needs repair', 'warning');
-      setText(target.title, 'Windows identity needs attention');
-      const count = stale > 0 ? `${stale} stale taskbar shortcut${stale === 1 ? '' : 's'} detected. ` : '';
-      setText(target.detail, `${count}Run repair to restore the Morvix Hub shell identity.`);
+      const count = stale > 0 ? `${stale} old taskbar shortcut${stale === 1 ? '' : 's'} found. ` : '';
+      setVerdict(target, 'Repair', 'warning', `${count}Choose Repair to point Windows at this Morvix Hub again.`);
     }
-    setText(target.executable, String(status.executablePath ?? ''));
-    // The line is cut to fit; the whole path shows on hover.
-    target.executable.title = String(status.executablePath ?? '');
+    const report = status.windowsIdentity;
+    target.facts.replaceChildren(
+      ...fact('Program', String(status.executablePath ?? '')),
+      ...fact('AppUserModelID', String(status.windowsAppUserModelId ?? '')),
+      ...fact('Start Menu shortcut', String(report?.startMenuShortcut?.path ?? '')),
+      ...fact('Old taskbar shortcuts', String(stale)),
+    );
     target.repair.disabled = !installed;
   } catch (error) {
     if (turn !== refreshing) return;
-    setBadge(target, 'Unavailable', 'warning');
-    setText(target.title, 'Could not inspect Windows identity');
-    setText(target.detail, messageOf(error) || 'Try again after restarting Morvix Hub.');
+    setVerdict(target, 'could not be checked', 'warning', messageOf(error) || 'Try again after restarting Morvix Hub.');
     target.repair.disabled = true;
   }
 }
@@ -130,14 +133,14 @@ async function runRepair(target: Card): Promise<void> {
     if (answer && (answer.ok || answer.healthy)) {
       toast(
         repairedSomething(answer)
-          ? `Windows identity repaired. Re-pin Morvix Hub only if the old ${DEV_RUNTIME_NAME} pin disappeared.`
-          : 'Windows identity verified and repaired.',
+          ? `Windows integration repaired. Pin Morvix Hub again only if the old ${DEV_RUNTIME_NAME} pin disappeared.`
+          : 'Windows integration checked and repaired.',
       );
     } else {
-      toast(answer?.message || 'Identity repair is available only from the installed Morvix Hub app.');
+      toast(answer?.message || 'Repair works only in the installed Morvix Hub.');
     }
   } catch (error) {
-    toast(messageOf(error) || 'Could not repair Windows identity.');
+    toast(messageOf(error) || 'Could not repair the Windows integration.');
   }
   setText(target.repair, REPAIR_LABEL);
   await refreshIdentityCard();

@@ -5,7 +5,7 @@ import { byId, el, type Child } from '../core/dom';
 import { icon } from '../core/icons';
 import { openPageDialog } from '../core/page-dialog';
 import { api, state } from '../core/page-state';
-import { storePreferences, type ToggleKey } from '../core/preferences';
+import { SLEEP_CHOICES, storePreferences, type ChoiceKey, type ToggleKey } from '../core/preferences';
 import { IDLE_STATUS, initSettingsSave, layControllerSettings, saveSettingsPatch, SETTINGS_STATUS_ID, showSaveStatus } from './settings-save';
 import { applyTheme } from './theme';
 import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from './settings-ids';
@@ -18,6 +18,7 @@ type SelectKey = 'theme' | 'density';
 
 type Row =
   | { kind: 'select'; key: SelectKey; label: string; help: string; options: [string, string][] }
+  | { kind: 'choice'; key: ChoiceKey; label: string; help: string; text(value: number): string }
   | { kind: 'toggle'; key: ToggleKey; label: string; help: string };
 
 interface SectionLayout {
@@ -40,6 +41,7 @@ const APPEARANCE: SectionLayout = {
       options: [
         ['dark', 'Dark'],
         ['light', 'Light'],
+        ['midnight', 'Midnight'],
         ['system', 'System'],
       ],
     },
@@ -47,7 +49,7 @@ const APPEARANCE: SectionLayout = {
       kind: 'select',
       key: 'density',
       label: 'Interface density',
-      help: 'Control the height and spacing of controls.',
+      help: 'The height and spacing of controls, tabs included.',
       options: [
         ['comfortable', 'Comfortable'],
         ['compact', 'Compact'],
@@ -83,11 +85,35 @@ const PERFORMANCE: SectionLayout = {
   id: PERFORMANCE_SECTION_ID,
   title: 'Performance',
   line: 'Reduce background CPU usage when you have several accounts open.',
-  rows: [{ kind: 'toggle', key: 'throttleInactive', label: 'Throttle inactive accounts', help: 'Reduce background rendering for accounts you are not viewing.' }],
+  rows: [
+    { kind: 'toggle', key: 'throttleInactive', label: 'Throttle inactive accounts', help: 'Reduce background rendering for accounts you are not viewing.' },
+    {
+      kind: 'choice',
+      key: 'sleepAfterMinutes',
+      label: 'Put inactive accounts to sleep after',
+      help: 'Never the account on screen, one in its own window, one in a call or one kept awake.',
+      text: (value) => (value === 0 ? 'Never' : `${value} minutes`),
+    },
+    {
+      kind: 'choice',
+      key: 'awakeLimit',
+      label: 'Keep at most this many accounts awake',
+      help: 'The least recently used fall asleep first.',
+      text: (value) => (value === 0 ? 'Off' : `${value} accounts`),
+    },
+    {
+      kind: 'choice',
+      key: 'checkInMinutes',
+      label: 'Check sleeping accounts every',
+      help: 'Briefly opens one sleeping account at a time to count its unread messages.',
+      text: (value) => `${value} minutes`,
+    },
+  ],
 };
 
 let dialog: HTMLDialogElement | null = null;
 const selects = new Map<SelectKey, HTMLSelectElement>();
+const choices = new Map<ChoiceKey, HTMLSelectElement>();
 const toggles = new Map<ToggleKey, HTMLInputElement>();
 let opening = false;
 let renderPage: () => void;
@@ -105,6 +131,12 @@ function buildRow(row: Row): HTMLElement {
     const select = el('select.settings-select', described, ...row.options.map(([value, label]) => el('option', { value }, label)));
     select.addEventListener('change', () => saveSettingsPatch({ [row.key]: select.value } as Partial<AppSettings>));
     selects.set(row.key, select);
+    return el('label.settings-row', {}, text, select);
+  }
+  if (row.kind === 'choice') {
+    const select = el('select.settings-select', described, ...SLEEP_CHOICES[row.key].map((value) => el('option', { value: String(value) }, row.text(value))));
+    select.addEventListener('change', () => saveSettingsPatch({ [row.key]: Number(select.value) } as Partial<AppSettings>));
+    choices.set(row.key, select);
     return el('label.settings-row', {}, text, select);
   }
   const input = el('input', { type: 'checkbox', role: 'switch', ...described });
@@ -132,6 +164,7 @@ function buildSection(section: SectionLayout, ...extra: Child[]): HTMLElement {
 export function fillSettings(): void {
   const preferences = state.preferences;
   for (const [key, select] of selects) select.value = preferences[key];
+  for (const [key, select] of choices) select.value = String(preferences[key]);
   for (const [key, input] of toggles) input.checked = preferences[key];
 }
 
@@ -178,7 +211,11 @@ function build(): HTMLDialogElement {
     buildCallPermissionSection(),
     buildSection(
       PERFORMANCE,
-      el('p.settings-note', {}, 'WhatsApp sessions remain persistent. Performance throttling only changes background rendering behavior.'),
+      el(
+        'p.settings-note',
+        {},
+        'WhatsApp sessions remain persistent. A sleeping account keeps its login and its tab; check-ins keep its unread count and notifications.',
+      ),
     ),
   );
   const built = el(

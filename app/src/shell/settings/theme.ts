@@ -6,14 +6,14 @@ import { applyTabPreferences } from './workspace-tabs-card';
 export const THEME_BUTTON_ID = 'theme-toggle';
 const darkScheme = window.matchMedia('(prefers-color-scheme: dark)');
 
-const THEME_ICONS: Record<PageTheme, IconName> = { dark: 'moon', light: 'sun', system: 'monitor' };
+const THEME_ICONS: Record<PageTheme, IconName> = { dark: 'moon', light: 'sun', system: 'monitor', midnight: 'moon' };
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** "system" follows the operating system's colour scheme; dark when it cannot be asked. */
-function resolve(preference: PageTheme): 'dark' | 'light' {
+function resolve(preference: PageTheme): 'dark' | 'light' | 'midnight' {
   if (preference !== 'system') return preference;
   return darkScheme.media === 'not all' || darkScheme.matches ? 'dark' : 'light';
 }

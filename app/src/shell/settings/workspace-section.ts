@@ -14,14 +14,9 @@ function sizeEntry(size: WindowSize): string {
 
 let sizeSelect: HTMLSelectElement | null = null;
 
-/**
- * The controller's own theme value as a page mark: this is how "midnight" shows, since the
- * page's copy only knows dark, light and system.
- */
 function show(settings: AppSettings | null | undefined): void {
   if (!settings) return;
   if (sizeSelect && WINDOW_SIZES.includes(settings.windowSize)) sizeSelect.value = settings.windowSize;
-  if (typeof settings.theme === 'string') document.documentElement.dataset.themeSetting = settings.theme;
 }
 
 function actionRow(label: string, help: string, button: HTMLButtonElement): HTMLElement {
@@ -51,13 +46,6 @@ function buildSection(): HTMLElement {
         show(answer);
       });
   });
-  const midnight = el('button.settings-button', { type: 'button' }, 'Use Midnight');
-  midnight.addEventListener('click', () => {
-    void api
-      .setSettings({ theme: 'midnight' })
-      .catch(() => null)
-      .then(show);
-  });
   // The quick-messages panel answers this mark itself.
   const manage = el('button.settings-button', { type: 'button', 'data-action': 'manage-quick-messages' }, 'Manage messages');
   sizeSelect = select;
@@ -81,7 +69,6 @@ function buildSection(): HTMLElement {
       ),
       select,
     ),
-    actionRow('Theme', 'Use the existing theme selector above, including System and the new Midnight option.', midnight),
     actionRow('Quick messages', 'Manage up to 9 pre-made messages with one-click paste and keyboard shortcuts.', manage),
     el(
       'p.settings-note',

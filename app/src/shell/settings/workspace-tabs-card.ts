@@ -1,24 +1,13 @@
 import { el } from '../core/dom';
 import { state } from '../core/page-state';
-import { storePreferences, type TabDensity, type TabPreferences } from '../core/preferences';
+import { storePreferences, type TabPreferences } from '../core/preferences';
 import { writeTabDensityFlag } from '../tabs/tab-bar';
 
-const DENSITIES: { value: TabDensity; label: string }[] = [
-  { value: 'compact', label: 'Compact' },
-  { value: 'comfortable', label: 'Comfortable' },
-];
-
-let card: { densityButtons: HTMLButtonElement[]; badges: HTMLInputElement } | null = null;
+let card: { badges: HTMLInputElement } | null = null;
 let renderPage: () => void;
 
 function drawWorkspaceTabsCard(): void {
-  if (!card) return;
-  for (const button of card.densityButtons) {
-    const active = button.value === state.preferences.tabDensity;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-pressed', String(active));
-  }
-  card.badges.checked = state.preferences.showUnreadBadges;
+  if (card) card.badges.checked = state.preferences.showUnreadBadges;
 }
 
 /** The tab preferences on the page: the tabs' density mark and this card; with every theme application. */
@@ -37,22 +26,16 @@ function saveTabPreference<K extends keyof TabPreferences>(key: K, value: TabPre
 
 export function buildWorkspaceTabsCard(render: () => void): HTMLElement {
   renderPage = render;
-  const densityButtons = DENSITIES.map(({ value, label }) => {
-    const button = el('button.segment-button', { type: 'button', value, 'aria-pressed': 'false' }, label);
-    button.addEventListener('click', () => saveTabPreference('tabDensity', value));
-    return button;
-  });
   const badges = el('input', { type: 'checkbox', role: 'switch', id: 'show-unread-badges', 'aria-describedby': 'show-unread-badges-help' });
   badges.addEventListener('change', () => saveTabPreference('showUnreadBadges', badges.checked));
-  card = { densityButtons, badges };
+  card = { badges };
   return el(
     'div.tabs-card',
     { id: 'workspace-tabs-card', role: 'group', 'aria-labelledby': 'workspace-tabs-title' },
     el(
       'div.tabs-card-head',
       {},
-      el('span.tabs-card-text', {}, el('strong.tabs-card-title', { id: 'workspace-tabs-title' }, 'Workspace tabs'), el('span.settings-row-help', {}, 'Keep the Chrome-style tab bar compact and focused.')),
-      el('div.segmented', { role: 'group', 'aria-label': 'Tab bar density' }, ...densityButtons),
+      el('span.tabs-card-text', {}, el('strong.tabs-card-title', { id: 'workspace-tabs-title' }, 'Account tabs'), el('span.settings-row-help', {}, 'Their size follows Interface density.')),
     ),
     el(
       'label.settings-row.tabs-card-row',
@@ -61,7 +44,7 @@ export function buildWorkspaceTabsCard(render: () => void): HTMLElement {
         'span.settings-row-text',
         {},
         el('span.settings-row-label', {}, 'Show unread badges'),
-        el('span.settings-row-help', { id: 'show-unread-badges-help' }, 'Keep message counts visible on account tabs.'),
+        el('span.settings-row-help', { id: 'show-unread-badges-help' }, 'Show message counts on account tabs.'),
       ),
       el('span.settings-toggle', {}, badges, el('span.settings-toggle-track', { 'aria-hidden': 'true' })),
     ),

@@ -7,6 +7,7 @@ import { openContextAt, showContext } from '../core/context-menu';
 import { icon, spinner } from '../core/icons';
 import { api, state } from '../core/page-state';
 import { toast } from '../core/toast';
+import { checkedText, sleepText, usageText, watchFigures } from '../core/resource-readout';
 import { drawHiddenCounts, initRailOverflow, pinnedHomeWidth, trackTabs } from './rail-overflow';
 import { initTabKeys, syncTabStop } from './tab-keys';
 
@@ -41,11 +42,21 @@ export function tabAccounts(): AccountSnapshot[] {
   return state.accounts.filter((account) => account.open || isDetached(account));
 }
 
-/** "{name} · {kind} · {status}", and the last error when there is one. */
+/** "{name} · {kind} · {status}", the last error when there is one, and what its page uses. */
 function tabTooltip(account: AccountSnapshot): string {
-  const parts = [account.name, kindLabel(account), statusText(account.status)];
-  if (account.lastError) parts.push(account.lastError);
-  return parts.join(' · ');
+  const parts = [account.name, kindLabel(account), account.asleep ? sleepText(account) : statusText(account.status)];
+  if (account.lastError && !account.asleep) parts.push(account.lastError);
+  const usage = usageText(account.id);
+  return usage ? `${parts.join(' · ')}\n${usage}` : parts.join(' · ');
+}
+
+/** What the tab's status line says: a sleeping account says so instead of its page's status. */
+function tabStatusText(account: AccountSnapshot): string {
+  return account.asleep ? 'Asleep' : statusText(account.status);
+}
+
+function tabStatusClass(account: AccountSnapshot): string {
+  return account.asleep ? 'idle' : statusClass(account.status);
 }
 
 function typeIcon(account: AccountSnapshot): SVGElement {
@@ -62,9 +73,13 @@ interface TabView {
   status: HTMLElement;
   menu: HTMLElement;
   close: HTMLElement;
-  marks: { pinned: HTMLElement | null; detached: HTMLElement | null };
+  marks: Record<TabMark, HTMLElement | null>;
   drawn: Map<string, unknown>;
 }
+
+/** The marks after a tab's title, in the order they stand. */
+const TAB_MARKS = ['pinned', 'muted', 'detached', 'asleep'] as const;
+type TabMark = (typeof TAB_MARKS)[number];
 
 /** The tabs now in the rail, by account id; each stays the same node for as long as it has a tab. */
 const tabViews = new Map<string, TabView>();
@@ -100,7 +115,7 @@ function drawHomeTab(tab: HTMLElement): void {
 /** The frame of an account's tab; what it shows is drawn by `drawTab`. */
 function buildAccountTab(id: string): TabView {
   const slot = el('span.tab-icon');
-  const title = el('span.tab-title');
+  const title = el('span.tab-title', { dir: 'auto' });
   const dot = el('span.status-dot', { 'aria-hidden': 'true' });
   const status = el('span.tab-status-text');
   const main = el(
@@ -123,13 +138,23 @@ function buildAccountTab(id: string): TabView {
     event.preventDefault();
     openContextAt(id, event);
   });
+  // While the pointer is on a tab its tooltip shows the readout: the figures come faster.
+  root.addEventListener('mouseenter', () => watchFigures('tooltip', true));
+  root.addEventListener('mouseleave', () => watchFigures('tooltip', false));
   wireMiddleClick(root, id);
   wireDrag(root, id);
-  return { root, main, slot, title, dot, status, menu, close, marks: { pinned: null, detached: null }, drawn: new Map() };
+  return { root, main, slot, title, dot, status, menu, close, marks: { pinned: null, muted: null, detached: null, asleep: null }, drawn: new Map() };
 }
 
-/** A mark after the title and badge, put in or taken out; the pinned mark comes before the detached one. */
-function drawMark(view: TabView, kind: 'pinned' | 'detached', shown: boolean): void {
+function buildMark(kind: TabMark): HTMLElement {
+  if (kind === 'pinned') return el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12));
+  if (kind === 'muted') return el('span.tab-mark.tab-mark-muted', { title: 'Notifications muted' }, icon('bellOff', 12));
+  if (kind === 'asleep') return el('span.tab-mark.tab-mark-asleep', {}, icon('moon', 12));
+  return el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12));
+}
+
+/** A mark after the title and badge, put in or taken out, in the order of TAB_MARKS. */
+function drawMark(view: TabView, kind: TabMark, shown: boolean): void {
   const current = view.marks[kind];
   if (shown === (current !== null)) return;
   if (!shown) {
@@ -137,12 +162,12 @@ function drawMark(view: TabView, kind: 'pinned' | 'detached', shown: boolean): v
     view.marks[kind] = null;
     return;
   }
-  const mark =
-    kind === 'pinned'
-      ? el('span.tab-mark.tab-mark-pinned', { title: 'Pinned' }, icon('pin', 12))
-      : el('span.tab-mark.tab-mark-detached', { title: 'Open in separate window' }, icon('external', 12));
+  const mark = buildMark(kind);
   view.marks[kind] = mark;
-  if (kind === 'pinned' && view.marks.detached) view.marks.detached.before(mark);
+  const later = TAB_MARKS.slice(TAB_MARKS.indexOf(kind) + 1)
+    .map((other) => view.marks[other])
+    .find((node) => node !== null);
+  if (later) later.before(mark);
   else view.main.append(mark);
 }
 
@@ -155,7 +180,10 @@ function drawTab(view: TabView, account: AccountSnapshot): void {
     main.setAttribute('aria-selected', String(active));
   }
   if (moved(view, 'pinned', account.pinned === true)) root.classList.toggle('pinned', account.pinned === true);
-  if (moved(view, 'attention', needsAttention(account.status))) root.classList.toggle('attention', needsAttention(account.status));
+  if (moved(view, 'muted', account.notifications === false)) root.classList.toggle('muted', account.notifications === false);
+  const attention = needsAttention(account.status) && account.asleep !== true;
+  if (moved(view, 'attention', attention)) root.classList.toggle('attention', attention);
+  if (moved(view, 'asleep', account.asleep === true)) root.classList.toggle('asleep', account.asleep === true);
   if (moved(view, 'accent', accent(account))) root.style.setProperty('--accent', accent(account));
   const tooltip = tabTooltip(account);
   if (moved(view, 'tooltip', tooltip)) root.title = tooltip;
@@ -167,17 +195,22 @@ function drawTab(view: TabView, account: AccountSnapshot): void {
     view.menu.setAttribute('aria-label', `Account options for ${account.name}`);
     view.close.setAttribute('aria-label', `Close ${account.name} tab`);
   }
-  const dotClass = `status-dot status-${statusClass(account.status)}`;
+  const dotClass = `status-dot status-${tabStatusClass(account)}`;
   if (moved(view, 'dot', dotClass)) view.dot.className = dotClass;
-  setText(view.status, statusText(account.status));
+  setText(view.status, tabStatusText(account));
   drawBadge(view, account);
   drawMark(view, 'pinned', account.pinned === true);
+  drawMark(view, 'muted', account.notifications === false);
   drawMark(view, 'detached', isDetached(account));
+  drawMark(view, 'asleep', account.asleep === true);
+  if (view.marks.asleep) setAttrIfChanged(view.marks.asleep, 'title', sleepText(account));
 }
 
 function drawBadge(view: TabView, account: AccountSnapshot): void {
   const count = state.preferences.showUnreadBadges ? unreadOf(account) : 0;
-  if (!moved(view, 'badge', count)) return;
+  // A sleeping account's count is as of its last check-in.
+  const checked = account.asleep ? checkedText(account) : '';
+  if (!moved(view, 'badge', `${count} ${checked}`)) return;
   let badge = view.main.querySelector<HTMLElement>('.tab-badge');
   if (count === 0) {
     badge?.remove();
@@ -188,7 +221,9 @@ function drawBadge(view: TabView, account: AccountSnapshot): void {
     view.title.parentElement?.after(badge);
   }
   setText(badge, countText(count));
-  setAttrIfChanged(badge, 'aria-label', `${count} unread`);
+  setAttrIfChanged(badge, 'aria-label', checked ? `${count} unread, ${checked}` : `${count} unread`);
+  if (checked) setAttrIfChanged(badge, 'title', `${count} unread · ${checked}`);
+  else badge.removeAttribute('title');
 }
 
 /** Writing an attribute with its own value still counts as a change to observers and assistive technology. */
@@ -358,7 +393,8 @@ export function updateTabRailButtons(): void {
 
 /** The stylesheet sizes the tabs from this mark. */
 export function writeTabDensityFlag(): void {
-  document.documentElement.dataset.tabDensity = state.preferences.tabDensity;
+  // The tabs follow the one density setting of the page.
+  document.documentElement.dataset.tabDensity = state.preferences.density;
 }
 
 export function writeUnreadBadgeFlag(): void {

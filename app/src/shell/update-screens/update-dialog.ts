@@ -1,5 +1,7 @@
 import type { UpdateState } from '../../shared/update-state';
+import { currentOpener, trackModal } from '../core/modals';
 import { el, setText } from '../core/dom';
+import { icon as lineIcon } from '../core/icons';
 import { keepUpdatesSection, showDownloadHint } from './update-section';
 
 const FORCE_REOPEN_MS = 40;
@@ -62,7 +64,9 @@ let holdsOverlay = false;
 
 function openDialog(dialog: HTMLDialogElement): void {
   if (dialog.open) return;
+  const opener = currentOpener();
   dialog.showModal();
+  trackModal(dialog, opener);
   // An account view is drawn above the page: without the overlay a forced update would sit
   // unseen and unreachable beneath WhatsApp Web.
   holdsOverlay = true;
@@ -90,7 +94,7 @@ function onAction(): void {
 }
 
 function buildDialog(): UpdateDialog {
-  const icon = el('div.update-icon', { 'aria-hidden': 'true' }, '↻');
+  const icon = el('div.update-icon', { 'aria-hidden': 'true' }, lineIcon('refresh', 22));
   const title = el('h2.update-title', { id: 'update-dialog-title' }, 'A new version is available');
   const text = el('p.update-text', { id: 'update-dialog-text' }, 'Keep Morvix Hub current to receive fixes and new features.');
   const current = el('span.update-version.update-version-current');
@@ -116,7 +120,7 @@ function buildDialog(): UpdateDialog {
       el('p.update-eyebrow', {}, 'MORVIX HUB UPDATE'),
       title,
       text,
-      el('div.update-versions', {}, current, el('span.update-arrow', { 'aria-hidden': 'true' }, '→'), next),
+      el('div.update-versions', {}, current, el('span.update-arrow', { 'aria-hidden': 'true' }, lineIcon('arrowRight', 14)), next),
       progress,
       notes,
       error,

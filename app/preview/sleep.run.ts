@@ -1,0 +1,82 @@
+/**
+ * `npm run preview`: sleeping accounts and the resource readout — the tab strip and Home, and the
+ * account manager — in both themes. Not a test: it writes PNGs to look at.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
+import { REPO_ROOT } from '../sim/browser/shell-build';
+import { launch } from '../sim/launch';
+import type { Theme } from '../src/shared/settings';
+import type { SimWebContents } from '../sim/web-contents';
+
+const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
+const VIEWPORT = { width: 1340, height: 820 };
+const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
+
+/** Name, unread count, memory (MB) and CPU (%) of each account's page; the last two fall asleep. */
+const ACCOUNTS: [string, number, number, number][] = [
+  ['Main Store', 3, 312, 2],
+  ['Support', 0, 268, 1],
+  ['Family', 5, 241, 0],
+  ['Warehouse', 2, 230, 1],
+];
+
+async function shoot(theme: Theme): Promise<void> {
+  let title = 'WhatsApp';
+  const w = await launch({ pageOutcome: () => ({ kind: 'load', title }) });
+  await w.shell.call('setSettings', { theme });
+  const ids: string[] = [];
+  for (const [name, unread, memory, cpu] of ACCOUNTS) {
+    title = unread ? `(${unread}) WhatsApp` : 'WhatsApp';
+    const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
+    if (!result.ok) throw new Error(result.message);
+    ids.push(result.account.id);
+    await w.settle(100);
+    (w.viewOf(result.account.id)?.webContents as SimWebContents).simUsage({ workingSetKB: memory * 1024, cpuPercent: cpu });
+  }
+  await w.shell.call('goHome');
+  for (const id of ids.slice(2)) expect((await w.shell.call('sleepAccount', id)).ok).toBe(true);
+  await w.runPostedTasks();
+  const shell = await openShellPage(w, {
+    // The test drives the page's own clock.
+    ownContext: true,
+    viewport: VIEWPORT,
+    colorScheme: theme === 'light' ? 'light' : 'dark',
+    beforeLoad: async (page) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
+      await page.clock.install({ time: PAGE_TIME });
+    },
+  });
+  const { page } = shell;
+  await page.clock.pauseAt(PAGE_TIME + 60_000);
+  await shell.delivered();
+  await page.clock.runFor(15_000);
+  await page.locator('#startup-shield').waitFor({ state: 'detached' });
+  await w.settle(5_000);
+  await shell.delivered();
+  await page.clock.runFor(200);
+  await page.locator('.home-card-usage', { hasText: 'MB' }).first().waitFor();
+  expect(shell.pageErrors).toEqual([]);
+  await page.screenshot({ path: path.join(OUT_DIR, `sleep-home-${theme}.png`), animations: 'disabled' });
+  await page.getByRole('button', { name: /Manage all/ }).click();
+  await page.locator('.manager-row').first().waitFor();
+  await page.clock.runFor(300);
+  await page.screenshot({ path: path.join(OUT_DIR, `sleep-manager-${theme}.png`), animations: 'disabled' });
+}
+
+useShellBrowser();
+
+describe('Sleeping accounts screenshots', () => {
+  beforeAll(() => {
+    fs.mkdirSync(OUT_DIR, { recursive: true });
+  });
+
+  it.each(['dark', 'light'] as Theme[])('%s', async (theme) => {
+    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+    vi.setSystemTime(PAGE_TIME);
+    await shoot(theme);
+  });
+});
