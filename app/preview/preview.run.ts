@@ -112,17 +112,11 @@ async function stageAccounts(w: Launched, accounts: DemoAccount[], setOutcome: (
   return ids;
 }
 
-/** Unread counts reach the page as the controller sends them: Account unread changed, then a passive snapshot. */
+/** Unread counts reach the page as the controller sends them, with the passive broadcast. */
 async function deliverUnread(w: Launched, accounts: DemoAccount[], ids: Map<string, string>): Promise<void> {
-  const { liveState } = await import('../src/state/live-state');
-  const { notifyShell } = await import('../src/state/shell-notify');
-  const { schedulePassiveAccountsBroadcast } = await import('../src/controller/account-broadcast');
+  const { recordUnread } = await import('../src/state/live-state');
   for (const account of accounts) {
-    if (!account.unread) continue;
-    const id = ids.get(account.name) as string;
-    liveState(id).unread = account.unread;
-    notifyShell('accountUnreadChanged', { id, unread: account.unread });
-    schedulePassiveAccountsBroadcast();
+    if (account.unread) recordUnread(ids.get(account.name) as string, account.unread);
   }
   await w.settle(100);
 }

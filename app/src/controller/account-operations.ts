@@ -10,7 +10,8 @@ import { endAccount } from '../state/lifetimes';
 import { reconcileWorkspaceOverlays } from '../windows/overlays';
 import { attachView } from '../windows/view-placement';
 import { accountType, buildNewAccount, cleanAccountName, isPlainRecord } from '../state/account-records';
-import { broadcastAccounts } from './account-broadcast';
+import { broadcastAccountList, broadcastAccounts } from './account-broadcast';
+import { accountSnapshotOf } from '../state/account-snapshot';
 import { callPermissions } from '../sessions/call-permission-service';
 import { forgetCallPermissions } from './call-permission-operations';
 import { forgetSleepEntry } from '../state/sleep-state';
@@ -85,7 +86,8 @@ export function updateAccount(request: unknown): AccountRecord | null {
     if (typeof notifications === 'boolean') account.notifications = notifications;
     if (typeof notifyDuringQuietHours === 'boolean') account.notifyDuringQuietHours = notifyDuringQuietHours;
   });
-  broadcastAccounts();
+  // Also when nothing changed: the page hears the record as it stands.
+  broadcastAccounts(account.id);
   return structuredClone(account);
 }
 
@@ -99,7 +101,7 @@ export function renameAccount(request: unknown): AccountRecord | null {
   commitAccountEdit(() => {
     if (cleaned) account.name = cleaned;
   });
-  broadcastAccounts();
+  broadcastAccounts(account.id);
   return structuredClone(account);
 }
 
@@ -113,7 +115,7 @@ export function reorderAccounts(ids: unknown): boolean {
     if (at >= 0) ordered.push(...remaining.splice(at, 1));
   }
   commitAccountEdit(() => replaceAccountList([...ordered, ...remaining]));
-  broadcastAccounts();
+  broadcastAccountList();
   return true;
 }
 
@@ -165,7 +167,8 @@ export async function clearSession(id: unknown): Promise<boolean> {
   const { microphone, camera } = callPermissions().status(id);
   if (microphone !== 'ask' || camera !== 'ask') callPermissions().reset(id);
   const detachedWindow = detachedWindowOf(id);
-  if (detachedWindow) notifyDetached(detachedWindow, 'detachedInfo', { ...structuredClone(account), status: 'loading', unread: 0 });
+  const info = detachedWindow ? accountSnapshotOf(id) : null;
+  if (detachedWindow && info) notifyDetached(detachedWindow, 'detachedInfo', { ...info, status: 'loading', unread: 0 });
   destroyAccountView(id);
   await clearAccountData(id);
   if (!getAccount(id)) return false;
@@ -175,6 +178,6 @@ export async function clearSession(id: unknown): Promise<boolean> {
   if (detachedWindow) createDetachedWindow(id);
   else if (getActiveAccountId() === id) attachView(id);
   setStatus(id, 'loading', 'Session reset. Waiting for QR login.');
-  broadcastAccounts();
+  broadcastAccounts(id);
   return Boolean(view);
 }

@@ -26,7 +26,7 @@ function handToShell(action: ContextCommandAction) {
 function editRecord(edit: (account: AccountRecord) => void) {
   return (account: AccountRecord) => {
     commitAccountEdit(() => edit(account));
-    broadcastAccounts();
+    broadcastAccounts(account.id);
     return true;
   };
 }

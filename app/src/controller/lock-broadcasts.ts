@@ -5,7 +5,7 @@ import { onLockChanged } from '../state/lock-state';
 import { onQuietChanged } from '../state/quiet-state';
 import { onSettingsChanged } from '../state/settings-store';
 import { notifyShell } from '../state/shell-notify';
-import { broadcastAccounts } from './account-broadcast';
+import { broadcastAccountList } from './account-broadcast';
 import { lockState } from './app-lock';
 
 function tellLockState(): void {
@@ -21,7 +21,7 @@ export function startLockBroadcasts(): void {
       // The page heard nothing per account while locked: it gets all of it again.
       if (!locked) {
         notifyShell('activeAccountChanged', getActiveAccountId());
-        broadcastAccounts();
+        broadcastAccountList();
       }
     }),
   );

@@ -20,6 +20,6 @@ export function setKeepAwake(id: unknown, on: unknown): boolean {
   commitAccountEdit(() => {
     account.keepAwake = on;
   });
-  broadcastAccounts();
+  broadcastAccounts(account.id);
   return true;
 }

@@ -2,7 +2,7 @@ import { session } from 'electron';
 import { getAccount } from '../state/account-store';
 import { getActiveAccountId } from '../state/active-account-id';
 import { isDetached } from '../state/detached-registry';
-import { liveState, peekLiveState, recordUnread } from '../state/live-state';
+import { peekLiveState, recordUnread } from '../state/live-state';
 import { logWarning } from '../state/log';
 import { isAsleep, isCheckingIn, markAsleep, markAwake, setCheckInAccount } from '../state/sleep-state';
 import { liveView } from '../state/view-registry';
@@ -27,7 +27,6 @@ export function sleepRefusal(accountId: string): SleepRefusal | null {
  */
 export function closeSleepingPage(accountId: string): void {
   const unread = peekLiveState(accountId)?.unread ?? 0;
-  const title = peekLiveState(accountId)?.lastTitle ?? null;
   const view = liveView(accountId);
   if (view) {
     try {
@@ -38,8 +37,8 @@ export function closeSleepingPage(accountId: string): void {
     }
   }
   destroyAccountView(accountId);
+  // Kept while it sleeps: the next title of its page is compared with it.
   recordUnread(accountId, unread);
-  liveState(accountId).lastTitle = title;
   recordStatusQuietly(accountId, 'idle');
 }
 

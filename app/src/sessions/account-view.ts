@@ -14,7 +14,7 @@ import { recordStatusQuietly, setStatus } from './account-status';
 import { forgetLiveState, liveState } from '../state/live-state';
 import { cancelRecovery, scheduleRecovery } from './recovery';
 import { handleTitle } from './unread';
-import { forgetMediaState, markAudible, markSilent } from './view-performance';
+import { awaitViewPerformance, forgetMediaState, markAudible, markSilent } from './view-performance';
 import { callPermissions } from './call-permission-service';
 import { guardNavigation } from './navigation-guard';
 import { guardAccountPopups } from './popup-policy';
@@ -134,6 +134,7 @@ export function createView(account: AccountRecord): WebContentsView {
     if (getAccount(account.id) && !isCheckingIn(account.id)) scheduleRecovery(account.id, 'Renderer closed unexpectedly');
   });
   registerView(account.id, view);
+  awaitViewPerformance(account.id);
   const lifecycle = bindSessionLifecycle(contents, lifecycleHooks(account, view));
   replaceLifecycle(account.id, lifecycle);
   setStatus(account.id, 'loading');

@@ -7,7 +7,6 @@ import { logWarning } from '../state/log';
 import { isNetworkOnline, onNetworkChanged } from '../state/network-state';
 import { isQuitting } from '../state/quitting';
 import { currentSettings, onSettingsChanged } from '../state/settings-store';
-import { notifyShell } from '../state/shell-notify';
 import { checkInAccount, isAsleep, markAsleep, onSleepChanged, recordCheckIn, setCheckInAccount, sleepEntry } from '../state/sleep-state';
 import { liveView } from '../state/view-registry';
 import type { AccountRecord } from '../shared/accounts';
@@ -140,7 +139,6 @@ function takeCount(account: AccountRecord, unread: number): void {
   if (unread === previous) return;
   recordUnread(account.id, unread);
   if (unread > previous) showDesktopNotification(account, unread);
-  notifyShell('accountUnreadChanged', { id: account.id, unread });
 }
 
 /** The account's first check comes soon rather than a period after it fell asleep. */

@@ -11,6 +11,10 @@ export const MEDIA_USE_WINDOW_MS = 120_000;
 const audible = accountMap<true>('audible views', 'view');
 /** account id → time until which a recent microphone or camera grant keeps it unthrottled; as long as the view. */
 const mediaUseUntil = accountMap<number>('media-use windows', 'view');
+/** What each view was last given, so only a change reaches it; as long as the view. */
+const applied = accountMap<boolean>('applied throttling', 'view');
+/** Views made since the policy was last applied: the next application includes them. */
+const unapplied = accountMap<true>('views awaiting their throttling', 'view');
 
 const mediaStateChanged = createEvent<string>('onMediaStateChanged');
 /** The account started or stopped playing media, or its media-use window began or ended. */
@@ -26,32 +30,52 @@ export function isMediaBusy(accountId: string): boolean {
  * A background view may be throttled only while the setting allows it and the account
  * is not shown, not playing media and not inside a media-use window.
  */
-export function applyViewPerformance(): void {
+function throttlingAllowed(accountId: string, throttleInactive: boolean, activeId: string | null): boolean {
+  return throttleInactive && accountId !== activeId && !isMediaBusy(accountId);
+}
+
+function applyTo(accountIds: Iterable<string>): void {
   const throttleInactive = Boolean(currentSettings().throttleInactive);
   const activeId = getActiveAccountId();
-  for (const id of viewAccountIds()) {
+  for (const id of new Set([...accountIds, ...unapplied.keys()])) {
+    unapplied.delete(id);
     const view = liveView(id);
     if (!view) continue;
-    const allowed = throttleInactive && id !== activeId && !isMediaBusy(id);
+    const allowed = throttlingAllowed(id, throttleInactive, activeId);
+    if (applied.get(id) === allowed) continue;
     try {
       view.webContents.setBackgroundThrottling(allowed);
+      applied.set(id, allowed);
     } catch {
-      // One view that cannot take it must not keep the others from theirs.
+      // One view that cannot take it must not keep the others from theirs; it is tried again next time.
     }
   }
 }
 
-/** Applied again whenever what it depends on may have changed, until the program ends. */
+/** The policy for every live view; only a view whose answer changed is told. */
+export function applyViewPerformance(): void {
+  applyTo(viewAccountIds());
+}
+
+/** A new view keeps the engine's default until the next application, which then includes it. */
+export function awaitViewPerformance(accountId: string): void {
+  unapplied.set(accountId, true);
+}
+
+/** Applied again to the accounts whose answer may have changed, until the program ends. */
 export function startViewPerformancePolicy(): void {
   const program = programLifetime();
-  program.add(onActiveAccountChanged(applyViewPerformance));
-  program.add(onTabClosed(applyViewPerformance));
-  program.add(onSettingsChanged(applyViewPerformance));
+  program.add(
+    onActiveAccountChanged(({ accountId, previous }) => applyTo([accountId, previous].filter((id): id is string => id !== null))),
+  );
+  // A closed tab may have taken the active account with it; showing another tells on its own.
+  program.add(onTabClosed((accountId) => applyTo([accountId])));
+  program.add(onSettingsChanged(({ changed }) => (changed.includes('throttleInactive') ? applyViewPerformance() : applyTo([]))));
 }
 
 export function markAudible(accountId: string): void {
   audible.set(accountId, true);
-  applyViewPerformance();
+  applyTo([accountId]);
   mediaStateChanged.emit(accountId);
 }
 
@@ -59,7 +83,7 @@ export function markAudible(accountId: string): void {
 export function markSilent(accountId: string): void {
   audible.delete(accountId);
   mediaUseUntil.delete(accountId);
-  applyViewPerformance();
+  applyTo([accountId]);
   mediaStateChanged.emit(accountId);
 }
 
@@ -73,13 +97,13 @@ export function forgetMediaState(accountId: string): void {
 export function noteMediaAllowed(accountId: string): void {
   const end = Date.now() + MEDIA_USE_WINDOW_MS;
   mediaUseUntil.set(accountId, end);
-  applyViewPerformance();
+  applyTo([accountId]);
   mediaStateChanged.emit(accountId);
   // The program owns the timer: quitting cancels it, so the window never keeps the program running.
   programLifetime().timeout(() => {
     if (mediaUseUntil.get(accountId) !== end) return;
     mediaUseUntil.delete(accountId);
-    applyViewPerformance();
+    applyTo([accountId]);
     mediaStateChanged.emit(accountId);
   }, MEDIA_USE_WINDOW_MS);
 }

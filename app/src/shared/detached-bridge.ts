@@ -1,15 +1,8 @@
-import type { AccountRecord } from './accounts';
+import type { AccountSnapshot } from './accounts';
 import type { BridgeApi, BridgeTable } from './bridge-table';
-import type { AccountStatus } from './status';
 
-/** What a detached window's page draws: the account record and its live state. */
-export interface DetachedInfo extends AccountRecord {
-  status: AccountStatus;
-  unread: number;
-  lastError?: string;
-  canGoBack?: boolean;
-  canGoForward?: boolean;
-}
+/** What a detached window's page draws: its account's full snapshot, as the shell page has it. */
+export type DetachedInfo = AccountSnapshot;
 
 /** Requests of a detached page; none names an account: the sending window decides. */
 export interface DetachedOperations {

@@ -115,15 +115,15 @@ export interface ShellOperations {
 
 /** Notifications the controller sends to the shell page, with their payloads. */
 export interface ShellNotifications {
-  /** The whole list: at start-up and after an account is added, removed or reordered. */
+  /** The whole list: at start-up and after an account is added, removed or reordered; List accounts answers it too. */
   accountsChanged: AccountSnapshot[];
   /** Only the accounts that changed, each snapshot complete. */
   accountsUpdated: { accounts: AccountSnapshot[] };
   activeAccountChanged: string | null;
   accountStatusChanged: AccountStatusChange;
   accountLoadError: AccountLoadError;
+  /** With the broadcast that carries the account: at most one per account, with its count by then. */
   accountUnreadChanged: { id: string; unread: number };
-  accountTitleChanged: { id: string; title: string };
   networkStatusChanged: { online: boolean };
   windowMaximizedChanged: boolean;
   fullScreenChanged: boolean;
@@ -217,7 +217,6 @@ export const shellBridge: BridgeTable<ShellOperations, ShellNotifications> = {
     accountStatusChanged: 'shell:account-status-changed',
     accountLoadError: 'shell:account-load-error',
     accountUnreadChanged: 'shell:account-unread-changed',
-    accountTitleChanged: 'shell:account-title-changed',
     networkStatusChanged: 'shell:network-status-changed',
     windowMaximizedChanged: 'shell:window-maximized-changed',
     fullScreenChanged: 'shell:full-screen-changed',

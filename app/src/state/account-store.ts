@@ -14,6 +14,8 @@ export const RECENT_SAVE_DELAY_MS = 600;
 
 /** The accounts in display order; the one list every page draws from. */
 let accounts: AccountRecord[] = [];
+/** The same records by id, so finding one does not walk the list. */
+let byId = new Map<string, AccountRecord>();
 /** The coalesced save of the last-opened stamp, or its retry after a failed write. */
 let stampTimer: ReturnType<typeof setTimeout> | null = null;
 /** A stamp is in memory that the file does not have yet. */
@@ -23,7 +25,12 @@ let failedStampSaves = 0;
 /** Every readable account is kept; a damaged file is kept aside before any save replaces it. */
 export function loadAccounts(): void {
   ensureUserDataDir();
-  accounts = loadStoredFile('accounts', dataFile(ACCOUNTS_FILE_NAME), readableAccounts, () => []);
+  setAccounts(loadStoredFile('accounts', dataFile(ACCOUNTS_FILE_NAME), readableAccounts, () => []));
+}
+
+function setAccounts(next: AccountRecord[]): void {
+  accounts = next;
+  byId = new Map(next.map((record) => [record.id, record]));
 }
 
 export function listAccountRecords(): readonly AccountRecord[] {
@@ -32,7 +39,7 @@ export function listAccountRecords(): readonly AccountRecord[] {
 
 export function getAccount(id: unknown): AccountRecord | null {
   if (typeof id !== 'string') return null;
-  return accounts.find((account) => account.id === id) ?? null;
+  return byId.get(id) ?? null;
 }
 
 export function accountPosition(id: string): number {
@@ -40,7 +47,7 @@ export function accountPosition(id: string): number {
 }
 
 export function replaceAccountList(next: AccountRecord[]): void {
-  accounts = next;
+  setAccounts(next);
 }
 
 /** What one saved edit of the list did. */
@@ -89,10 +96,12 @@ export function commitAccountEdit(edit: () => void): void {
   try {
     saveAccounts();
   } catch (error) {
-    accounts = before.map(({ record, fields }) => {
-      for (const key of Object.keys(record)) if (!Object.hasOwn(fields, key)) delete record[key];
-      return Object.assign(record, fields);
-    });
+    setAccounts(
+      before.map(({ record, fields }) => {
+        for (const key of Object.keys(record)) if (!Object.hasOwn(fields, key)) delete record[key];
+        return Object.assign(record, fields);
+      }),
+    );
     throw error;
   }
   accountsChanged.emit(changeBetween(before, accounts));

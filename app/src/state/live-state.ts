@@ -9,18 +9,22 @@ export interface LiveState {
   lastHealthyAt: string | null;
   recoveryAttempts: number;
   unread: number;
-  lastTitle: string | null;
   /** Set at every completed load; desktop notifications wait for it. */
   notificationReady: boolean;
 }
 
+/** The sum of every recorded unread count, kept as counts change and states go. */
+let unreadTotal = 0;
+
 /** Outlives a view that died on its own (its retry budget counts on); a wipe or a removal ends it. */
-const liveStates = accountMap<LiveState>('live state', 'session');
+const liveStates = accountMap<LiveState>('live state', 'session', (state) => {
+  unreadTotal -= state.unread;
+});
 
 export function liveState(accountId: string): LiveState {
   let state = liveStates.get(accountId);
   if (!state) {
-    state = { status: null, lastMessage: '', lastHealthyAt: null, recoveryAttempts: 0, unread: 0, lastTitle: null, notificationReady: false };
+    state = { status: null, lastMessage: '', lastHealthyAt: null, recoveryAttempts: 0, unread: 0, notificationReady: false };
     liveStates.set(accountId, state);
   }
   return state;
@@ -70,5 +74,11 @@ export function recordUnread(accountId: string, unread: number): void {
   const previous = state.unread;
   if (unread === previous) return;
   state.unread = unread;
+  unreadTotal += unread - previous;
   unreadChanged.emit({ accountId, unread, previous });
+}
+
+/** The unread counts of every account added up. */
+export function totalUnread(): number {
+  return unreadTotal;
 }

@@ -20,7 +20,6 @@ const HELD_WHILE_LOCKED: ReadonlySet<keyof ShellNotifications> = new Set([
   'accountStatusChanged',
   'accountLoadError',
   'accountUnreadChanged',
-  'accountTitleChanged',
   'contextCommand',
   'quickMessageShortcut',
   'workspaceCommand',

@@ -10,7 +10,7 @@ import {
 } from '../state/workspace-state';
 import { createView, onViewClosed } from '../sessions/account-view';
 import { programLifetime } from '../state/lifetimes';
-import { peekLiveState } from '../state/live-state';
+import { accountSnapshotOf } from '../state/account-snapshot';
 import { liveView } from '../state/view-registry';
 import { isAsleep } from '../state/sleep-state';
 import { wakeAccount } from '../sessions/account-sleep';
@@ -55,20 +55,9 @@ export function notifyDetached<K extends keyof DetachedNotifications>(
   win.webContents.send(detachedBridge.notifications[name], payload);
 }
 
-/** The record plus its live state, the last error and where the page's history can go. */
+/** The account's full snapshot, as the shell page has it. */
 export function detachedInfo(accountId: string): DetachedInfo | null {
-  const account = getAccount(accountId);
-  if (!account) return null;
-  const live = peekLiveState(accountId);
-  const history = liveView(accountId)?.webContents.navigationHistory;
-  return {
-    ...structuredClone(account),
-    status: live?.status ?? 'ready',
-    unread: live?.unread ?? 0,
-    lastError: live?.lastMessage ?? '',
-    canGoBack: history?.canGoBack() ?? false,
-    canGoForward: history?.canGoForward() ?? false,
-  };
+  return accountSnapshotOf(accountId);
 }
 
 export function setDetachedViewBounds(accountId: string, force = false): void {
@@ -194,17 +183,22 @@ export function startClosingDetachedWithViews(): void {
   );
 }
 
-/** Sends every live detached window its account's full info and title. */
+/** Every live detached window, as after a lock that told them nothing. */
 export function refreshDetachedWindows(): void {
-  for (const [id, win] of liveDetachedWindows()) {
-    try {
-      const info = detachedInfo(id);
-      if (!info) continue;
-      win.setTitle(detachedTitle(info.name));
-      notifyDetached(win, 'detachedInfo', info);
-    } catch {
-      // One window that cannot be told must not stop the others.
-    }
+  for (const [id] of liveDetachedWindows()) refreshDetachedWindow(id);
+}
+
+/** Sends the account's detached window, when it has one, its full info and title. */
+export function refreshDetachedWindow(accountId: string): void {
+  const win = detachedWindowOf(accountId);
+  if (!win) return;
+  try {
+    const info = detachedInfo(accountId);
+    if (!info) return;
+    win.setTitle(detachedTitle(info.name));
+    notifyDetached(win, 'detachedInfo', info);
+  } catch {
+    // A window that cannot be told must not stop the broadcast.
   }
 }
 

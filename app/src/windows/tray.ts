@@ -3,7 +3,6 @@ import { logWarning, tryPlatformCall } from '../state/log';
 import { setQuitting } from '../state/quitting';
 import { APP_NAME } from '../shared/product';
 import { PAUSE_CHOICES, QUIET_TEXTS, quietStateText } from '../shared/quiet-hours';
-import { totalUnread } from '../sessions/unread';
 import { pauseNotifications, resumeNotifications } from '../sessions/quiet-hours';
 import { showMainWindow } from './main-window';
 import { appLockRecord, onAppLockSaved } from '../state/app-lock-file';
@@ -11,6 +10,7 @@ import { liveDetachedWindows } from '../state/detached-registry';
 import { programLifetime } from '../state/lifetimes';
 import { isLocked, onLockChanged, setLocked } from '../state/lock-state';
 import { getMainWindow } from '../state/main-window-ref';
+import { totalUnread } from '../state/live-state';
 import { programIcon } from '../state/program-icon';
 import { onQuietChanged, quietState } from '../state/quiet-state';
 

@@ -107,19 +107,14 @@ async function openPage(w: Launched): Promise<ShellPage> {
 /** 1,000 changes over 40 accounts: statuses flip between loading and ready, counts climb. */
 async function burst(w: Launched, shell: ShellPage, changed: string[]): Promise<void> {
   const { setStatus } = await import('../../src/sessions/account-status');
-  const { liveState } = await import('../../src/state/live-state');
-  const { notifyShell } = await import('../../src/state/shell-notify');
-  const { schedulePassiveAccountsBroadcast } = await import('../../src/controller/account-broadcast');
+  const { liveState, recordUnread } = await import('../../src/state/live-state');
   for (let i = 0; i < EVENTS; i += 1) {
     const id = changed[i % changed.length];
     if (i % 2) {
       const status: AccountStatus = Math.floor(i / changed.length) % 2 ? 'ready' : 'loading';
       setStatus(id, status);
     } else {
-      const state = liveState(id);
-      state.unread += 1;
-      notifyShell('accountUnreadChanged', { id, unread: state.unread });
-      schedulePassiveAccountsBroadcast();
+      recordUnread(id, liveState(id).unread + 1);
     }
     if ((i + 1) % CHUNK === 0) {
       await w.settle(30);
@@ -150,8 +145,8 @@ describe(`Home, ${ACCOUNTS} accounts`, () => {
         try {
           const changed = ids.filter((_, i) => i % Math.floor(ACCOUNTS / CHANGED) === 0).slice(0, CHANGED);
           // The page's first Accounts changed after start-up is always structural; have it before watching.
-          const { broadcastAccounts } = await import('../../src/controller/account-broadcast');
-          broadcastAccounts();
+          const { broadcastAccountList } = await import('../../src/controller/account-broadcast');
+          broadcastAccountList();
           await shell.delivered();
           await shell.page.clock.runFor(PASSIVE_MS * 2);
           await shell.page.evaluate(timePassiveRefreshes, PASSIVE_MS);

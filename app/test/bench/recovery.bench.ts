@@ -18,7 +18,9 @@ interface Recorded {
 function record(w: Launched): Recorded {
   const recorded: Recorded = { broadcasts: [], statuses: [] };
   const renderer = w.mainWindow()!.webContents.renderer;
-  renderer.on(shellBridge.notifications.accountsChanged, () => recorded.broadcasts.push(Date.now()));
+  for (const channel of [shellBridge.notifications.accountsChanged, shellBridge.notifications.accountsUpdated]) {
+    renderer.on(channel, () => recorded.broadcasts.push(Date.now()));
+  }
   renderer.on(shellBridge.notifications.accountStatusChanged, (change: AccountStatusChange) =>
     recorded.statuses.push({ ...change, at: Date.now() }),
   );

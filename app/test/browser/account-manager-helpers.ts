@@ -23,7 +23,7 @@ export async function withLive(ws: Workspace, live: Record<string, Live>): Promi
   const { liveState } = await import('../../src/state/live-state');
   const { broadcastAccounts } = await import('../../src/controller/account-broadcast');
   for (const [name, fields] of Object.entries(live)) Object.assign(liveState(idOf(name)), fields);
-  broadcastAccounts();
+  broadcastAccounts(...Object.keys(live).map(idOf));
   await ws.shell.delivered();
 }
 

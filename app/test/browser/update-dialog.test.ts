@@ -220,6 +220,8 @@ describe('update dialog, outside force mode', () => {
     await close(opened.page);
     await opened.page.clock.runFor(200);
     expect(await isOpen(opened.page)).toBe(false);
+    // The dialog's close event, which ends the overlay, is a task of its own: waited for by its request.
+    await eventually(() => expect(opened.requests.of('endOverlay')).toEqual([[]]));
     await pageRoundTrip(opened.page);
     expect(opened.requests.of('beginOverlay')).toEqual([[null]]);
     expect(opened.requests.of('endOverlay')).toEqual([[]]);

@@ -197,8 +197,9 @@ describe('updateAccount', () => {
     expect(answer).toEqual(record);
     expect(storedList(w)).toEqual([record, stored('b')]);
     expect(fileState(w).ino).not.toBe(before.ino);
-    expect(w.shell.of('accountsChanged')).toHaveLength(1);
-    expect(w.shell.last('accountsChanged')?.[0]).toMatchObject(record);
+    // Only the account edited, also when nothing in it changed.
+    expect(w.shell.of('accountsUpdated')).toEqual([{ accounts: [expect.objectContaining(record)] }]);
+    expect(w.shell.of('accountsChanged')).toEqual([]);
   });
 });
 
@@ -217,7 +218,8 @@ describe('renameAccount', () => {
     expect(answer).toEqual(stored('a', { name: expected }));
     expect(storedList(w)).toEqual([stored('a', { name: expected })]);
     expect(fileState(w).ino).not.toBe(before.ino);
-    expect(w.shell.of('accountsChanged')).toHaveLength(1);
+    expect(w.shell.of('accountsUpdated')).toEqual([{ accounts: [expect.objectContaining({ id: 'a', name: expected })] }]);
+    expect(w.shell.of('accountsChanged')).toEqual([]);
   });
 });
 
@@ -244,10 +246,14 @@ describe('switchAccount', () => {
     w.shell.clear();
 
     expect(await w.shell.call('switchAccount', 'b')).toBe(true);
-    const names = w.shell.notices.map((notice) => notice.name).filter((name) => name === 'activeAccountChanged' || name === 'accountsChanged');
-    expect(names).toEqual(['activeAccountChanged', 'accountsChanged']);
+    const listNotices = ['activeAccountChanged', 'accountsChanged', 'accountsUpdated'];
+    expect(w.shell.notices.map((notice) => notice.name).filter((name) => listNotices.includes(name))).toEqual(['activeAccountChanged', 'accountsUpdated']);
     expect(w.shell.last('activeAccountChanged')).toBe('b');
-    expect(w.shell.last('accountsChanged')?.map((account) => account.active)).toEqual([false, true, false]);
+    // The two accounts whose `active` changed, nothing of the third.
+    expect(w.shell.last('accountsUpdated')?.accounts.map((account) => [account.id, account.active]).sort()).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
     expect(shownViews(w)).toEqual([w.viewOf('b')]);
     expect(w.viewOf('a')).not.toBeNull();
   });
@@ -279,6 +285,7 @@ describe('switchAccount', () => {
     expect(await w.shell.call('switchAccount', 'missing')).toBe(false);
     expect(w.shell.of('activeAccountChanged')).toEqual([]);
     expect(w.shell.of('accountsChanged')).toEqual([]);
+    expect(w.shell.of('accountsUpdated')).toEqual([]);
     expect(await activeId(w)).toBe('a');
   });
 });
@@ -403,7 +410,7 @@ describe('clearSession', () => {
 
     const snapshot = (await w.shell.call('listAccounts'))[0];
     expect(snapshot).toMatchObject({ ...recordBefore, open: true, status: 'loading', lastError: RESET_MESSAGE, active: active === 'a' });
-    expect(w.shell.last('accountsChanged')?.[0]).toMatchObject({ status: 'loading', lastError: RESET_MESSAGE });
+    expect(w.shell.last('accountsUpdated')?.accounts).toEqual([expect.objectContaining({ id: 'a', status: 'loading', lastError: RESET_MESSAGE })]);
 
     await w.settle(100);
     expect(oldView.webContents.isDestroyed()).toBe(true);
@@ -483,6 +490,7 @@ describe('requests that cannot be carried out', () => {
       await w.settle(1000);
       expect(fileState(w)).toEqual(before);
       expect(w.shell.of('accountsChanged')).toEqual([]);
+      expect(w.shell.of('accountsUpdated')).toEqual([]);
       expect(w.shell.of('activeAccountChanged')).toEqual([]);
       expect(await w.shell.call('listAccounts')).toEqual(listBefore);
       expect(w.accountViews()).toEqual([]);

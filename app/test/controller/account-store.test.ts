@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, type Launched } from '../../sim/launch';
+import type { AccountSnapshot } from '../../src/shared/accounts';
 
 const ACCOUNTS = 'accounts.json';
 
@@ -269,7 +270,7 @@ describe('snapshots', () => {
   });
 });
 
-describe('broadcasting Accounts changed', () => {
+describe('broadcasting the accounts', () => {
   async function openedAccount(): Promise<{ w: Launched; page: NonNullable<ReturnType<Launched['viewOf']>>['webContents'] }> {
     const w = await launchWith([stored('a'), stored('b')]);
     await w.shell.call('switchAccount', 'a');
@@ -288,15 +289,17 @@ describe('broadcasting Accounts changed', () => {
     // The tenth event, 45 ms after the first, changes the status.
     page.simUnresponsive();
     await w.settle(44);
-    expect(w.shell.of('accountsChanged')).toHaveLength(0);
+    expect(w.shell.of('accountsUpdated')).toHaveLength(0);
     await w.settle(1);
-    expect(w.shell.of('accountsChanged')).toHaveLength(1);
-    // It carries the state after the burst, not the state of its first event.
+    // Only the account touched, with the state after the burst, not the state of its first event.
     expect(w.shell.of('accountStatusChanged').length).toBeGreaterThan(0);
-    expect(w.shell.last('accountsChanged')?.[0]).toMatchObject({ id: 'a', status: w.shell.last('accountStatusChanged')?.status });
+    expect(w.shell.of('accountsUpdated')).toEqual([
+      { accounts: [expect.objectContaining({ id: 'a', status: w.shell.last('accountStatusChanged')?.status })] },
+    ]);
 
     await w.settle(1000);
-    expect(w.shell.of('accountsChanged')).toHaveLength(1);
+    expect(w.shell.of('accountsUpdated')).toHaveLength(1);
+    expect(w.shell.of('accountsChanged')).toEqual([]);
   });
 
   it('sends an edit inside the window at once and drops the queued broadcast', async () => {
@@ -307,9 +310,80 @@ describe('broadcasting Accounts changed', () => {
     await w.settle(20);
 
     await w.shell.call('updateAccount', { id: 'b', name: 'Edited' });
-    expect(w.shell.of('accountsChanged')).toHaveLength(1);
-    expect(w.shell.last('accountsChanged')?.[1].name).toBe('Edited');
+    // What the queued one was waiting to send goes with it.
+    expect(w.shell.of('accountsUpdated')).toHaveLength(1);
+    expect(w.shell.last('accountsUpdated')?.accounts.map((account) => [account.id, account.name]).sort()).toEqual([
+      ['a', 'Account a'],
+      ['b', 'Edited'],
+    ]);
     await w.settle(1000);
-    expect(w.shell.of('accountsChanged')).toHaveLength(1);
+    expect(w.shell.of('accountsUpdated')).toHaveLength(1);
+    expect(w.shell.of('accountsChanged')).toEqual([]);
+  });
+
+  /** Saved accounts whose sessions all come back at start, loaded and broadcast. */
+  async function restoredAccounts(ids: string[]): Promise<Launched> {
+    const w = await launch({ holdReady: true });
+    w.writeJson(ACCOUNTS, ids.map((id) => stored(id)));
+    await w.ready();
+    await w.settle(ids.length * 380 + 500);
+    expect(w.accountViews()).toHaveLength(ids.length);
+    return w;
+  }
+
+  it('sends the whole list once at start-up and only the accounts that changed afterwards', async () => {
+    const w = await restoredAccounts(['a', 'b', 'c']);
+    const lists = w.shell.sentOf('accountsChanged');
+    expect(lists).toHaveLength(1);
+    expect(lists[0].map((account) => account.id)).toEqual(['a', 'b', 'c']);
+    const updated = w.shell.sentOf('accountsUpdated').flatMap(({ accounts }) => accounts.map((account) => account.id));
+    expect(new Set(updated)).toEqual(new Set(['a', 'b', 'c']));
+    // What List accounts answers is the whole list.
+    expect((await w.shell.call('listAccounts')).map((account) => account.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('tells of a switch between open accounts with the two accounts it changed and nothing else', async () => {
+    const w = await restoredAccounts(['a', 'b', 'c', 'd', 'e']);
+    await w.shell.call('switchAccount', 'b');
+    await w.shell.call('switchAccount', 'd');
+    await w.settle(1000);
+    w.shell.clear();
+
+    expect(await w.shell.call('switchAccount', 'b')).toBe(true);
+    await w.settle(1000);
+    const [active, updated, ...rest] = w.shell.sent;
+    expect(active).toEqual({ name: 'activeAccountChanged', payload: 'b' });
+    expect(updated.name).toBe('accountsUpdated');
+    const accounts = (updated.payload as { accounts: AccountSnapshot[] }).accounts;
+    expect(accounts.map((account) => [account.id, account.active]).sort()).toEqual([
+      ['b', true],
+      ['d', false],
+    ]);
+    // Each snapshot complete, as List accounts has it.
+    const listed = await w.shell.call('listAccounts');
+    for (const account of accounts) expect(account).toEqual(listed.find((other) => other.id === account.id));
+    expect(rest).toEqual([]);
+  });
+
+  it('gathers the page events of several accounts into one update of just those, 90 ms after the first', async () => {
+    const w = await restoredAccounts(['a', 'b', 'c']);
+    w.shell.clear();
+    const page = (id: string) => w.viewOf(id)!.webContents;
+
+    page('a').simNavigateInPage('https://web.whatsapp.com/#one');
+    await w.settle(40);
+    page('c').simSetTitle('(2) WhatsApp');
+    await w.settle(40);
+    page('a').simNavigateInPage('https://web.whatsapp.com/#two');
+    await w.settle(9);
+    expect(w.shell.sent).toEqual([]);
+    await w.settle(1);
+    expect(w.shell.sent.map((notice) => notice.name)).toEqual(['accountUnreadChanged', 'accountsUpdated']);
+    expect(w.shell.last('accountsUpdated')?.accounts.map((account) => [account.id, account.unread])).toEqual([
+      ['a', 0],
+      ['c', 2],
+    ]);
+    await w.settle(1000);
+    expect(w.shell.sent).toHaveLength(2);
   });
 });

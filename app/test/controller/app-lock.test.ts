@@ -202,6 +202,7 @@ describe('locking and unlocking', () => {
     const windows = again.electron.BrowserWindow.getAllWindows();
     expect(windows.flatMap((win) => accountViewsIn(again, win.contentView.children))).toEqual([]);
     expect(again.shell.sentOf('accountsChanged')).toEqual([]);
+    expect(again.shell.sentOf('accountsUpdated')).toEqual([]);
 
     await again.shell.call('unlock', { pin: PIN });
     expect(accountViewsIn(again, detached.contentView.children)).toEqual([again.viewOf(b)]);

@@ -377,11 +377,11 @@ describe('notifications', () => {
     await w.shell.call('switchAccount', a);
     await w.shell.call('goHome');
     await w.shell.call('toggleMaximize');
-    expect(w.shell.notices.map((notice) => [notice.name, notice.name === 'accountsChanged' ? null : notice.payload])).toEqual([
+    expect(w.shell.notices.map((notice) => [notice.name, notice.name === 'accountsUpdated' ? null : notice.payload])).toEqual([
       ['activeAccountChanged', a],
-      ['accountsChanged', null],
+      ['accountsUpdated', null],
       ['activeAccountChanged', null],
-      ['accountsChanged', null],
+      ['accountsUpdated', null],
       ['windowMaximizedChanged', true],
     ]);
   });

@@ -82,7 +82,7 @@ describe('announcing the network', () => {
   it.each([
     { label: 'up', online: true },
     { label: 'down', online: false },
-  ])('with the network $label at start, announces it once and then each change, each time with fresh snapshots', async ({ online }) => {
+  ])('with the network $label at start, announces it once and then each change; every snapshot carries the last one', async ({ online }) => {
     const { w, toNextPoll } = await start({ online });
     await addAccount(w, 'Shop');
 
@@ -98,10 +98,14 @@ describe('announcing the network', () => {
 
     const notices = networkNotices(w);
     expect(notices.map((notice) => notice.online)).toEqual([online, !online, online]);
-    for (const notice of notices) {
-      expect(notice.then?.name).toBe('accountsChanged');
-      const accounts = notice.then?.payload as AccountSnapshot[];
-      expect(accounts.every((account) => account.networkOnline === notice.online)).toBe(true);
+    // The page hears a change on its own notice, not as a list of every account (the first
+    // comes before the window's first show, and its start-up list).
+    for (const notice of notices.slice(1)) expect(['accountsChanged', 'accountsUpdated']).not.toContain(notice.then?.name);
+    let announced: boolean | null = null;
+    for (const { name, payload } of w.shell.sent) {
+      if (name === 'networkStatusChanged') announced = (payload as { online: boolean }).online;
+      const accounts = name === 'accountsChanged' ? (payload as AccountSnapshot[]) : name === 'accountsUpdated' ? (payload as { accounts: AccountSnapshot[] }).accounts : [];
+      for (const account of accounts) expect(account.networkOnline).toBe(announced);
     }
     expect((await w.shell.call('listAccounts')).map((account) => account.networkOnline)).toEqual([online]);
   });
@@ -213,7 +217,7 @@ describe('when the network goes away and comes back', () => {
   it('turns loading and recovering accounts offline; a retry due later finds no network and counts nothing', async () => {
     const { w, recovering, loading, stopped, ready, loads } = await fourAccountsWhenTheNetworkDrops();
 
-    expect(networkNotices(w)).toMatchObject([{ online: false, then: { name: 'accountsChanged' } }]);
+    expect(networkNotices(w).map((notice) => notice.online)).toEqual([false]);
     expect(seen(w, recovering)).toEqual([['offline', OFFLINE]]);
     expect(seen(w, loading)).toEqual([['offline', OFFLINE]]);
     expect(changes(w, stopped)).toEqual([]);

@@ -20,6 +20,7 @@ async function snapshot(w: Launched, id: string): Promise<AccountSnapshot> {
   return found;
 }
 
+/** The counts the page heard for the account; they come with the passive broadcast, so it is let through first. */
 function unreadChanges(w: Launched, id: string): number[] {
   return w.shell.of('accountUnreadChanged').filter((change) => change.id === id).map((change) => change.unread);
 }
@@ -78,17 +79,18 @@ describe('reading the count from the title', () => {
 
 describe('a title of any length', () => {
   it.each([
-    { label: 'a 5 MB title', title: `(3) ${'x'.repeat(5 * 1024 * 1024)}`, relayed: `(3) ${'x'.repeat(252)}` },
-    { label: 'a title cut inside a two-part character', title: `(3) ${'x'.repeat(251)}😀 more`, relayed: `(3) ${'x'.repeat(251)}` },
-    { label: 'a title of exactly 256 characters', title: `(3) ${'x'.repeat(252)}`, relayed: `(3) ${'x'.repeat(252)}` },
-  ])('is cut to 256 characters before it is read and relayed: $label', async ({ title, relayed }) => {
+    { label: 'a 5 MB title', title: `(3) ${'x'.repeat(5 * 1024 * 1024)}`, unread: 3 },
+    { label: 'a title with a two-part character at the cut', title: `(3) ${'x'.repeat(251)}😀 more`, unread: 3 },
+    { label: 'a count longer than the part read', title: `(${'9'.repeat(300)}) WhatsApp`, unread: 0 },
+  ])('is read from its first 256 characters and never relayed: $label', async ({ title, unread }) => {
     const { w, id, page } = await shopLoaded();
     w.shell.clear();
 
     page.simSetTitle(title);
+    await w.settle(100);
 
-    expect(w.shell.sentOf('accountTitleChanged')).toEqual([{ id, title: relayed }]);
-    expect(unreadChanges(w, id)).toEqual([3]);
+    expect(unreadChanges(w, id)).toEqual(unread ? [unread] : []);
+    expect((await snapshot(w, id)).unread).toBe(unread);
     expect(JSON.stringify(w.shell.sent).length).toBeLessThan(2_000);
   });
 });
@@ -100,6 +102,7 @@ describe('desktop notifications when the count rises', () => {
 
     page.simSetTitle('(3) WhatsApp');
     expect(w.world.notificationsShown).toEqual([{ title: 'Morvix Hub', body: 'Shop · 3 unread conversations', silent: false }]);
+    await w.settle(100);
     expect(unreadChanges(w, id)).toEqual([2, 3]);
   });
 
@@ -118,19 +121,23 @@ describe('desktop notifications when the count rises', () => {
     await w.settle(GAP_MS - 5_000 - 1);
     page.simSetTitle('(3) WhatsApp');
     expect(bodies(w)).toEqual(['Shop · New WhatsApp activity']);
-    expect(unreadChanges(w, id)).toEqual([1, 2, 3]);
 
     // Suppressed rises do not push the gap further out.
     await w.settle(1);
     page.simSetTitle('(4) WhatsApp');
     expect(bodies(w)).toEqual(['Shop · New WhatsApp activity', 'Shop · 4 unread conversations']);
+    await w.settle(100);
+    // 3 and 4 came within one broadcast's wait: the page hears the later.
+    expect(unreadChanges(w, id)).toEqual([1, 2, 4]);
   });
 
   it('stays quiet when the count falls', async () => {
     const { w, id, page } = await shopLoaded('(3) WhatsApp');
     await w.settle(GAP_MS);
     page.simSetTitle('(1) WhatsApp');
+    await w.settle(100);
     page.simSetTitle('WhatsApp');
+    await w.settle(100);
     expect(w.world.notificationsShown).toEqual([]);
     expect(unreadChanges(w, id)).toEqual([3, 1, 0]);
   });
@@ -145,7 +152,7 @@ describe('desktop notifications when the count rises', () => {
     w.shell.clear();
 
     page(w, id).simSetTitle('(2) WhatsApp');
-    expect(w.shell.of('accountTitleChanged')).toEqual([{ id, title: '(2) WhatsApp' }]);
+    await w.settle(100);
     expect(unreadChanges(w, id)).toEqual([2]);
     expect(w.world.notificationsShown).toEqual([]);
   });
@@ -178,7 +185,7 @@ describe('desktop notifications when the count rises', () => {
     await w.settle(100);
     expect(w.world.notificationsShown).toEqual([]);
     expect(unreadChanges(w, id)).toEqual([3]);
-    expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.unread).toBe(3);
+    expect(w.shell.last('accountsUpdated')?.accounts.find((account) => account.id === id)?.unread).toBe(3);
     expect(w.world.trays[0].tooltip).toBe('Morvix Hub · 3 unread');
 
     // A suppressed rise never started the 8 s gap.
@@ -199,6 +206,7 @@ describe('desktop notifications when the count rises', () => {
     w.world.notificationsSupported = false;
     page.simSetTitle('(2) WhatsApp');
     expect(w.world.notificationsShown).toEqual([]);
+    await w.settle(100);
     expect(unreadChanges(w, id)).toEqual([2]);
     expect(await snapshot(w, id)).toMatchObject({ status: 'ready', lastError: '', unread: 2 });
   });
@@ -219,12 +227,11 @@ describe('desktop notifications when the count rises', () => {
     w.shell.clear();
 
     expect(() => page.simSetTitle('(2) WhatsApp')).not.toThrow();
-    expect(noticeNames(w)).toEqual(['accountTitleChanged', 'accountUnreadChanged']);
+    expect(noticeNames(w)).toEqual([]);
     await w.settle(100);
+    expect(noticeNames(w)).toEqual(['accountUnreadChanged', 'accountsUpdated']);
     expect(await snapshot(w, id)).toMatchObject({ status: 'ready', lastError: message, unread: 2 });
     expect(w.world.toasts).toEqual([]);
-    expect(w.shell.of('accountStatusChanged')).toEqual([]);
-    expect(w.shell.of('accountsChanged')).toHaveLength(1);
   });
 
   it.each<{ label: string; before: (toast: SimToast) => void }>([
@@ -335,49 +342,41 @@ describe('Windows notification activations', () => {
   });
 });
 
-describe('title and count notices', () => {
-  it('sends only a title notice when the count stays the same', async () => {
-    const { w, id, page } = await shopLoaded('(2) Alice');
+describe('what the page hears of titles', () => {
+  it.each([
+    { label: 'another chat name with the same count', from: '(2) Alice', to: ['(2) Bob'] },
+    { label: 'a title rewritten unchanged', from: '(2) WhatsApp', to: ['(2) WhatsApp'] },
+    { label: 'an empty title after one without a count', from: 'WhatsApp', to: ['', 'Morvix Hub'] },
+    { label: 'a count that comes back within the broadcast\'s wait', from: '(2) WhatsApp', to: ['(3) WhatsApp', '(2) WhatsApp'] },
+  ])('nothing for $label', async ({ from, to }) => {
+    const { w, page } = await shopLoaded(from);
     w.shell.clear();
-    page.simSetTitle('(2) Bob');
+    for (const title of to) page.simSetTitle(title);
     await w.settle(200);
-    expect(w.shell.notices).toEqual([{ name: 'accountTitleChanged', payload: { id, title: '(2) Bob' } }]);
+    expect(w.shell.sent.filter((notice) => notice.name !== 'accountsUpdated')).toEqual([]);
   });
 
-  it('records an empty title as the program name with no unread', async () => {
+  it('an empty title counts as none unread', async () => {
     const { w, id, page } = await shopLoaded('(2) WhatsApp');
     w.shell.clear();
     page.simSetTitle('');
-    expect(w.shell.of('accountTitleChanged')).toEqual([{ id, title: 'Morvix Hub' }]);
-    expect(unreadChanges(w, id)).toEqual([0]);
     await w.settle(100);
-
-    w.shell.clear();
-    page.simSetTitle('Morvix Hub');
-    page.simSetTitle('');
-    await w.settle(200);
-    expect(w.shell.notices).toEqual([]);
+    expect(unreadChanges(w, id)).toEqual([0]);
   });
 
-  it('sends nothing at all for a title rewritten unchanged', async () => {
-    const { w, page } = await shopLoaded('(2) WhatsApp');
-    w.shell.clear();
-    page.simSetTitle('(2) WhatsApp');
-    await w.settle(200);
-    expect(w.shell.notices).toEqual([]);
-    expect(w.world.notificationsShown).toEqual([]);
-  });
-
-  it('puts the count in the next passive snapshot broadcast', async () => {
+  it('a burst of counts is one unread notice and one snapshot, 90 ms after the first, with the last count', async () => {
     const { w, id, page } = await shopLoaded();
     w.shell.clear();
     page.simSetTitle('(5) WhatsApp');
+    await w.settle(50);
     page.simSetTitle('(6) WhatsApp');
-    expect(w.shell.of('accountsChanged')).toEqual([]);
-    await w.settle(90);
-    const broadcasts = w.shell.of('accountsChanged');
-    expect(broadcasts).toHaveLength(1);
-    expect(broadcasts[0].find((account) => account.id === id)?.unread).toBe(6);
+    await w.settle(39);
+    expect(w.shell.sent).toEqual([]);
+    await w.settle(1);
+    expect(w.shell.sent).toEqual([
+      { name: 'accountUnreadChanged', payload: { id, unread: 6 } },
+      { name: 'accountsUpdated', payload: { accounts: [expect.objectContaining({ id, unread: 6 })] } },
+    ]);
   });
 });
 
@@ -386,18 +385,19 @@ describe('what the counts live as long as', () => {
     const { w, id, page: first } = await shopLoaded('(3) WhatsApp');
     first.simSetTitle('(4) WhatsApp');
     expect(w.world.notificationsShown).toHaveLength(1);
+    await w.settle(100);
     w.world.pageOutcome = () => ({ kind: 'hang' });
     w.shell.clear();
 
     expect(await w.shell.call('clearSession', id)).toBe(true);
-    expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.unread).toBe(0);
+    expect(w.shell.last('accountsUpdated')?.accounts.find((account) => account.id === id)?.unread).toBe(0);
     const fresh = page(w, id);
     expect(fresh).not.toBe(first);
     await w.settle(100);
 
     // Compared with nothing: the same title is news again, and the view is not ready yet.
     fresh.simSetTitle('(4) WhatsApp');
-    expect(w.shell.of('accountTitleChanged')).toEqual([{ id, title: '(4) WhatsApp' }]);
+    await w.settle(100);
     expect(unreadChanges(w, id)).toEqual([4]);
     expect(w.world.notificationsShown).toHaveLength(1);
 
@@ -418,12 +418,13 @@ describe('what the counts live as long as', () => {
     w.shell.clear();
 
     fresh.simSetTitle('(3) WhatsApp');
-    expect(noticeNames(w)).not.toContain('accountTitleChanged');
+    await w.settle(100);
     expect(noticeNames(w)).not.toContain('accountUnreadChanged');
 
     // Still loading, but the mark of the lost view carries over.
     fresh.simSetTitle('(4) WhatsApp');
     expect(bodies(w)).toEqual(['Shop · 4 unread conversations']);
+    await w.settle(100);
     expect(unreadChanges(w, id)).toEqual([4]);
   });
 });

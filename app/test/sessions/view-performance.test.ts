@@ -90,6 +90,44 @@ describe('which account views may be throttled', () => {
   });
 });
 
+describe('telling the views', () => {
+  /** Records each view's calls from now on, by account name. */
+  function watchCalls(w: Launched, accounts: Record<string, string>): { calls: [string, boolean][] } {
+    const record = { calls: [] as [string, boolean][] };
+    for (const [name, id] of Object.entries(accounts)) {
+      const contents = page(w, id);
+      const set = contents.setBackgroundThrottling.bind(contents);
+      contents.setBackgroundThrottling = (allowed: boolean) => {
+        record.calls.push([name, allowed]);
+        set(allowed);
+      };
+    }
+    return record;
+  }
+
+  it.each<{ label: string; act: (w: Launched, ids: Record<string, string>) => Promise<unknown>; calls: [string, boolean][] }>([
+    { label: 'a switch tells the account left and the one shown', act: (w, ids) => w.shell.call('switchAccount', ids.A), calls: [['A', false], ['C', true]] },
+    { label: 'showing the shown account again tells none', act: (w, ids) => w.shell.call('switchAccount', ids.C), calls: [] },
+    { label: 'Home tells the account that was shown', act: (w) => w.shell.call('goHome'), calls: [['C', true]] },
+    { label: 'a setting the policy does not read tells none', act: (w) => w.shell.call('setSettings', { notificationSound: false }), calls: [] },
+    {
+      label: 'turning the setting off tells every background view',
+      act: (w) => w.shell.call('setSettings', { throttleInactive: false }),
+      calls: [['A', false], ['B', false], ['D', false]],
+    },
+    { label: 'media in a background account tells that one', act: async (w, ids) => page(w, ids.B).simMediaStarted(), calls: [['B', false]] },
+  ])('only a view whose answer changed: $label', async ({ act, calls }) => {
+    const { w, ids } = await workspace();
+    const all = { ...ids, D: await addAccount(w, 'D') };
+    await w.shell.call('switchAccount', ids.C);
+    await w.settle(100);
+    const watched = watchCalls(w, all);
+
+    await act(w, all);
+    expect(watched.calls.sort()).toEqual(calls);
+  });
+});
+
 describe('a background account playing media', () => {
   it('stays at full speed until its page reports the pause', async () => {
     const { w, ids } = await workspace();

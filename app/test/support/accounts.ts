@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Launched } from '../../sim/launch';
-import type { AddAccountRequest } from '../../src/shared/accounts';
+import type { AccountSnapshot, AddAccountRequest } from '../../src/shared/accounts';
 
 /** The id a stored account of this name is saved under in these tests. */
 export function idOf(name: string): string {
@@ -29,9 +29,23 @@ export async function addAccount(w: Launched, name: string, extra: Partial<AddAc
   return result.account.id;
 }
 
+/** The account list the main window was sent: the last whole list, with every later update merged in. */
+function listAsSent(w: Launched): AccountSnapshot[] {
+  let list: AccountSnapshot[] = [];
+  for (const { name, payload } of w.shell.sent) {
+    if (name === 'accountsChanged') list = [...(payload as AccountSnapshot[])];
+    if (name !== 'accountsUpdated') continue;
+    for (const account of (payload as { accounts: AccountSnapshot[] }).accounts) {
+      const at = list.findIndex((known) => known.id === account.id);
+      if (at >= 0) list[at] = account;
+    }
+  }
+  return list;
+}
+
 /**
- * Resolves once no account page is loading and the last account list the controller sent the
- * main window is the list it has now: nothing it does later about these loads reaches the page.
+ * Resolves once no account page is loading and the account list the controller sent the main
+ * window is the list it has now: nothing it does later about these loads reaches the page.
  */
 export async function accountsSettled(w: Launched): Promise<void> {
   let heard = () => {};
@@ -55,8 +69,7 @@ export async function accountsSettled(w: Launched): Promise<void> {
         continue;
       }
       // With no account at all nothing is broadcast, and nothing needs to be.
-      const last = w.shell.sentOf('accountsChanged').at(-1) ?? [];
-      if (isDeepStrictEqual(last, await w.shell.call('listAccounts'))) return;
+      if (isDeepStrictEqual(listAsSent(w), await w.shell.call('listAccounts'))) return;
       await told;
     }
   } finally {

@@ -56,8 +56,9 @@ export async function workspace(saved: (string | Record<string, unknown>)[], opt
     },
   });
   await w.shell.call('goHome');
-  // With no account at all nothing is broadcast; the page hears the list as any change would send it.
-  if (records.length === 0) notify(w, 'accountsChanged', await w.shell.call('listAccounts'));
+  // The page opened after the window's first show, whose whole list it missed: it hears it now,
+  // drawn before the test begins.
+  notify(w, 'accountsChanged', await w.shell.call('listAccounts'));
   await shell.delivered();
   if (options.page?.clock !== 'paused') await shieldLifted(shell.page);
   requests.clear();

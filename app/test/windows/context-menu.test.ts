@@ -327,7 +327,7 @@ describe('menu actions', () => {
       await w.runPostedTasks();
       expect(win.isDestroyed()).toBe(true);
       expect(storedAccount(w, id)[field]).toBe(value);
-      expect(w.shell.last('accountsChanged')?.find((account) => account.id === id)?.[field]).toBe(value);
+      expect(w.shell.of('accountsUpdated')).toEqual([{ accounts: [expect.objectContaining({ id, [field]: value })] }]);
       expect((await dataOf(w, await openMenu(w, id)))?.[field]).toBe(value);
       await w.shell.call('closeContextMenu');
     }

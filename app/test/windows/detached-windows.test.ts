@@ -68,12 +68,6 @@ async function activeId(w: Launched): Promise<string | null> {
   return (await w.shell.call('listAccounts')).find((account) => account.active)?.id ?? null;
 }
 
-/** The record's fields as a detached page receives them. */
-function recordOf(account: AccountSnapshot) {
-  const { id, name, type, color, pinned, notifications, createdAt, lastOpenedAt } = account;
-  return { id, name, type, color, pinned, notifications, createdAt, lastOpenedAt };
-}
-
 interface WorkspaceFile {
   activeAccountId: string | null;
   detached: Record<string, Record<string, unknown>>;
@@ -128,7 +122,7 @@ describe('detaching an account', () => {
     expect(win.isFocused()).toBe(true);
     const account = await snapshot(w, id);
     // The first-paint info is the full one, so arriving after the page's own request it changes nothing.
-    expect(infosOf(win.webContents)).toContainEqual({ ...recordOf(account), status: 'ready', unread: 0, lastError: '', canGoBack: false, canGoForward: false });
+    expect(infosOf(win.webContents)).toContainEqual(account);
     // Same size at first paint: the view is not laid out again.
     expect(moved.boundsChanges).toBe(placed);
     // Moving never reloads the session.
@@ -143,7 +137,7 @@ describe('detaching an account', () => {
     await detach(w, id);
     expect(mainViews(w)).toEqual([]);
     expect(await snapshot(w, id)).toMatchObject({ active: true, detached: true, open: true });
-    expect(w.shell.last('accountsChanged')!.find((account) => account.id === id)).toMatchObject({ detached: true, active: true });
+    expect(w.shell.last('accountsUpdated')!.accounts.find((account) => account.id === id)).toMatchObject({ detached: true, active: true });
     expect(w.shell.of('activeAccountChanged')).toEqual([]);
     expect(await w.shell.call('isAccountDetached', id)).toBe(true);
   });
@@ -226,20 +220,13 @@ describe('the detached bridge', () => {
     return { w, a, b, winA, winB };
   }
 
-  it('answers Get detached info with the full info of the window’s own account', async () => {
+  it('answers Get detached info with the full snapshot of the window’s own account', async () => {
     const { w, a, winA } = await twoDetached();
     view(w, a).webContents.simSetTitle('(2) WhatsApp');
 
     const info = await detachedCall(winA.webContents, 'getDetachedInfo');
-    const account = await snapshot(w, a);
-    expect(info).toEqual({
-      ...recordOf(account),
-      status: 'ready',
-      unread: 2,
-      lastError: '',
-      canGoBack: true,
-      canGoForward: false,
-    });
+    expect(info).toEqual(await snapshot(w, a));
+    expect(info).toMatchObject({ status: 'ready', unread: 2, lastError: '', canGoBack: true, canGoForward: false, detached: true, open: true });
   });
 
   it('goes back and forward in its own account only', async () => {
@@ -348,10 +335,11 @@ describe('the detached bridge', () => {
 });
 
 describe('keeping detached pages up to date', () => {
-  it('sends every live detached window its full info on each broadcast and follows a rename in the title', async () => {
+  it('sends a detached window its account\'s full snapshot when that account changes, and nothing for another\'s', async () => {
     const w = await launch();
     const a = await addAccount(w, 'A');
     const b = await addAccount(w, 'B');
+    const c = await addAccount(w, 'C');
     const winA = await detach(w, a);
     const winB = await detach(w, b);
     await w.settle(100);
@@ -359,19 +347,20 @@ describe('keeping detached pages up to date', () => {
     winB.webContents.sent.length = 0;
 
     expect(await w.shell.call('renameAccount', { id: a, name: 'Shop' })).toMatchObject({ name: 'Shop' });
-    const full = (account: AccountSnapshot) => ({
-      ...recordOf(account),
-      status: account.status,
-      unread: account.unread,
-      lastError: account.lastError,
-      canGoBack: account.canGoBack,
-      canGoForward: account.canGoForward,
-    });
-    expect(infosOf(winA.webContents)).toEqual([full(await snapshot(w, a))]);
+    expect(infosOf(winA.webContents)).toEqual([await snapshot(w, a)]);
     expect(infosOf(winA.webContents)[0].name).toBe('Shop');
-    expect(infosOf(winB.webContents)).toEqual([full(await snapshot(w, b))]);
     expect(winA.getTitle()).toBe('Shop · Morvix Hub');
+    expect(infosOf(winB.webContents)).toEqual([]);
     expect(winB.getTitle()).toBe('B · Morvix Hub');
+
+    // A page event of B, and a switch between two accounts neither window shows.
+    view(w, b).webContents.simPageNavigate(CHAT_URL);
+    await w.settle(100);
+    await w.shell.call('switchAccount', c);
+    await w.shell.call('goHome');
+    expect(infosOf(winA.webContents)).toHaveLength(1);
+    expect(infosOf(winB.webContents).at(-1)).toEqual(await snapshot(w, b));
+    expect(infosOf(winB.webContents).at(-1)).toMatchObject({ canGoBack: true });
   });
 
   it('carries the last status message and history of the account', async () => {
@@ -612,7 +601,7 @@ describe('the account behind a detached window', () => {
     expect(account.unread).toBe(4);
 
     expect(await w.shell.call('clearSession', id)).toBe(true);
-    expect(infosOf(oldPage).at(-1)).toEqual({ ...recordOf(account), status: 'loading', unread: 0 });
+    expect(infosOf(oldPage).at(-1)).toEqual({ ...account, status: 'loading', unread: 0 });
     expect(old.isDestroyed()).toBe(true);
     const fresh = view(w, id);
     expect(fresh).not.toBe(before);

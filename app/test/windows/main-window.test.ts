@@ -219,8 +219,8 @@ describe('switching between accounts and Home', () => {
     await w.shell.call('switchAccount', a);
     expect(w.shell.of('activeAccountChanged')).toEqual([a]);
     const activeAt = noticeNames(w).indexOf('activeAccountChanged');
-    const next = w.shell.notices.slice(activeAt + 1).find((notice) => notice.name === 'accountsChanged');
-    const list = next?.payload as AccountSnapshot[] | undefined;
+    const next = w.shell.notices.slice(activeAt + 1).find((notice) => notice.name === 'accountsUpdated');
+    const list = (next?.payload as { accounts: AccountSnapshot[] } | undefined)?.accounts;
     expect(list?.find((account) => account.active)?.id).toBe(a);
   });
 
@@ -237,7 +237,7 @@ describe('switching between accounts and Home', () => {
     expect(active.boundsChanges).toBe(placed + 1);
     expect(shownViews(w)).toEqual([active]);
     expect(w.shell.of('activeAccountChanged')).toEqual([id]);
-    const stamped = w.shell.last('accountsChanged')![0].lastOpenedAt;
+    const stamped = w.shell.last('accountsUpdated')!.accounts[0].lastOpenedAt;
     expect(stamped).not.toBe(stampedBefore);
     expect(Date.parse(stamped!)).toBe(Date.parse(stampedBefore!) + 1_000);
 
@@ -252,16 +252,17 @@ describe('switching between accounts and Home', () => {
     const w = await launch();
     const a = await addAccount(w, 'A');
     const b = await addAccount(w, 'B');
-    await w.settle(100);
+    // The loads and the passive broadcast of their statuses are over.
+    await w.settle(200);
     w.shell.clear();
 
     expect(await w.shell.call('goHome')).toBe(true);
     expect(shownViews(w)).toEqual([]);
-    expect(noticeNames(w)).toEqual(['activeAccountChanged', 'accountsChanged']);
+    expect(noticeNames(w)).toEqual(['activeAccountChanged', 'accountsUpdated']);
     expect(w.shell.last('activeAccountChanged')).toBeNull();
-    expect(w.shell.last('accountsChanged')!.map((account) => [account.open, account.active, account.status])).toEqual([
-      [true, false, 'ready'],
-      [true, false, 'ready'],
+    // Only the account that was shown changed.
+    expect(w.shell.last('accountsUpdated')!.accounts.map((account) => [account.id, account.open, account.active, account.status])).toEqual([
+      [b, true, false, 'ready'],
     ]);
     expect(view(w, a).webContents.isDestroyed()).toBe(false);
     expect(view(w, b).webContents.isDestroyed()).toBe(false);

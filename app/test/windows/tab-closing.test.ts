@@ -15,7 +15,8 @@ describe('closing a tab', () => {
     const w = await launch();
     const shop = await addAccount(w, 'Shop');
     const away = await addAccount(w, 'Away');
-    await w.settle(100);
+    // The loads and the passive broadcast of their statuses are over.
+    await w.settle(200);
     const page = w.viewOf(shop)!.webContents;
     w.shell.clear();
 
@@ -25,7 +26,7 @@ describe('closing a tab', () => {
     expect((await snapshotOf(w, away)).active).toBe(true);
     expect(w.shell.of('accountStatusChanged')).toEqual([]);
     expect(w.shell.of('activeAccountChanged')).toEqual([]);
-    expect(w.shell.last('accountsChanged')?.map((account) => account.open)).toEqual([false, true]);
+    expect(w.shell.of('accountsUpdated')).toEqual([{ accounts: [expect.objectContaining({ id: shop, open: false })] }]);
     expect((w.readJson('accounts.json') as { id: string }[]).map((account) => account.id)).toEqual([shop, away]);
   });
 

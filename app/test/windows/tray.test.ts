@@ -97,6 +97,24 @@ describe('the tooltip', () => {
     await w.settle(90);
     expect(theTray(w).tooltip).toBe('Morvix Hub');
   });
+
+  it.each<{ label: string; end: (w: Launched, id: string) => Promise<unknown> }>([
+    { label: 'its tab is closed', end: (w, id) => w.shell.call('closeAccountTab', id) },
+    { label: 'its session is cleared', end: (w, id) => w.shell.call('clearSession', id) },
+    { label: 'it is removed with its data', end: (w, id) => w.shell.call('removeAccount', id, true) },
+  ])('leaves out the count of an account when $label, and goes on counting the others', async ({ end }) => {
+    const { w, a, b } = await withTwoAccounts();
+    setTitle(w, a, '(3) WhatsApp');
+    setTitle(w, b, '(4) WhatsApp');
+    await w.settle(90);
+
+    await end(w, b);
+    await w.settle(90);
+    expect(theTray(w).tooltip).toBe('Morvix Hub · 3 unread');
+    setTitle(w, a, '(5) WhatsApp');
+    await w.settle(90);
+    expect(theTray(w).tooltip).toBe('Morvix Hub · 5 unread');
+  });
 });
 
 describe('closing with the tray', () => {
@@ -202,6 +220,6 @@ describe('a desktop without a tray', () => {
     await w.settle(100);
     setTitle(w, id, '(2) WhatsApp');
     await w.settle(90);
-    expect(w.shell.last('accountsChanged')?.[0].unread).toBe(2);
+    expect(w.shell.last('accountsUpdated')?.accounts).toEqual([expect.objectContaining({ id, unread: 2 })]);
   });
 });

@@ -1,0 +1,100 @@
+import * as v8 from 'node:v8';
+import { bench, describe, vi } from 'vitest';
+import { disposeLaunches, launch } from '../../sim/launch';
+import type { SimBrowserWindow } from '../../sim/browser-window';
+import { describeSpread, ONCE, printTable, ratio, seededFolders, spread } from './page-bench-kit';
+
+
+/** The real clock, taken before fake timers replace the global one. */
+const now = performance.now.bind(performance);
+
+/**
+ * The controller's start-up with 0, 100 and 300 saved accounts, on the simulated desktop: from
+ * the platform's ready event to the main window shown, on the fake clock (so only work counts,
+ * not the simulated page's 20 ms load). Then what the shell page is sent in the second after:
+ * the full lists and their structured-clone size. Sizes take turns, sample by sample, so a load
+ * change on the machine reaches all of them alike.
+ */
+
+const COUNTS = [0, 100, 300] as const;
+const SAMPLES = 25;
+const SETTLE_AFTER_SHOWN_MS = 1_000;
+
+interface Sample {
+  readyToShownMs: number;
+  fullLists: number;
+  fullListKb: number;
+}
+
+async function sample(count: number): Promise<Sample> {
+  // Fresh every time: a launch's teardown removes its folders.
+  const { folders } = seededFolders(count);
+  const w = await launch({ folders, holdReady: true });
+  try {
+    let shownAt = 0;
+    w.world.on('window-created', (win: SimBrowserWindow) => {
+      if (!String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js')) return;
+      win.once('show', () => {
+        shownAt ||= now();
+      });
+    });
+    let fullLists = 0;
+    let fullListBytes = 0;
+    const stop = w.onMainWindowMessage((channel, args) => {
+      if (channel !== 'shell:accounts-changed') return;
+      fullLists += 1;
+      fullListBytes += v8.serialize(args).byteLength;
+    });
+    const start = now();
+    w.electron.app.simReady();
+    while (shownAt === 0) {
+      await vi.advanceTimersByTimeAsync(1);
+      if (now() - start > 60_000) throw new Error(`The main window was not shown with ${count} accounts`);
+    }
+    const readyToShownMs = shownAt - start;
+    await vi.advanceTimersByTimeAsync(SETTLE_AFTER_SHOWN_MS);
+    stop();
+    return { readyToShownMs, fullLists, fullListKb: fullListBytes / 1024 };
+  } finally {
+    await disposeLaunches();
+  }
+}
+
+describe('controller start-up', () => {
+  bench(
+    'ready to the main window shown, 0 / 100 / 300 saved accounts',
+    async () => {
+      vi.useFakeTimers();
+      const samples = new Map<number, Sample[]>(COUNTS.map((count) => [count, []]));
+      try {
+        // One round first to warm the module cache; not counted.
+        for (let round = 0; round <= SAMPLES; round += 1) {
+          for (const count of COUNTS) {
+            const taken = await sample(count);
+            if (round > 0) samples.get(count)!.push(taken);
+          }
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+      const base = spread(samples.get(COUNTS[0])!.map((s) => s.readyToShownMs));
+      printTable(
+        `Controller start-up, ready to main window shown (${SAMPLES} samples each, median (IQR, range) ms; ratio of medians against ${COUNTS[0]} accounts)`,
+        ['saved accounts', 'ready → shown ms', 'ratio', 'full lists sent in 1 s after', 'their KB'],
+        COUNTS.map((count) => {
+          const taken = samples.get(count)!;
+          const shown = spread(taken.map((s) => s.readyToShownMs));
+          return [
+            String(count),
+            describeSpread(shown),
+            ratio(shown.median, base.median),
+            String(spread(taken.map((s) => s.fullLists)).median),
+            spread(taken.map((s) => s.fullListKb)).median.toFixed(1),
+          ];
+        }),
+      );
+      console.log(`Target: ${COUNTS[COUNTS.length - 1]} accounts ≤ 1.1 × ${COUNTS[0]}.\n`);
+    },
+    ONCE,
+  );
+});
