@@ -14,6 +14,22 @@ export interface UpdateState {
   error: string | null;
 }
 
+/** The state before anything was checked; the controller and the page start from it. */
+export const INITIAL_UPDATE_STATE: Readonly<UpdateState> = Object.freeze({
+  status: 'idle',
+  currentVersion: '',
+  availableVersion: null,
+  progress: 0,
+  bytesPerSecond: 0,
+  transferred: 0,
+  total: 0,
+  forceUpdate: false,
+  minimumSupportedVersion: null,
+  releaseNotes: '',
+  installerUrl: null,
+  error: null,
+});
+
 /** Why a check did not ask anyone. */
 export type UpdateCheckRefusal = 'platform-updates-not-configured' | 'not-packaged' | 'updater-missing' | 'disabled';
 

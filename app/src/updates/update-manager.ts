@@ -4,7 +4,7 @@ import { setQuitting } from '../state/quitting';
 import { APP_NAME, DOWNLOAD_PAGE_URL } from '../shared/product';
 import { shellBridge } from '../shared/shell-bridge';
 import type { AppSettings } from '../shared/settings';
-import type { UpdateCheckAnswer, UpdateState } from '../shared/update-state';
+import { INITIAL_UPDATE_STATE, type UpdateCheckAnswer, type UpdateState } from '../shared/update-state';
 import { isMissingUpdateConfig, loadAutoUpdateClient, UPDATER_MISSING_TEXT, type AutoUpdateClient } from './auto-update-client';
 import { cleanVersion, fetchPolicy } from './update-policy';
 
@@ -47,18 +47,9 @@ function offersUpdate(result: UpdateCheckResult | null): result is UpdateCheckRe
 
 export function createUpdateManager(options: UpdateManagerOptions): UpdateManager {
   let state: UpdateState = {
+    ...INITIAL_UPDATE_STATE,
     status: SUPPORTS_IN_APP_UPDATES ? 'idle' : 'unsupported',
     currentVersion: cleanVersion(app.getVersion()),
-    availableVersion: null,
-    progress: 0,
-    bytesPerSecond: 0,
-    transferred: 0,
-    total: 0,
-    forceUpdate: false,
-    minimumSupportedVersion: null,
-    releaseNotes: '',
-    installerUrl: null,
-    error: null,
   };
   let started = false;
   let downloading = false;

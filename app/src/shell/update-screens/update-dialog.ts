@@ -1,4 +1,4 @@
-import type { UpdateState } from '../../shared/update-state';
+import { INITIAL_UPDATE_STATE, type UpdateState } from '../../shared/update-state';
 import { currentOpener, trackModal } from '../core/modals';
 import { el, setText } from '../core/dom';
 import { icon as lineIcon } from '../core/icons';
@@ -9,20 +9,7 @@ const FORCED_ERROR_STATUSES = ['force-error', 'force-unavailable'];
 const OFFER_STATUSES = ['available', 'downloading', 'ready'];
 
 /** The page's copy of the update state; every received state is laid over it. */
-const copy: UpdateState = {
-  status: 'idle',
-  currentVersion: '',
-  availableVersion: null,
-  progress: 0,
-  bytesPerSecond: 0,
-  transferred: 0,
-  total: 0,
-  forceUpdate: false,
-  minimumSupportedVersion: null,
-  releaseNotes: '',
-  installerUrl: null,
-  error: null,
-};
+const copy: UpdateState = { ...INITIAL_UPDATE_STATE };
 
 let forceMode = false;
 
