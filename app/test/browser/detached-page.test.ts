@@ -319,6 +319,12 @@ describe('when an action does not go through', () => {
     await withHistory(w, id);
     await detached.delivered();
 
+    // The navigation's own info may redraw the line at once, so every text the line shows is recorded.
+    await status.evaluate((line) => {
+      const seen: string[] = [];
+      (window as unknown as { seenStatus: string[] }).seenStatus = seen;
+      new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    });
     // Both clicks land in one task, before the controller's next info can disable the button.
     await button('Back').evaluate((back: HTMLButtonElement) => {
       back.click();
@@ -326,7 +332,8 @@ describe('when an action does not go through', () => {
     });
     await vi.waitFor(() => expect(w.viewOf(id)!.webContents.navigationHistory.getActiveIndex()).toBe(0), { timeout: 5_000 });
 
-    await vi.waitFor(async () => expect(await status.textContent()).toBe('Action unavailable. Try again.'), { timeout: 5_000 });
+    const seenStatus = () => page.evaluate(() => (window as unknown as { seenStatus: string[] }).seenStatus);
+    await vi.waitFor(async () => expect(await seenStatus()).toContain('Action unavailable. Try again.'), { timeout: 5_000 });
     // The next info draws the status again.
     await w.settle(100);
     await vi.waitFor(async () => expect(await status.textContent()).toBe('Page ready'), { timeout: 5_000 });
