@@ -42,7 +42,6 @@ export function migrateLegacyData(): void {
   if (migrationDone) return;
   migrationDone = true;
   ensureUserDataDir();
-  const current = readAccountsFile(APP_DATA_DIR);
   let chosen: { folder: string; count: number } | null = null;
   for (const folder of LEGACY_DATA_DIRS) {
     if (samePath(folder, APP_DATA_DIR) || !fs.existsSync(path.join(folder, ACCOUNTS_FILE))) continue;
@@ -50,6 +49,7 @@ export function migrateLegacyData(): void {
     if (!chosen || count > chosen.count) chosen = { folder, count };
   }
   if (!chosen || chosen.count === 0) return;
-  if (current.length > 0) return;
+  // Read only when there is something to copy: it is the whole accounts file.
+  if (readAccountsFile(APP_DATA_DIR).length > 0) return;
   copyMissingRecursive(chosen.folder, APP_DATA_DIR);
 }

@@ -17,11 +17,13 @@ const now = performance.now.bind(performance);
  */
 
 const COUNTS = [0, 100, 300] as const;
-const SAMPLES = 25;
+const SAMPLES = 60;
 const SETTLE_AFTER_SHOWN_MS = 1_000;
 
 interface Sample {
   readyToShownMs: number;
+  /** The process's CPU time over the same span: the work, without the machine's scheduling. */
+  readyToShownCpuMs: number;
   fullLists: number;
   fullListKb: number;
 }
@@ -32,10 +34,13 @@ async function sample(count: number): Promise<Sample> {
   const w = await launch({ folders, holdReady: true });
   try {
     let shownAt = 0;
+    let shownCpu: NodeJS.CpuUsage | null = null;
     w.world.on('window-created', (win: SimBrowserWindow) => {
       if (!String(win.options.webPreferences?.preload ?? '').endsWith('shell-preload.js')) return;
       win.once('show', () => {
-        shownAt ||= now();
+        if (shownAt) return;
+        shownAt = now();
+        shownCpu = process.cpuUsage(startCpu);
       });
     });
     let fullLists = 0;
@@ -46,15 +51,18 @@ async function sample(count: number): Promise<Sample> {
       fullListBytes += v8.serialize(args).byteLength;
     });
     const start = now();
+    const startCpu = process.cpuUsage();
     w.electron.app.simReady();
     while (shownAt === 0) {
       await vi.advanceTimersByTimeAsync(1);
       if (now() - start > 60_000) throw new Error(`The main window was not shown with ${count} accounts`);
     }
     const readyToShownMs = shownAt - start;
+    const cpu = shownCpu as NodeJS.CpuUsage | null;
+    const readyToShownCpuMs = cpu ? (cpu.user + cpu.system) / 1000 : NaN;
     await vi.advanceTimersByTimeAsync(SETTLE_AFTER_SHOWN_MS);
     stop();
-    return { readyToShownMs, fullLists, fullListKb: fullListBytes / 1024 };
+    return { readyToShownMs, readyToShownCpuMs, fullLists, fullListKb: fullListBytes / 1024 };
   } finally {
     await disposeLaunches();
   }
@@ -78,16 +86,20 @@ describe('controller start-up', () => {
         vi.useRealTimers();
       }
       const base = spread(samples.get(COUNTS[0])!.map((s) => s.readyToShownMs));
+      const baseCpu = spread(samples.get(COUNTS[0])!.map((s) => s.readyToShownCpuMs));
       printTable(
         `Controller start-up, ready to main window shown (${SAMPLES} samples each, median (IQR, range) ms; ratio of medians against ${COUNTS[0]} accounts)`,
-        ['saved accounts', 'ready → shown ms', 'ratio', 'full lists sent in 1 s after', 'their KB'],
+        ['saved accounts', 'ready → shown ms', 'ratio', 'CPU ms', 'ratio', 'full lists sent in 1 s after', 'their KB'],
         COUNTS.map((count) => {
           const taken = samples.get(count)!;
           const shown = spread(taken.map((s) => s.readyToShownMs));
+          const cpu = spread(taken.map((s) => s.readyToShownCpuMs));
           return [
             String(count),
             describeSpread(shown),
             ratio(shown.median, base.median),
+            describeSpread(cpu),
+            ratio(cpu.median, baseCpu.median),
             String(spread(taken.map((s) => s.fullLists)).median),
             spread(taken.map((s) => s.fullListKb)).median.toFixed(1),
           ];
