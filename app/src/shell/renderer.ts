@@ -30,6 +30,7 @@ import {
   HOME_TAB,
   initTabBar,
   keepSelectedTabInView,
+  revealSelectedTab,
   selectedTab,
   updateTabRailButtons,
   writeUnreadBadgeFlag,
@@ -148,7 +149,7 @@ function drawDirtyAccounts(): void {
   }
   const homeShown = home.hidden && state.activeId === null;
   if (home.hidden !== (state.activeId !== null)) home.hidden = state.activeId !== null;
-  if (followSelection(rail)) selectedTab()?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  if (followSelection(rail)) revealSelectedTab();
   updateSessionControls();
   if (isManagerOpen()) renderManager();
   if (homeShown) renderHome();
@@ -191,7 +192,7 @@ function drawAccountChanges(changes: AccountChanges): void {
   if (changes.listChanged) {
     cancelPassiveRefresh();
     render();
-    selectedTab()?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    revealSelectedTab();
     return;
   }
   if (changes.atOnce || (state.activeId ?? HOME_TAB) !== state.lastSelectedTab) {

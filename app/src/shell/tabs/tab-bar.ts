@@ -8,7 +8,8 @@ import { icon, spinner } from '../core/icons';
 import { api, state } from '../core/page-state';
 import { toast } from '../core/toast';
 import { checkedText, sleepText, usageText, watchFigures } from '../core/resource-readout';
-import { drawHiddenCounts, initRailOverflow, pinnedHomeWidth, trackTabs } from './rail-overflow';
+import { initRailOverflow } from './rail-overflow';
+import { followActiveTab, initRailWindow, pinnedHomeWidth, trackTabs, updateRailWindow } from './rail-window';
 import { initTabKeys, syncTabStop } from './tab-keys';
 
 export const HOME_TAB = 'home';
@@ -287,7 +288,7 @@ export function drawTabsOf(ids: Iterable<string>): boolean {
   }
   if (placed) placeTabs(false);
   else {
-    drawHiddenCounts();
+    followActiveTab();
     syncTabStop();
   }
   return placed;
@@ -374,6 +375,17 @@ export function keepSelectedTabInView(rail: HTMLElement | null, tab: HTMLElement
   if (left < rail.scrollLeft + start) rail.scrollLeft = Math.max(0, left - start);
   // A tab wider than the free part of the rail keeps its start in view.
   else if (right > rail.scrollLeft + rail.clientWidth - gap) rail.scrollLeft = Math.max(0, Math.min(right - rail.clientWidth + gap, left - start));
+  else return;
+  // The tabs around the new view are laid out now, not when the scroll event comes.
+  updateRailWindow();
+}
+
+/** Scrolls the rail the least that brings the selected tab into view. */
+export function revealSelectedTab(): void {
+  const tab = selectedTab();
+  if (!tab) return;
+  tab.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  updateRailWindow();
 }
 
 export function selectedTab(): HTMLElement | null {
@@ -394,7 +406,10 @@ export function updateTabRailButtons(): void {
 /** The stylesheet sizes the tabs from this mark. */
 export function writeTabDensityFlag(): void {
   // The tabs follow the one density setting of the page.
+  if (document.documentElement.dataset.tabDensity === state.preferences.density) return;
   document.documentElement.dataset.tabDensity = state.preferences.density;
+  // Another density is another tab width: the window is worked out again.
+  updateRailWindow();
 }
 
 export function writeUnreadBadgeFlag(): void {
@@ -404,7 +419,8 @@ export function writeUnreadBadgeFlag(): void {
 export function initTabBar(tabActions: TabBarActions): void {
   actions = tabActions;
   const rail = byId('tab-rail');
-  initRailOverflow(rail);
+  initRailOverflow();
+  initRailWindow(rail);
   initTabKeys(rail, {
     selectedKey: () => state.activeId ?? HOME_TAB,
     close: (id) => closeTab(id, actions.render),

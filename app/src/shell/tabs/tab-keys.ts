@@ -1,8 +1,11 @@
+import { revealTab, updateRailWindow } from './rail-window';
+
 /**
  * The tab list is one stop of the Tab key. Inside it the arrow keys, Home and End move the focus
  * from tab to tab (Enter or Space then selects, as any button); Delete closes the focused tab,
  * Shift+F10 or the menu key opens its options. The focusable tab follows the focus while it is
- * in the list and goes back to the selected tab when the focus leaves.
+ * in the list and goes back to the selected tab when the focus leaves. The keys move over every
+ * tab, those the rail has not laid out too: such a tab is laid out before it takes the focus.
  */
 
 export interface TabKeyActions {
@@ -36,6 +39,15 @@ function makeStop(main: HTMLElement | null): void {
   if (stop) stop.tabIndex = -1;
   stop = main;
   if (stop) stop.tabIndex = 0;
+}
+
+/** Focuses a tab's main button; the rail scrolls to it and lays out the tabs around it. */
+function focusTab(main: HTMLElement): void {
+  const key = keyOf(main);
+  if (key !== null) revealTab(key);
+  makeStop(main);
+  main.focus();
+  updateRailWindow();
 }
 
 function focusInside(): boolean {
@@ -75,10 +87,7 @@ async function closeFromKeys(main: HTMLElement, id: string): Promise<void> {
   // The closed tab took the focus with it; it goes to its neighbour instead of the page's body.
   if (main.isConnected || focusInside()) return;
   const target = (neighbour ? mainOf(neighbour) : null) ?? mainOf(actions.selectedKey());
-  if (target) {
-    makeStop(target);
-    target.focus();
-  }
+  if (target) focusTab(target);
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -90,8 +99,7 @@ function onKey(event: KeyboardEvent): void {
     const target = move(main, event.key);
     event.preventDefault();
     if (!target || target === main) return;
-    makeStop(target);
-    target.focus();
+    focusTab(target);
     return;
   }
   if (key === HOME_KEY) return;

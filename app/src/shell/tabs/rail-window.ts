@@ -1,0 +1,220 @@
+import { el } from '../core/dom';
+import { measuredGeometry, uniformGeometry, type RailGeometry, type TabSpan } from './rail-geometry';
+import { drawHiddenCounts } from './rail-overflow';
+
+/**
+ * A rail of many tabs lays out only those near its visible part. Once the rail overflows, every
+ * inactive tab is at its minimum width, so one measured step tells where each tab stands; the
+ * tabs far from view then keep their nodes and their place but get no box, and each run of them
+ * is stood in for by one spacer of the run's width. The rail's scroll width, its scroll position
+ * and every shown tab's position stay exactly what they would be with every tab laid out. The
+ * active tab and the focused one are always laid out. When the tabs are wider than their
+ * minimum, everything is laid out.
+ */
+
+/** Tabs laid out on each side of the visible part when the window moves. */
+const MARGIN = 40;
+/** The window stays put while it still covers this many tabs on each side of the view. */
+const KEEP = 20;
+/** Measures closer than this are the same; layout works in 1/64 px. */
+const SAME = 0.01;
+
+let rail: HTMLElement;
+let order: string[] = [];
+let nodes: HTMLElement[] = [];
+const indexOf = new Map<string, number>();
+let homeObserver: ResizeObserver | null = null;
+let homeWidth = -1;
+/** The tabs laid out by the window, as indices into `order`, or null when every tab is. */
+let window_: { low: number; high: number } | null = null;
+/** The width one hidden tab stands for in a spacer. */
+let spacerStep = 0;
+const spacers: HTMLElement[] = [];
+/** The active tab the window was last worked out with. */
+let lastActive: HTMLElement | null = null;
+
+function spacerAt(index: number): HTMLElement {
+  spacers[index] ??= el('div.tab-rail-spacer', { 'aria-hidden': 'true' });
+  return spacers[index];
+}
+
+/**
+ * Puts one spacer before each run of hidden tabs, as wide as the run's tabs and the gaps
+ * after them. Reads nothing from the layout.
+ */
+function placeSpacers(gap: number): void {
+  let used = 0;
+  for (let index = 0; index < nodes.length; index += 1) {
+    if (!nodes[index].hidden) continue;
+    let end = index;
+    while (end + 1 < nodes.length && nodes[end + 1].hidden) end += 1;
+    const spacer = spacerAt(used);
+    used += 1;
+    // The spacer brings one gap of its own; the run had one per tab.
+    const width = `${(end - index + 1) * spacerStep - gap}px`;
+    if (spacer.style.width !== width) spacer.style.width = width;
+    if (spacer.nextElementSibling !== nodes[index]) nodes[index].before(spacer);
+    index = end;
+  }
+  for (const spacer of spacers.splice(used)) spacer.remove();
+}
+
+function activeTab(): HTMLElement | null {
+  return rail.querySelector<HTMLElement>(':scope > .tab.active:not(.tab-home)');
+}
+
+function gapOf(): number {
+  return parseFloat(getComputedStyle(rail).columnGap) || 0;
+}
+
+function focusedIndex(): number {
+  const tab = document.activeElement?.closest<HTMLElement>('.tab[data-tab]');
+  return tab?.parentElement === rail ? (indexOf.get(tab.dataset.tab ?? '') ?? -1) : -1;
+}
+
+interface Measure {
+  geometry: RailGeometry;
+  /** Whether the tabs are at their minimum width in an overflowing rail. */
+  crowded: boolean;
+  step: number;
+}
+
+/**
+ * Reads the rail's geometry: its scroll box, two neighbouring inactive tabs and the active one.
+ * A rail without two such tabs (three tabs or fewer, all laid out) has each of its tabs measured.
+ */
+function measure(active: number, gap: number): Measure {
+  const box = rail.getBoundingClientRect();
+  const scroll = rail.scrollLeft;
+  const origin = box.left + rail.clientLeft - scroll;
+  const viewLeft = scroll + Math.max(0, homeWidth);
+  const viewRight = scroll + rail.clientWidth;
+  const spanOf = (node: HTMLElement): TabSpan => {
+    const part = node.getBoundingClientRect();
+    return { left: part.left - origin, width: part.width };
+  };
+  let pair = -1;
+  for (let index = 0; index + 1 < nodes.length; index += 1) {
+    const shown = (at: number) => !nodes[at].hidden && at !== active;
+    if (shown(index) && shown(index + 1)) {
+      pair = index;
+      break;
+    }
+  }
+  if (pair < 0) {
+    const spans = nodes.map(spanOf);
+    return { geometry: measuredGeometry(order, spans, viewLeft, viewRight), crowded: false, step: 0 };
+  }
+  const first = spanOf(nodes[pair]);
+  const step = spanOf(nodes[pair + 1]).left - first.left;
+  const activeWidth = active >= 0 ? spanOf(nodes[active]).width : 0;
+  const minimum = parseFloat(getComputedStyle(nodes[pair]).minWidth) || 0;
+  const crowded = rail.scrollWidth > rail.clientWidth + 1 && first.width <= minimum + SAME;
+  // The first tab's place, from the measured one: steps before it, and the active tab's extra width.
+  const shift = active >= 0 && pair > active ? activeWidth + gap - step : 0;
+  const start = first.left - pair * step - shift;
+  return { geometry: uniformGeometry({ order, viewLeft, viewRight, start, step, gap, active, activeWidth }), crowded, step };
+}
+
+/** The window for this view: the one laid out while it still covers the view with room to spare. */
+function windowFor(geometry: RailGeometry): { low: number; high: number } {
+  const last = order.length - 1;
+  const first = geometry.indexAt(geometry.viewLeft);
+  const end = geometry.indexAt(geometry.viewRight);
+  if (window_ && window_.low <= Math.max(0, first - KEEP) && window_.high >= Math.min(last, end + KEEP)) return window_;
+  return { low: Math.max(0, first - MARGIN), high: Math.min(last, end + MARGIN) };
+}
+
+/** Hides the tabs outside the window, shows those in it; answers whether any tab changed. */
+function applyWindow(keep: ReadonlySet<number>): boolean {
+  let changed = false;
+  nodes.forEach((node, index) => {
+    const hidden = window_ !== null && (index < window_.low || index > window_.high) && !keep.has(index);
+    if (node.hidden === hidden) return;
+    node.hidden = hidden;
+    changed = true;
+  });
+  return changed;
+}
+
+/**
+ * Lays out the tabs near the rail's view, with `also` among them, and redraws the overflow
+ * counts. Reads the layout a few times, never once per tab.
+ */
+export function updateRailWindow(also?: string): void {
+  if (!rail) return;
+  const gap = gapOf();
+  // New tabs arrive laid out and gone ones took their place with them: the spacers are set
+  // right first, so the layout read below finds the scroll position where it was.
+  placeSpacers(gap);
+  if (rail.clientWidth === 0) return;
+  const activeNode = activeTab();
+  lastActive = activeNode;
+  const active = activeNode ? (indexOf.get(activeNode.dataset.tab ?? '') ?? -1) : -1;
+  const keep = new Set([active, focusedIndex(), also === undefined ? -1 : (indexOf.get(also) ?? -1)]);
+  // A second pass only when the first changed the geometry itself: spacers of another step
+  // (a density change), or tabs that left their minimum once all were laid out.
+  for (let pass = 0; pass < 3; pass += 1) {
+    const measured = measure(active, gap);
+    const wasHiding = nodes.some((node) => node.hidden);
+    const stepMoved = wasHiding && Math.abs(measured.step - spacerStep) > SAME;
+    window_ = measured.crowded ? windowFor(measured.geometry) : null;
+    if (measured.crowded) spacerStep = measured.step;
+    applyWindow(keep);
+    placeSpacers(gap);
+    const turnedOff = wasHiding && !measured.crowded;
+    if (!stepMoved && !turnedOff) {
+      drawHiddenCounts(measured.geometry);
+      return;
+    }
+  }
+  drawHiddenCounts(measure(active, gap).geometry);
+}
+
+/** Home's width sets where the visible part of the rail starts; it is looked at when it changes. */
+function watchHome(home: HTMLElement): void {
+  homeObserver = new ResizeObserver(() => {
+    const width = Math.ceil(home.getBoundingClientRect().width);
+    if (width === homeWidth) return;
+    homeWidth = width;
+    rail.style.setProperty('--home-tab-width', `${width}px`);
+    updateRailWindow();
+  });
+  homeObserver.observe(home);
+}
+
+/** The account tabs now in the rail, in order; the window follows them at once. */
+export function trackTabs(home: HTMLElement, tabs: readonly (readonly [id: string, node: HTMLElement])[]): void {
+  if (!homeObserver) watchHome(home);
+  order = tabs.map(([id]) => id);
+  nodes = tabs.map(([, node]) => node);
+  indexOf.clear();
+  order.forEach((id, index) => indexOf.set(id, index));
+  updateRailWindow();
+}
+
+/** A tab about to take the focus is laid out first, so the rail can scroll to it. */
+export function revealTab(id: string): void {
+  const index = indexOf.get(id);
+  if (index !== undefined && nodes[index].hidden) updateRailWindow(id);
+}
+
+/**
+ * After tabs were drawn: a new active tab (always laid out, and wider than the others) moves the
+ * window; else only the counts are redrawn, for unread or attention that changed.
+ */
+export function followActiveTab(): void {
+  if (activeTab() !== lastActive) updateRailWindow();
+  else drawHiddenCounts();
+}
+
+export function initRailWindow(tabRail: HTMLElement): void {
+  rail = tabRail;
+  rail.addEventListener('scroll', () => updateRailWindow(), { passive: true });
+  new ResizeObserver(() => updateRailWindow()).observe(rail);
+}
+
+/** The width Home covers at the rail's start, where no other tab counts as in view. */
+export function pinnedHomeWidth(): number {
+  return Math.max(0, homeWidth);
+}
