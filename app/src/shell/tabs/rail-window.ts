@@ -164,11 +164,30 @@ export function updateRailWindow(also?: string): void {
     placeSpacers(gap);
     const turnedOff = wasHiding && !measured.crowded;
     if (!stepMoved && !turnedOff) {
-      drawHiddenCounts(measured.geometry);
+      drawCounts(measured.geometry);
       return;
     }
   }
-  drawHiddenCounts(measure(active, gap).geometry);
+  drawCounts(measure(active, gap).geometry);
+}
+
+/** The counts can widen or narrow their controls, and so the rail: a rail scrolled to its end stays there. */
+function drawCounts(geometry: RailGeometry): void {
+  const width = rail.clientWidth;
+  const atEnd = rail.scrollLeft > 0 && rail.scrollLeft >= rail.scrollWidth - width - 2;
+  drawHiddenCounts(geometry);
+  if (atEnd && rail.clientWidth !== width) rail.scrollLeft = rail.scrollWidth;
+}
+
+/** The rail's children to be: these tabs, with each spacer still before the tab it stood before. */
+export function withSpacers(tabs: readonly HTMLElement[]): HTMLElement[] {
+  const before = new Map<Element, HTMLElement>();
+  for (const spacer of spacers) if (spacer.isConnected && spacer.nextElementSibling) before.set(spacer.nextElementSibling, spacer);
+  if (before.size === 0) return [...tabs];
+  return tabs.flatMap((tab) => {
+    const spacer = before.get(tab);
+    return spacer ? [spacer, tab] : [tab];
+  });
 }
 
 /** Home's width sets where the visible part of the rail starts; it is looked at when it changes. */
@@ -186,8 +205,18 @@ function watchHome(home: HTMLElement): void {
 /** The account tabs now in the rail, in order; the window follows them at once. */
 export function trackTabs(home: HTMLElement, tabs: readonly (readonly [id: string, node: HTMLElement])[]): void {
   if (!homeObserver) watchHome(home);
+  const known = new Set(nodes);
   order = tabs.map(([id]) => id);
   nodes = tabs.map(([, node]) => node);
+  // A tab put in among tabs far from view joins them without ever getting a box.
+  if (window_) {
+    nodes.forEach((node, index) => {
+      if (known.has(node)) return;
+      const before = nodes[index - 1];
+      const after = nodes[index + 1];
+      if ((before?.hidden ?? true) && (after?.hidden ?? true) && (before ?? after) !== undefined) node.hidden = true;
+    });
+  }
   indexOf.clear();
   order.forEach((id, index) => indexOf.set(id, index));
   updateRailWindow();

@@ -9,7 +9,7 @@ import { api, state } from '../core/page-state';
 import { toast } from '../core/toast';
 import { checkedText, sleepText, usageText, watchFigures } from '../core/resource-readout';
 import { initRailOverflow } from './rail-overflow';
-import { followActiveTab, initRailWindow, pinnedHomeWidth, trackTabs, updateRailWindow } from './rail-window';
+import { followActiveTab, initRailWindow, pinnedHomeWidth, trackTabs, updateRailWindow, withSpacers } from './rail-window';
 import { initTabKeys, syncTabStop } from './tab-keys';
 
 export const HOME_TAB = 'home';
@@ -254,7 +254,7 @@ function placeTabs(drawAll: boolean): void {
     nodes.push(view.root);
   }
   for (const id of tabViews.keys()) if (!wanted.has(id)) tabViews.delete(id);
-  placeChildren(byId('tab-rail'), nodes);
+  placeChildren(byId('tab-rail'), withSpacers(nodes));
   trackTabs(
     homeTab,
     [...tabViews].map(([id, view]) => [id, view.root] as const),
