@@ -43,6 +43,24 @@ async function caughtUp(ws: Workspace): Promise<void> {
 
 const moreButton = (page: Page) => page.locator('.home-more-button');
 
+/** Resolves once the browser has found the button more than a screen away from the visible part of Home. */
+function outOfReach(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const observer = new IntersectionObserver(
+          (entries) => {
+            if (entries.some((entry) => entry.isIntersecting)) return;
+            observer.disconnect();
+            resolve();
+          },
+          { root: document.getElementById('home'), rootMargin: '100% 0px' },
+        );
+        observer.observe(document.querySelector('.home-more-button')!);
+      }),
+  );
+}
+
 describe('Home reveals its cards in batches', () => {
   it('shows the first 60 in saved order, says how many are left, and reveals the rest a batch per click', async () => {
     const { page } = await workspace();
@@ -75,28 +93,31 @@ describe('Home reveals its cards in batches', () => {
     expect(await page.locator('.home-more').isHidden()).toBe(true);
   });
 
-  it('is reached by Tab after the last card shown, and reveals the next batch when it comes near', async () => {
+  it('is reached by Tab after the last card shown, and Enter reveals the next batch', async () => {
     const { page } = await workspace();
     await page.locator(`.home-card[data-account="${idOf('Shop 060')}"] .home-card-edit`).evaluate((edit) => (edit as HTMLElement).focus({ preventScroll: true }));
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('home-more-button'))).toBe(true);
+    expect(await focused(page)).toBe('Show 60 more · 70 not shown');
 
-    // Tab scrolled the button into view: the batch comes in above it, and the focus stays on it.
-    await page.locator(`.home-card[data-account="${idOf('Shop 120')}"]`).waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('home-more-button'))).toBe(true);
-
-    await page.locator('#home').evaluate((home) => home.scrollTo({ top: home.scrollHeight }));
-    await page.locator('.home-more').waitFor({ state: 'hidden' });
-    expect(await shownNames(page)).toEqual(NAMES);
+    await page.keyboard.press('Enter');
+    expect(await shownNames(page)).toEqual(NAMES.slice(0, 120));
+    expect(await focused(page)).toBe('Shop 061 - Not opened');
   });
 
-  it('reveals batch after batch while the end of the grid stays within reach', async () => {
+  it('reveals the next batch each time the user scrolls near the end of the grid', async () => {
     const { page } = await workspace();
-    await page.locator('#home').evaluate((home) => home.scrollTo({ top: home.scrollHeight }));
-    await page.locator('.home-more').waitFor({ state: 'hidden' });
-    expect(await shownNames(page)).toEqual(NAMES);
+    const home = page.locator('#home');
+    await home.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+    await page.locator(`.home-card[data-account="${idOf('Shop 120')}"]`).waitFor({ state: 'visible' });
+    expect(await shownNames(page)).toEqual(NAMES.slice(0, 120));
     // Scrolling gives the focus to nobody.
     expect(await focused(page)).toBe('body');
+
+    await home.evaluate((node) => node.scrollTo({ top: 0 }));
+    await outOfReach(page);
+    await home.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+    await page.locator('.home-more').waitFor({ state: 'hidden' });
+    expect(await shownNames(page)).toEqual(NAMES);
   });
 
   it('searches and filters among every account, and keeps the cards revealed so far', async () => {
@@ -115,7 +136,7 @@ describe('Home reveals its cards in batches', () => {
 
     await search.fill('');
     expect(await shownNames(page)).toEqual(NAMES.slice(0, 60));
-    await moreButton(page).click();
+    await moreButton(page).dispatchEvent('click');
     // Shop 001 … Shop 099 match: more than a batch, and all within the 120 revealed.
     await search.fill('shop 0');
     expect(await shownNames(page)).toEqual(NAMES.slice(0, 99));
@@ -128,6 +149,19 @@ describe('Home reveals its cards in batches', () => {
     await page.getByRole('button', { name: 'Unread', exact: true }).click();
     expect(await shownNames(page)).toEqual(['Shop 130']);
     expect(await page.locator('.home-no-match').isHidden()).toBe(true);
+  });
+
+  it('keeps a focused card shown, and focused, when a reorder moves it past the first batch', async () => {
+    const ws = await workspace();
+    const { page } = ws;
+    await page.locator(`.home-card[data-account="${idOf('Shop 010')}"] .home-card-more`).focus();
+    const order = [...NAMES.filter((name) => name !== 'Shop 010'), 'Shop 010'];
+
+    await ws.w.shell.call('reorderAccounts', order.map(idOf));
+    await caughtUp(ws);
+
+    expect(await shownNames(page)).toEqual(order);
+    expect(await focused(page)).toBe('More actions for Shop 010');
   });
 
   it('draws an update to a card that is not shown, so it reads right once revealed', async () => {

@@ -179,8 +179,11 @@ export function renderHome(): void {
   });
   cards.clear();
   for (const [id, card] of ordered) cards.set(id, card);
+  // A card that had to move lost the focus; it goes back to the same control.
+  const focus = document.activeElement instanceof HTMLElement && parts.grid.contains(document.activeElement) ? document.activeElement : null;
   placeChildren(parts.grid, nodes.length ? nodes : [parts.empty]);
-  applyFilters();
+  applyFilters(focus);
+  if (focus?.isConnected && document.activeElement !== focus) focus.focus({ preventScroll: true });
   renderDashboardRailActivity();
 }
 

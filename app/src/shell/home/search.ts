@@ -35,11 +35,14 @@ function matchingCards(): Card[] {
   return matching;
 }
 
-/** Shows the cards that match the search text and the filter, up to the reveal limit, in saved order. */
-export function applyFilters(): void {
+/**
+ * Shows the cards that match the search text and the filter, up to the reveal limit, in saved
+ * order. The card holding `focus` stays shown even when a reorder moved it past the limit.
+ */
+export function applyFilters(focus: Element | null = document.activeElement): void {
   const matching = matchingCards();
-  // A focused card that a reorder pushed past the limit stays in reach.
-  const focused = matching.findIndex((card) => card.root === document.activeElement);
+  const focusedCard = focus?.closest('.home-card');
+  const focused = focusedCard ? matching.findIndex((card) => card.root === focusedCard) : -1;
   if (focused >= limit) limit = (Math.floor(focused / REVEAL_BATCH) + 1) * REVEAL_BATCH;
   const revealed = new Set(matching.slice(0, limit));
   for (const card of cards.values()) {

@@ -20,8 +20,9 @@ function moreText(left: number): string {
 }
 
 /**
- * The line under the card grid while matching cards are left out, and its button. Coming within
- * about a screen of it while scrolling reveals the next batch as well (`byUser` false then).
+ * The line under the card grid while matching cards are left out, and its button. Scrolling to
+ * within about a screen of it reveals the next batch too (`byUser` false then), once each time it
+ * comes near; not while it has the focus, where the user is about to press it.
  */
 export function buildShowMore(scroller: HTMLElement, more: (byUser: boolean) => void): HTMLElement {
   count = el('p.home-more-count', { role: 'status' });
@@ -30,11 +31,7 @@ export function buildShowMore(scroller: HTMLElement, more: (byUser: boolean) => 
   // Home lives as long as the page, so this observer does too.
   const observer = new IntersectionObserver(
     (entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      more(false);
-      // A short batch can leave the button within reach: observing anew reports where it is once laid out.
-      observer.unobserve(button);
-      observer.observe(button);
+      if (entries.some((entry) => entry.isIntersecting) && document.activeElement !== button) more(false);
     },
     { root: scroller, rootMargin: '100% 0px' },
   );
