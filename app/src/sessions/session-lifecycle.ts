@@ -70,6 +70,14 @@ export function bindSessionLifecycle(
   let stopped = false;
   let failed = false;
   let disposed = false;
+  /** A main-frame load under way: started and not yet finished, failed or stopped. */
+  let loadUnderWay = false;
+  /** The load under way has replaced the document that was on show. */
+  let committed = false;
+  /** The document on show finished its load. */
+  let documentReady = false;
+  /** Loads cancelled while a ready document stayed on show; a request ending after one was that load. */
+  let cancelledLoads = 0;
   /** Reported unresponsive and not responsive since: a load into it would wait on a hung page. */
   let hung = false;
   /** A load waiting for the hung renderer it ended to be gone. */
@@ -87,6 +95,8 @@ export function bindSessionLifecycle(
   const reportFailure = (message: string, details?: FailureDetails) => {
     if (!current() || stopped || failed) return;
     failed = true;
+    loadUnderWay = false;
+    documentReady = false;
     cancelTimers();
     hooks.fail(message, details);
   };
@@ -98,6 +108,8 @@ export function bindSessionLifecycle(
       if (!current() || details?.isMainFrame !== true || details.isSameDocument === true) return;
       stopped = false;
       failed = false;
+      loadUnderWay = true;
+      committed = false;
       cancelTimers();
       hooks.status('loading');
       slowTimer = timers.schedule(() => {
@@ -112,11 +124,15 @@ export function bindSessionLifecycle(
     },
     'did-finish-load': () => {
       if (!current() || failed || stopped) return;
+      loadUnderWay = false;
+      documentReady = true;
       cancelTimers();
       hooks.ready();
     },
     'did-stop-loading': () => {
-      if (current()) hooks.navigation();
+      if (!current()) return;
+      hooks.navigation();
+      if (loadUnderWay && !failed && !stopped) settleUnfinishedLoad();
     },
     'did-fail-load': (_event: unknown, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame?: boolean) => {
       if (isMainFrame === false || errorCode === ERR_ABORTED) return;
@@ -145,7 +161,12 @@ export function bindSessionLifecycle(
       hung = false;
     },
     'did-navigate': () => {
-      if (current()) hooks.navigation();
+      if (!current()) return;
+      if (loadUnderWay) {
+        committed = true;
+        documentReady = false;
+      }
+      hooks.navigation();
     },
     'did-navigate-in-page': () => {
       if (current()) hooks.navigation();
@@ -156,6 +177,23 @@ export function bindSessionLifecycle(
     },
   };
 
+  /**
+   * The page stopped loading without finishing the load (it was cancelled, by the page or the
+   * engine, and nothing replaced it): its timers would otherwise fail a page that is fine.
+   */
+  function settleUnfinishedLoad(): void {
+    loadUnderWay = false;
+    cancelTimers();
+    if (!committed && documentReady) {
+      // Cancelled before it committed: the document that was on show stays, ready as it was.
+      cancelledLoads += 1;
+      hooks.ready();
+      return;
+    }
+    // Nothing whole is on show: a load that did not arrive, like any other.
+    reportFailure(LIFECYCLE_MESSAGES.requestFailed);
+  }
+
   function startLoad(url: string, options?: { userAgent?: string }): boolean {
     let pending: Promise<void>;
     try {
@@ -164,8 +202,10 @@ export function bindSessionLifecycle(
       reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
       return false;
     }
+    const cancelledBefore = cancelledLoads;
     pending.catch((error: unknown) => {
-      if (!isAbort(error)) reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
+      // Electron rejects a cancelled load with a generic failure once loading stops; it was settled.
+      if (!isAbort(error) && cancelledLoads === cancelledBefore) reportFailure(messageOf(error, LIFECYCLE_MESSAGES.requestFailed));
     });
     return true;
   }

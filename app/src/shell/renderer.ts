@@ -173,11 +173,12 @@ function cancelPassiveRefresh(): void {
 
 // —— notifications ——
 
+/** A count that fell (read, or gone with a closed tab or a cleared session) is where the next rise is measured from. */
 function rememberUnread(accounts: readonly AccountSnapshot[]): void {
   for (const account of accounts) {
-    if (!state.previousUnread.has(account.id)) {
-      state.previousUnread.set(account.id, typeof account.unread === 'number' ? account.unread : 0);
-    }
+    const unread = typeof account.unread === 'number' ? account.unread : 0;
+    const previous = state.previousUnread.get(account.id);
+    if (previous === undefined || unread < previous) state.previousUnread.set(account.id, unread);
   }
 }
 

@@ -54,7 +54,7 @@ async function pageTime(cdp: CDPSession): Promise<PageTime> {
 }
 
 async function homeWith(shell: ShellPage, lastId: string): Promise<void> {
-  await shell.page.locator(`.home-card[data-account="${lastId}"]`).waitFor();
+  await shell.page.locator(`.home-card[data-account="${lastId}"]`).waitFor({ state: 'attached' });
   await shell.delivered();
   await shell.page.clock.runFor(1_000);
 }

@@ -209,7 +209,7 @@ for (const count of COUNTS) {
             await w.settle(200);
             await shell.delivered();
             await page.clock.runFor(1_000);
-            await page.locator(`.home-card[data-account="${ids[count - 1]}"]`).waitFor();
+            await page.locator(`.home-card[data-account="${ids[count - 1]}"]`).waitFor({ state: 'attached' });
             const memory = await heapAndNodes(cdp);
             expect(shell.pageErrors).toEqual([]);
             results.set(count, {

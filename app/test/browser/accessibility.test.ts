@@ -52,6 +52,15 @@ const UPDATE = {
 const SURFACES: { surface: string; show(page: Page, w: Launched): Promise<void> }[] = [
   { surface: 'Home with accounts', show: async () => undefined },
   {
+    surface: 'Home with more accounts than it shows at once',
+    show: async (page, w) => {
+      const saved = await snapshots(w);
+      const more = Array.from({ length: 70 }, (_, index) => ({ ...saved[index % saved.length], id: `more-${index}`, name: `More ${index}` }));
+      notify(w, 'accountsChanged', [...saved, ...more]);
+      await page.locator('.home-more-button').waitFor({ state: 'attached' });
+    },
+  },
+  {
     surface: 'the settings dialog',
     show: async (page) => {
       await page.keyboard.press('Control+,');

@@ -186,6 +186,25 @@ describe('repeated events', () => {
     expect(await shownEntries(ws.page)).toEqual([['Shop has new activity', '3 unread conversations', 'Just now']]);
   });
 
+  it('records the count again once its tab was closed and reopened: the closed tab took its count with it', async () => {
+    const ws = await workspace({ accounts: ['Shop'], outcome: { kind: 'load', title: '(3) WhatsApp' }, accountsFirst: true });
+    const shop = ws.ids.Shop;
+    ws.w.viewOf(shop)!.webContents.simSetTitle('(2) WhatsApp');
+    await elapse(ws, 1_000);
+    ws.w.viewOf(shop)!.webContents.simSetTitle('(3) WhatsApp');
+    await elapse(ws, 1_000);
+    expect(await ws.w.shell.call('closeAccountTab', shop)).toBe(true);
+    await elapse(ws, 6 * MINUTE);
+    // Opened again, its page comes back with the same 3 unread: news again, after the repeat window.
+    expect(await ws.w.shell.call('switchAccount', shop)).toBe(true);
+    await elapse(ws, 1_000);
+    await openCenter(ws.page);
+    expect((await shownEntries(ws.page)).filter(([title]) => title === 'Shop has new activity')).toEqual([
+      ['Shop has new activity', '3 unread conversations', 'Just now'],
+      ['Shop has new activity', '3 unread conversations', '6 min ago'],
+    ]);
+  });
+
   it('lets the 81st entry push the oldest out, in memory and in storage', async () => {
     const history = Array.from({ length: 80 }, (_, index) => entry(index + 1));
     const ws = await workspace({ stored: JSON.stringify(history) });

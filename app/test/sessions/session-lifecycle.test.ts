@@ -182,6 +182,45 @@ describe('loading, slow and ready', () => {
   });
 });
 
+describe('loads cancelled without a replacement', () => {
+  it.each<[string, (r: Rig) => void]>([
+    ['a load of the program', (r) => r.binding.load(WEB_URL)],
+    ["a navigation of the page's own", (r) => expect(r.page.simPageNavigate(`${WEB_URL}chat`)).toBe(true)],
+  ])('keeps a ready page ready when %s is cancelled before it commits, and times nothing out', async (_name, start) => {
+    const options: { outcome: PageOutcome } = { outcome: { kind: 'load', title: 'WhatsApp' } };
+    const r = await rig(options);
+    r.binding.load(WEB_URL);
+    await r.w.settle(100);
+    r.clear();
+    options.outcome = { kind: 'hang' };
+    start(r);
+    r.page.simFailLoad(-3, 'ERR_ABORTED');
+    expect(r.decisions()).toEqual([loading, ready]);
+    expect(r.pendingTimers()).toBe(0);
+    await r.w.settle(100_000);
+    expect(r.decisions()).toEqual([loading, ready]);
+  });
+
+  it('reports one failed load when the first load is cancelled, as nothing is on show', async () => {
+    const r = await rig({ outcome: { kind: 'hang' } });
+    r.binding.load(WEB_URL);
+    r.page.simFailLoad(-3, 'ERR_ABORTED');
+    await r.w.settle(100);
+    expect(r.decisions()).toEqual([loading, fail('Could not load WhatsApp Web.')]);
+    expect(r.pendingTimers()).toBe(0);
+    await r.w.settle(100_000);
+    expect(r.decisions()).toEqual([loading, fail('Could not load WhatsApp Web.')]);
+  });
+
+  it('times out as before when the cancelled load is replaced by one that hangs', async () => {
+    const r = await rig({ outcome: { kind: 'hang' } });
+    r.binding.load(WEB_URL);
+    r.binding.load(WEB_URL);
+    await r.w.settle(90_010);
+    expect(r.decisions()).toEqual([loading, loading, slow, fail(TIMEOUT)]);
+  });
+});
+
 describe('failed loads', () => {
   it.each([
     { description: 'ERR_NAME_NOT_RESOLVED', code: -105, message: 'ERR_NAME_NOT_RESOLVED (-105)' },

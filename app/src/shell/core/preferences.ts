@@ -1,12 +1,11 @@
 import { PAGE_STORAGE_KEYS } from '../../shared/page-storage';
-import { AWAKE_LIMIT_CHOICES, CHECK_IN_CHOICES, DEFAULT_SETTINGS, SLEEP_AFTER_CHOICES, type AppSettings } from '../../shared/settings';
+import { AWAKE_LIMIT_CHOICES, CHECK_IN_CHOICES, DEFAULT_SETTINGS, SLEEP_AFTER_CHOICES, THEMES, type AppSettings, type Theme } from '../../shared/settings';
 
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
 export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
 
 /** Every theme of the settings store; "system" follows the operating system. */
-export const PAGE_THEMES = ['dark', 'light', 'system', 'midnight'] as const;
-export type PageTheme = (typeof PAGE_THEMES)[number];
+export type PageTheme = Theme;
 
 /** The switches of the settings dialog, each a setting of the controller's. */
 export const TOGGLE_KEYS = [
@@ -29,15 +28,15 @@ export interface TabPreferences {
   showUnreadBadges: boolean;
 }
 
-/** The settings the page shows, with the theme as the page knows it, and the tab preferences. */
 /** The sleep settings: each one of the numbers its table in the shared settings offers. */
 export const SLEEP_CHOICES = { sleepAfterMinutes: SLEEP_AFTER_CHOICES, awakeLimit: AWAKE_LIMIT_CHOICES, checkInMinutes: CHECK_IN_CHOICES } as const;
 export type ChoiceKey = keyof typeof SLEEP_CHOICES;
 
+/** The settings the page shows, with the theme as the page knows it, and the tab preferences. */
 export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey | ChoiceKey> & { theme: PageTheme } & TabPreferences;
 
 export function pageTheme(theme: unknown): PageTheme {
-  return PAGE_THEMES.includes(theme as PageTheme) ? (theme as PageTheme) : 'dark';
+  return THEMES.includes(theme as PageTheme) ? (theme as PageTheme) : 'dark';
 }
 
 const onlyTrue = (value: unknown): boolean => value === true;

@@ -27,7 +27,7 @@ export interface Card {
   attention: boolean;
 }
 
-/** The cards now in the grid, by account id; each stays the same node while its account is saved. */
+/** The cards now in the grid, by account id in saved order; each stays the same node while its account is saved. */
 export const cards = new Map<string, Card>();
 
 /** True when `value` is not what was last drawn for `aspect`; it is then taken as drawn. */

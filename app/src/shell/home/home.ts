@@ -3,13 +3,13 @@ import { placeChildren } from '../core/keyed-children';
 import { icon } from '../core/icons';
 import { state } from '../core/page-state';
 import { buildActivityPanel, renderDashboardRailActivity } from './activity-panel';
-import { buildCard, cards, drawCard, handleGridClick, handleGridKey } from './cards';
+import { buildCard, cards, drawCard, handleGridClick, handleGridKey, type Card } from './cards';
 import { activityEntries, onActivityChange } from '../activity/activity-log';
 import { homeActions, setHomeActions, type HomeActions } from './home-actions';
 import { homeMetrics } from './home-status';
 import { buildHero } from './hero';
 import { buildRefreshButton } from './refresh';
-import { applyFilters, buildFilters, buildNoMatch, buildSearch, listenForSearchKey } from './search';
+import { applyFilters, buildFilters, buildNoMatch, buildRevealLine, buildSearch, listenForSearchKey } from './search';
 import { buildSidebar, writeActivityBadge, type Sidebar } from './sidebar';
 import { buildTiles, patchTiles } from './tiles';
 import { buildViewSwitcher } from './view-mode';
@@ -52,7 +52,7 @@ function buildHeader(updated: HTMLElement): HTMLElement {
   );
 }
 
-function buildAccountsSection(grid: HTMLElement): HTMLElement {
+function buildAccountsSection(grid: HTMLElement, scroller: HTMLElement): HTMLElement {
   return el(
     'section.home-section.home-accounts',
     { id: 'home-accounts', 'aria-labelledby': 'home-accounts-heading' },
@@ -70,6 +70,7 @@ function buildAccountsSection(grid: HTMLElement): HTMLElement {
     ),
     el('div.home-toolbar', {}, buildViewSwitcher(grid), buildSearch(), buildFilters()),
     grid,
+    buildRevealLine(scroller),
     buildNoMatch(),
   );
 }
@@ -124,7 +125,7 @@ export function initHome(actions: HomeActions): void {
   const tiles = el('div.home-metrics');
   const grid = el('div.home-grid', { onclick: (event) => handleGridClick(event as MouseEvent), onkeydown: (event) => handleGridKey(event as KeyboardEvent) });
   const updated = el('span.home-updated', {}, 'Just updated');
-  const accounts = buildAccountsSection(grid);
+  const accounts = buildAccountsSection(grid, home);
   const browse = () => accounts.scrollIntoView({ behavior: 'smooth', block: 'start' });
   reset(
     home,
@@ -168,20 +169,21 @@ export function renderHome(): void {
   if (!patchTiles(parts.tiles, metrics)) buildTiles(parts.tiles, metrics);
   const now = new Date();
   setText(parts.updated, `Updated ${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`);
-  const saved = new Set<string>();
+  // Rebuilt in saved order: the order decides which cards are revealed first.
+  const ordered = new Map<string, Card>();
   const nodes = state.accounts.map((account) => {
-    saved.add(account.id);
-    let card = cards.get(account.id);
-    if (!card) {
-      card = buildCard(account.id);
-      cards.set(account.id, card);
-    }
+    const card = cards.get(account.id) ?? buildCard(account.id);
     drawCard(card, account);
+    ordered.set(account.id, card);
     return card.root;
   });
-  for (const id of cards.keys()) if (!saved.has(id)) cards.delete(id);
+  cards.clear();
+  for (const [id, card] of ordered) cards.set(id, card);
+  // A card that had to move lost the focus; it goes back to the same control.
+  const focus = document.activeElement instanceof HTMLElement && parts.grid.contains(document.activeElement) ? document.activeElement : null;
   placeChildren(parts.grid, nodes.length ? nodes : [parts.empty]);
-  applyFilters();
+  applyFilters(focus);
+  if (focus?.isConnected && document.activeElement !== focus) focus.focus({ preventScroll: true });
   renderDashboardRailActivity();
 }
 

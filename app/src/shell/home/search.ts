@@ -1,6 +1,7 @@
 import { el } from '../core/dom';
 import { icon } from '../core/icons';
-import { cards } from './cards';
+import { cards, type Card } from './cards';
+import { buildShowMore, drawShowMore, REVEAL_BATCH } from './show-more';
 
 export type HomeFilter = 'all' | 'unread' | 'attention';
 
@@ -13,23 +14,57 @@ const FILTERS: { value: HomeFilter; label: string }[] = [
 /** Kept across rebuilds until the program ends. */
 const search = { text: '', filter: 'all' as HomeFilter };
 
+/** How many matching cards are revealed; it only grows, as the user scrolls or asks for more. */
+let limit = REVEAL_BATCH;
+
 let field: HTMLInputElement;
 let filterButtons: HTMLButtonElement[] = [];
 let noMatch: HTMLElement;
 
-/** Shows the cards that match the search text and the filter. */
-export function applyFilters(): void {
+function matchingCards(): Card[] {
   const query = search.text.trim().toLocaleLowerCase();
-  let shown = 0;
+  const matching: Card[] = [];
   for (const card of cards.values()) {
-    const visible =
+    if (
       card.match.includes(query) &&
-      (search.filter === 'all' || (search.filter === 'unread' && card.unread) || (search.filter === 'attention' && card.attention));
-    if (card.root.hidden === visible) card.root.hidden = !visible;
-    if (visible) shown += 1;
+      (search.filter === 'all' || (search.filter === 'unread' && card.unread) || (search.filter === 'attention' && card.attention))
+    ) {
+      matching.push(card);
+    }
   }
-  const hideLine = cards.size === 0 || shown > 0;
+  return matching;
+}
+
+/**
+ * Shows the cards that match the search text and the filter, up to the reveal limit, in saved
+ * order. The card holding `focus` stays shown even when a reorder moved it past the limit.
+ */
+export function applyFilters(focus: Element | null = document.activeElement): void {
+  const matching = matchingCards();
+  const focusedCard = focus?.closest('.home-card');
+  const focused = focusedCard ? matching.findIndex((card) => card.root === focusedCard) : -1;
+  if (focused >= limit) limit = (Math.floor(focused / REVEAL_BATCH) + 1) * REVEAL_BATCH;
+  const revealed = new Set(matching.slice(0, limit));
+  for (const card of cards.values()) {
+    const visible = revealed.has(card);
+    if (card.root.hidden === visible) card.root.hidden = !visible;
+  }
+  drawShowMore(revealed.size, matching.length);
+  const hideLine = cards.size === 0 || matching.length > 0;
   if (noMatch.hidden !== hideLine) noMatch.hidden = hideLine;
+}
+
+/** Reveals the next batch; when the user asked, the focus goes to the first card it brought. */
+function revealMore(byUser: boolean): void {
+  const next = matchingCards()[limit];
+  if (!next) return;
+  limit += REVEAL_BATCH;
+  applyFilters();
+  if (byUser) next.root.focus();
+}
+
+export function buildRevealLine(scroller: HTMLElement): HTMLElement {
+  return buildShowMore(scroller, revealMore);
 }
 
 function chooseFilter(filter: HomeFilter): void {

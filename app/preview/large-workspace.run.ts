@@ -1,0 +1,66 @@
+/**
+ * `npm run preview`: a large workspace — Home with more accounts than it shows at once, scrolled to
+ * its end, and the tab strip with every account open — in both themes. Not a test: it writes PNGs.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
+import { REPO_ROOT } from '../sim/browser/shell-build';
+import { launch } from '../sim/launch';
+import type { Theme } from '../src/shared/settings';
+import { seededFolders } from '../test/bench/page-bench-kit';
+
+const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
+const VIEWPORT = { width: 1340, height: 820 };
+const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
+const ACCOUNTS = 130;
+
+async function shoot(theme: Theme): Promise<void> {
+  const { folders, ids } = seededFolders(ACCOUNTS);
+  const w = await launch({ folders, pageOutcome: () => ({ kind: 'load', title: '(2) WhatsApp' }) });
+  await w.shell.call('setSettings', { theme });
+  // Every session restores, one after another; then Home.
+  await w.settle(ACCOUNTS * 400);
+  await w.shell.call('goHome');
+  await w.runPostedTasks();
+  const shell = await openShellPage(w, {
+    ownContext: true,
+    viewport: VIEWPORT,
+    colorScheme: theme === 'light' ? 'light' : 'dark',
+    beforeLoad: async (page) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
+      await page.clock.install({ time: PAGE_TIME });
+    },
+  });
+  const { page } = shell;
+  await page.clock.pauseAt(PAGE_TIME + 60_000);
+  await shell.delivered();
+  await page.clock.runFor(15_000);
+  await page.locator('#startup-shield').waitFor({ state: 'detached' });
+  await page.locator(`.home-card[data-account="${ids[0]}"]`).waitFor();
+  await page.clock.runFor(300);
+  expect(shell.pageErrors).toEqual([]);
+  await page.screenshot({ path: path.join(OUT_DIR, `large-home-top-${theme}.png`), animations: 'disabled' });
+  await page.locator('#home').evaluate((home) => home.scrollTo({ top: home.scrollHeight }));
+  await page.clock.runFor(300);
+  await page.screenshot({ path: path.join(OUT_DIR, `large-home-end-${theme}.png`), animations: 'disabled' });
+  await page.locator('#tab-rail').evaluate((rail) => rail.scrollTo({ left: rail.scrollWidth / 2 }));
+  await page.clock.runFor(300);
+  await page.screenshot({ path: path.join(OUT_DIR, `large-tabs-middle-${theme}.png`), animations: 'disabled', clip: { x: 0, y: 0, width: VIEWPORT.width, height: 120 } });
+}
+
+useShellBrowser();
+
+describe('Large workspace screenshots', () => {
+  beforeAll(() => {
+    fs.mkdirSync(OUT_DIR, { recursive: true });
+  });
+
+  it.each(['dark', 'light'] as Theme[])('%s', async (theme) => {
+    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+    vi.setSystemTime(PAGE_TIME);
+    await shoot(theme);
+  });
+});
