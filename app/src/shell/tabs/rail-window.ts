@@ -125,16 +125,12 @@ function windowFor(geometry: RailGeometry): { low: number; high: number } {
   return { low: Math.max(0, first - MARGIN), high: Math.min(last, end + MARGIN) };
 }
 
-/** Hides the tabs outside the window, shows those in it; answers whether any tab changed. */
-function applyWindow(keep: ReadonlySet<number>): boolean {
-  let changed = false;
+/** Hides the tabs outside the window and shows those in it, touching only tabs that change. */
+function applyWindow(keep: ReadonlySet<number>): void {
   nodes.forEach((node, index) => {
     const hidden = window_ !== null && (index < window_.low || index > window_.high) && !keep.has(index);
-    if (node.hidden === hidden) return;
-    node.hidden = hidden;
-    changed = true;
+    if (node.hidden !== hidden) node.hidden = hidden;
   });
-  return changed;
 }
 
 /**
