@@ -5,7 +5,7 @@ import { ensureShellBuild } from '../../sim/browser/shell-build';
 import { disposeLaunches, launch } from '../../sim/launch';
 import type { AccountSnapshot } from '../../src/shared/accounts';
 import { shellBridge, type ShellNotifications } from '../../src/shared/shell-bridge';
-import { closeBenchBrowser, ONCE, openBenchPage, pageMetrics, printTable, ratio, seededFolders } from './page-bench-kit';
+import { closeBenchBrowser, describeSpread, ONCE, openBenchPage, pageMetrics, printTable, ratio, seededFolders, spread } from './page-bench-kit';
 
 /**
  * The page's main-thread time while every saved session restores, Home shown, as the number of
@@ -24,6 +24,7 @@ import { closeBenchBrowser, ONCE, openBenchPage, pageMetrics, printTable, ratio,
 
 const COUNTS = [10, 100, 300] as const;
 const RESTORE_GAP_MS = 380;
+const ROUNDS = 5;
 
 type Message = { name: keyof ShellNotifications; payload: unknown };
 
@@ -37,7 +38,7 @@ interface Figures {
   deltaKb: number;
 }
 
-const results = new Map<number, Figures>();
+const results = new Map<number, Figures[]>();
 const nameOf = new Map(Object.entries(shellBridge.notifications).map(([name, channel]) => [channel, name as keyof ShellNotifications]));
 
 /** Chromium's own totals for the page, in ms: all its tasks, and the script, style and layout within them. */
@@ -142,63 +143,74 @@ async function replayRun(count: number, steps: Message[][]): Promise<PageTime> {
   }
 }
 
-for (const count of COUNTS) {
-  describe(`restore storm, ${count} accounts`, () => {
-    bench(
-      'page main-thread time while every session restores, Home shown',
-      async () => {
-        ensureShellBuild();
-        vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
-        try {
-          const live = await liveRun(count);
-          const deltas = asDeltas(live.steps);
-          const deltaTime = await replayRun(count, deltas);
-          results.set(count, {
-            accounts: count,
-            live: live.time,
-            deltas: deltaTime,
-            idleMs: live.idleMs,
-            liveMessages: live.steps.flat().length,
-            liveKb: kilobytes(live.steps),
-            deltaKb: kilobytes(deltas),
-          });
-        } finally {
-          vi.useRealTimers();
-        }
-      },
-      ONCE,
-    );
-  });
-}
-
-describe('restore storm figures', () => {
+describe('restore storm, 10 / 100 / 300 accounts', () => {
   afterAll(closeBenchBrowser);
 
   bench(
-    'table',
+    'page main-thread time while every session restores, Home shown',
     async () => {
-      const rows = COUNTS.map((count) => results.get(count)).filter((row): row is Figures => row !== undefined);
-      const base = rows[0];
-      if (!base || rows.length !== COUNTS.length) throw new Error('The restore figures are missing; run the whole file');
-      const net = (ms: number, row: Figures) => Math.max(0, ms - row.idleMs);
-      printTable(
-        'Restore storm with Home shown: page main-thread ms, less the same steps with nothing arriving (ratio against the smallest case)',
-        ['accounts', 'messages', 'live KB', 'live ms', 'ratio', 'deltas KB', 'deltas ms', 'ratio', 'deltas: script / style / layout ms', 'idle steps ms'],
-        rows.map((row) => [
-          String(row.accounts),
-          String(row.liveMessages),
-          row.liveKb.toFixed(0),
-          net(row.live.task, row).toFixed(1),
-          ratio(net(row.live.task, row), net(base.live.task, base)),
-          row.deltaKb.toFixed(0),
-          net(row.deltas.task, row).toFixed(1),
-          ratio(net(row.deltas.task, row), net(base.deltas.task, base)),
-          [row.deltas.script, row.deltas.style, row.deltas.layout].map((ms) => ms.toFixed(0)).join(' / '),
-          row.idleMs.toFixed(1),
-        ]),
-      );
-      console.log(`Target: ${rows[rows.length - 1].accounts} accounts ≤ 30 × ${base.accounts} (linear).\n`);
+      ensureShellBuild();
+      // Sizes take turns, round by round, so a change of load on the machine reaches all of them alike.
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const count of COUNTS) {
+          vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+          try {
+            const live = await liveRun(count);
+            const deltas = asDeltas(live.steps);
+            const deltaTime = await replayRun(count, deltas);
+            const runs = results.get(count) ?? [];
+            runs.push({
+              accounts: count,
+              live: live.time,
+              deltas: deltaTime,
+              idleMs: live.idleMs,
+              liveMessages: live.steps.flat().length,
+              liveKb: kilobytes(live.steps),
+              deltaKb: kilobytes(deltas),
+            });
+            results.set(count, runs);
+          } finally {
+            vi.useRealTimers();
+          }
+        }
+      }
+      printFigures();
     },
     ONCE,
   );
 });
+
+function printFigures(): void {
+  const net = (ms: number, row: Figures) => Math.max(0, ms - row.idleMs);
+  const rows = COUNTS.map((count) => {
+    const runs = results.get(count) ?? [];
+    if (runs.length === 0) throw new Error('The restore figures are missing');
+    return {
+      count,
+      first: runs[0],
+      live: spread(runs.map((run) => net(run.live.task, run))),
+      deltas: spread(runs.map((run) => net(run.deltas.task, run))),
+      split: ['script', 'style', 'layout'].map((part) => spread(runs.map((run) => run.deltas[part as keyof PageTime])).median),
+      idle: spread(runs.map((run) => run.idleMs)).median,
+    };
+  });
+  const base = rows[0];
+  printTable(
+    `Restore storm with Home shown: page main-thread ms, less the same steps with nothing arriving (${ROUNDS} rounds; median (IQR, range); ratio of medians against the smallest case)`,
+    ['accounts', 'messages', 'live KB', 'live ms', 'ratio', 'live ms per restore', 'deltas KB', 'deltas ms', 'ratio', 'deltas: script / style / layout ms', 'idle steps ms'],
+    rows.map((row) => [
+      String(row.count),
+      String(row.first.liveMessages),
+      row.first.liveKb.toFixed(0),
+      describeSpread(row.live, 0),
+      ratio(row.live.median, base.live.median),
+      (row.live.median / (row.count + 2)).toFixed(2),
+      row.first.deltaKb.toFixed(0),
+      describeSpread(row.deltas, 0),
+      ratio(row.deltas.median, base.deltas.median),
+      row.split.map((ms) => ms.toFixed(0)).join(' / '),
+      row.idle.toFixed(1),
+    ]),
+  );
+  console.log(`Target: ${rows[rows.length - 1].count} accounts ≤ 30 × ${base.count} (linear).\n`);
+}
