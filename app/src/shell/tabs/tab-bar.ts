@@ -393,14 +393,19 @@ export function selectedTab(): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#tab-rail .tab[data-tab="${CSS.escape(key)}"]`);
 }
 
+/** Runs on every scroll event: it writes only what changed, so a scroll restyles nothing it need not. */
 export function updateTabRailButtons(): void {
   const rail = byId('tab-rail');
   const group = byId('tab-rail-arrows');
   const overflow = rail.scrollWidth - rail.clientWidth > 3;
-  group.hidden = !overflow;
-  group.setAttribute('aria-hidden', String(!overflow));
-  byId<HTMLButtonElement>('tab-scroll-left').disabled = rail.scrollLeft <= 2;
-  byId<HTMLButtonElement>('tab-scroll-right').disabled = rail.scrollLeft + rail.clientWidth >= rail.scrollWidth - 2;
+  if (group.hidden === overflow) group.hidden = !overflow;
+  setAttrIfChanged(group, 'aria-hidden', String(!overflow));
+  setDisabled(byId<HTMLButtonElement>('tab-scroll-left'), rail.scrollLeft <= 2);
+  setDisabled(byId<HTMLButtonElement>('tab-scroll-right'), rail.scrollLeft + rail.clientWidth >= rail.scrollWidth - 2);
+}
+
+function setDisabled(button: HTMLButtonElement, disabled: boolean): void {
+  if (button.disabled !== disabled) button.disabled = disabled;
 }
 
 /** The stylesheet sizes the tabs from this mark. */
