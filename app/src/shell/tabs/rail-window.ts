@@ -26,7 +26,7 @@ const indexOf = new Map<string, number>();
 let homeObserver: ResizeObserver | null = null;
 let homeWidth = -1;
 /** The tabs laid out by the window, as indices into `order`, or null when every tab is. */
-let window_: { low: number; high: number } | null = null;
+let laidOut: { low: number; high: number } | null = null;
 /** The width one hidden tab stands for in a spacer. */
 let spacerStep = 0;
 const spacers: HTMLElement[] = [];
@@ -121,14 +121,14 @@ function windowFor(geometry: RailGeometry): { low: number; high: number } {
   const last = order.length - 1;
   const first = geometry.indexAt(geometry.viewLeft);
   const end = geometry.indexAt(geometry.viewRight);
-  if (window_ && window_.low <= Math.max(0, first - KEEP) && window_.high >= Math.min(last, end + KEEP)) return window_;
+  if (laidOut && laidOut.low <= Math.max(0, first - KEEP) && laidOut.high >= Math.min(last, end + KEEP)) return laidOut;
   return { low: Math.max(0, first - MARGIN), high: Math.min(last, end + MARGIN) };
 }
 
 /** Hides the tabs outside the window and shows those in it, touching only tabs that change. */
 function applyWindow(keep: ReadonlySet<number>): void {
   nodes.forEach((node, index) => {
-    const hidden = window_ !== null && (index < window_.low || index > window_.high) && !keep.has(index);
+    const hidden = laidOut !== null && (index < laidOut.low || index > laidOut.high) && !keep.has(index);
     if (node.hidden !== hidden) node.hidden = hidden;
   });
 }
@@ -154,7 +154,7 @@ export function updateRailWindow(also?: string): void {
     const measured = measure(active, gap);
     const wasHiding = nodes.some((node) => node.hidden);
     const stepMoved = wasHiding && Math.abs(measured.step - spacerStep) > SAME;
-    window_ = measured.crowded ? windowFor(measured.geometry) : null;
+    laidOut = measured.crowded ? windowFor(measured.geometry) : null;
     if (measured.crowded) spacerStep = measured.step;
     applyWindow(keep);
     placeSpacers(gap);
@@ -205,7 +205,7 @@ export function trackTabs(home: HTMLElement, tabs: readonly (readonly [id: strin
   order = tabs.map(([id]) => id);
   nodes = tabs.map(([, node]) => node);
   // A tab put in among tabs far from view joins them without ever getting a box.
-  if (window_) {
+  if (laidOut) {
     nodes.forEach((node, index) => {
       if (known.has(node)) return;
       const before = nodes[index - 1];
