@@ -5,14 +5,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
-import { REPO_ROOT } from '../sim/browser/shell-build';
+import { PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
 import { launch } from '../sim/launch';
+import { PAGE_STORAGE_KEYS } from '../src/shared/page-storage';
 import type { Density, Theme } from '../src/shared/settings';
+import { OUT_DIR, openPreviewShell, PAGE_TIME } from './preview-kit';
 
-const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
-const VIEWPORT = { width: 1340, height: 820 };
-const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
 const MINUTE = 60_000;
 /** The page clock stops here, well ahead of its start, so a slow page load cannot overtake it. */
 const SHOT_TIME = PAGE_TIME + MINUTE;
@@ -97,22 +95,8 @@ async function shoot(scene: Scene): Promise<string[]> {
       })
     : [];
 
-  const shell = await openShellPage(w, {
-    // The preview drives the page clock, which a shared browser context does not allow.
-    ownContext: true,
-    viewport: VIEWPORT,
-    colorScheme: scene.theme === 'light' ? 'light' : 'dark',
-    beforeLoad: async (page) => {
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.addInitScript(
-        ([value]) => {
-          localStorage.setItem('morvixHub.onboarding.v1.completed', '1');
-          localStorage.setItem('morvix-hub-activity-v1', value);
-        },
-        [JSON.stringify(history)] as const,
-      );
-      await page.clock.install({ time: PAGE_TIME });
-    },
+  const shell = await openPreviewShell(w, scene.theme, {
+    beforeLoad: (page) => page.addInitScript(([key, value]) => localStorage.setItem(key, value), [PAGE_STORAGE_KEYS.activity, JSON.stringify(history)] as const),
   });
   const { page } = shell;
   await page.clock.pauseAt(SHOT_TIME);

@@ -6,14 +6,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { beforeAll, describe, it } from 'vitest';
-import { openShellPage, useShellBrowser } from '../sim/browser/page-host';
-import { REPO_ROOT } from '../sim/browser/shell-build';
+import { useShellBrowser } from '../sim/browser/page-host';
 import { launch } from '../sim/launch';
-import { PAGE_STORAGE_KEYS } from '../src/shared/page-storage';
 import type { Theme } from '../src/shared/settings';
+import { OUT_DIR, openPreviewShell } from './preview-kit';
 
-const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
-const VIEWPORT = { width: 1340, height: 820 };
 const THEMES: Theme[] = ['dark', 'light', 'midnight'];
 
 async function shoot(theme: Theme): Promise<void> {
@@ -21,16 +18,7 @@ async function shoot(theme: Theme): Promise<void> {
   await w.shell.call('setSettings', { theme, quietHoursEnabled: true, quietHoursDays: [1, 2, 3, 4, 5], quietHoursFrom: '21:30' });
   for (const name of ['Main Store', 'Support']) await w.shell.call('addAccount', { name, type: 'business', color: '' });
   await w.shell.call('pauseNotifications', '1h');
-  const shell = await openShellPage(w, {
-    // The preview drives the page clock, which a shared browser context does not allow.
-    ownContext: true,
-    viewport: VIEWPORT,
-    colorScheme: theme === 'light' ? 'light' : 'dark',
-    beforeLoad: async (page) => {
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.addInitScript((key) => localStorage.setItem(key, '1'), PAGE_STORAGE_KEYS.onboardingDone);
-    },
-  });
+  const shell = await openPreviewShell(w, theme, { clock: false });
   const { page } = shell;
   await w.shell.call('goHome');
   await page.locator('#home-pause.is-quiet').waitFor();

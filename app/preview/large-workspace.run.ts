@@ -5,15 +5,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
-import { REPO_ROOT } from '../sim/browser/shell-build';
+import { PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
 import { launch } from '../sim/launch';
 import type { Theme } from '../src/shared/settings';
 import { seededFolders } from '../test/bench/page-bench-kit';
+import { OUT_DIR, openPreviewShell, PAGE_TIME, VIEWPORT } from './preview-kit';
 
-const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
-const VIEWPORT = { width: 1340, height: 820 };
-const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
 const ACCOUNTS = 130;
 
 async function shoot(theme: Theme): Promise<void> {
@@ -24,16 +21,7 @@ async function shoot(theme: Theme): Promise<void> {
   await w.settle(ACCOUNTS * 400);
   await w.shell.call('goHome');
   await w.runPostedTasks();
-  const shell = await openShellPage(w, {
-    ownContext: true,
-    viewport: VIEWPORT,
-    colorScheme: theme === 'light' ? 'light' : 'dark',
-    beforeLoad: async (page) => {
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
-      await page.clock.install({ time: PAGE_TIME });
-    },
-  });
+  const shell = await openPreviewShell(w, theme);
   const { page } = shell;
   await page.clock.pauseAt(PAGE_TIME + 60_000);
   await shell.delivered();

@@ -7,18 +7,14 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openAccountMenuPage, openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
-import { REPO_ROOT } from '../sim/browser/shell-build';
 import { launch, type Launched } from '../sim/launch';
 import type { PageOutcome } from '../sim/world';
 import type { AccountType } from '../src/shared/accounts';
 import type { Theme } from '../src/shared/settings';
+import { OUT_DIR, PAGE_TIME, VIEWPORT } from './preview-kit';
 
-const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
-const VIEWPORT = { width: 1340, height: 820 };
 const STRIP_HEIGHT = 54;
 const UI_SETTINGS_KEY = 'morvix-hub-ui-settings-v1';
-/** A fixed page time, so nothing on the page depends on when the preview ran. */
-const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
 
 type DemoState = 'ready' | 'loading' | 'recovering' | 'offline' | 'error';
 

@@ -5,15 +5,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
-import { REPO_ROOT } from '../sim/browser/shell-build';
+import { PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
 import { launch } from '../sim/launch';
 import type { Theme } from '../src/shared/settings';
+import { OUT_DIR, openPreviewShell, PAGE_TIME } from './preview-kit';
 import type { SimWebContents } from '../sim/web-contents';
 
-const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
-const VIEWPORT = { width: 1340, height: 820 };
-const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
 
 /** Name, unread count, memory (MB) and CPU (%) of each account's page; the last two fall asleep. */
 const ACCOUNTS: [string, number, number, number][] = [
@@ -39,17 +36,7 @@ async function shoot(theme: Theme): Promise<void> {
   await w.shell.call('goHome');
   for (const id of ids.slice(2)) expect((await w.shell.call('sleepAccount', id)).ok).toBe(true);
   await w.runPostedTasks();
-  const shell = await openShellPage(w, {
-    // The test drives the page's own clock.
-    ownContext: true,
-    viewport: VIEWPORT,
-    colorScheme: theme === 'light' ? 'light' : 'dark',
-    beforeLoad: async (page) => {
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
-      await page.clock.install({ time: PAGE_TIME });
-    },
-  });
+  const shell = await openPreviewShell(w, theme);
   const { page } = shell;
   await page.clock.pauseAt(PAGE_TIME + 60_000);
   await shell.delivered();

@@ -6,14 +6,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openShellPage, useShellBrowser } from '../sim/browser/page-host';
-import { REPO_ROOT } from '../sim/browser/shell-build';
+import { useShellBrowser } from '../sim/browser/page-host';
 import { launch } from '../sim/launch';
 import type { Theme } from '../src/shared/settings';
+import { OUT_DIR, openPreviewShell } from './preview-kit';
 
-const OUT_DIR = path.resolve(REPO_ROOT, process.env.PREVIEW_OUT ?? 'preview-out');
-const VIEWPORT = { width: 1340, height: 820 };
-const PAGE_TIME = new Date('2030-01-02T09:30:00Z').getTime();
 
 function account(id: string, name: string, color: string): Record<string, unknown> {
   return { id, name, type: 'business', color, pinned: false, notifications: true, createdAt: '2029-11-01T10:00:00.000Z', lastOpenedAt: null };
@@ -28,17 +25,7 @@ async function shoot(theme: Theme): Promise<string[]> {
   fs.writeFileSync(path.join(w.dataDir, 'accounts.json'), JSON.stringify(DAMAGED_LIST, null, 2));
   w.writeJson('settings.json', { theme, restoreAllSessions: false });
   for (const name of LEFT_BEHIND) fs.mkdirSync(path.join(w.dataDir, 'Partitions', name, 'Local Storage'), { recursive: true });
-  const shell = await openShellPage(w, {
-    // The preview drives the page clock, which a shared browser context does not allow.
-    ownContext: true,
-    viewport: VIEWPORT,
-    colorScheme: theme === 'light' ? 'light' : 'dark',
-    beforeLoad: async (page) => {
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.addInitScript(() => localStorage.setItem('morvixHub.onboarding.v1.completed', '1'));
-      await page.clock.install({ time: PAGE_TIME });
-    },
-  });
+  const shell = await openPreviewShell(w, theme);
   const { page } = shell;
   await page.locator('#startup-shield').waitFor({ state: 'detached' });
   await shell.delivered();
