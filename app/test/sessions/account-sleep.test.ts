@@ -2,21 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountSnapshot } from '../../src/shared/accounts';
 import { launch, makeUserFolders, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
+import { addAccount, livePage as page } from '../support/accounts';
 import type { PageOutcome } from '../../sim/world';
 
 const MINUTE = 60_000;
 
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
-
-function page(w: Launched, id: string): SimWebContents {
-  const view = w.viewOf(id);
-  if (!view) throw new Error(`No live view for ${id}`);
-  return view.webContents;
-}
 
 async function snapshot(w: Launched, id: string): Promise<AccountSnapshot> {
   const found = (await w.shell.call('listAccounts')).find((account) => account.id === id);

@@ -3,20 +3,10 @@ import { WHATSAPP_WEB_URL } from '../../src/shared/product';
 import type { ResourceUsage } from '../../src/shared/resources';
 import { launch, type Launched } from '../../sim/launch';
 import type { SimWebContents } from '../../sim/web-contents';
+import { addAccount, livePage as page } from '../support/accounts';
 
 const MB = 1024 * 1024;
 
-async function addAccount(w: Launched, name: string): Promise<string> {
-  const result = await w.shell.call('addAccount', { name, type: 'business', color: '' });
-  if (!result.ok) throw new Error(result.message);
-  return result.account.id;
-}
-
-function page(w: Launched, id: string): SimWebContents {
-  const view = w.viewOf(id);
-  if (!view) throw new Error(`No live view for ${id}`);
-  return view.webContents;
-}
 
 function lastUsage(w: Launched): ResourceUsage {
   const usage = w.shell.last('resourceUsageChanged');

@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Launched } from '../../sim/launch';
+import type { SimWebContents } from '../../sim/web-contents';
 import type { AccountSnapshot, AddAccountRequest } from '../../src/shared/accounts';
 
 /** The id a stored account of this name is saved under in these tests. */
@@ -27,6 +28,13 @@ export async function addAccount(w: Launched, name: string, extra: Partial<AddAc
   const result = await w.shell.call('addAccount', { name, type: 'business', color: '', ...extra });
   if (!result.ok) throw new Error(result.message);
   return result.account.id;
+}
+
+/** The account's live page; a test that expects one fails loudly without it. */
+export function livePage(w: Launched, id: string): SimWebContents {
+  const view = w.viewOf(id);
+  if (!view) throw new Error(`No live view for ${id}`);
+  return view.webContents;
 }
 
 /** The account list the main window was sent: the last whole list, with every later update merged in. */
