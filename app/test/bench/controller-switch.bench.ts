@@ -1,7 +1,7 @@
 import * as v8 from 'node:v8';
-import { bench, describe, expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { disposeLaunches, launch } from '../../sim/launch';
-import { describeSpread, ONCE, printTable, ratio, seededFolders, spread, type Spread } from './page-bench-kit';
+import { benchEachSize, describeSpread, printTable, ratio, seededFolders, spread, type Spread } from './page-bench-kit';
 
 
 /** The real clock, taken before fake timers replace the global one. */
@@ -28,7 +28,6 @@ interface Figures {
   burstWrites: number;
 }
 
-const results = new Map<number, Figures>();
 
 async function measure(count: number): Promise<Figures> {
   const { folders, ids } = seededFolders(count);
@@ -75,47 +74,29 @@ function accountsWrites(w: Awaited<ReturnType<typeof launch>>): number {
   return w.world.disk.callsOf('rename').filter((call) => call.to?.endsWith('accounts.json')).length;
 }
 
-for (const count of COUNTS) {
-  describe(`switch, ${count} accounts`, () => {
-    bench(
-      're-switch between two open accounts',
-      async () => {
-        vi.useFakeTimers();
-        try {
-          results.set(count, await measure(count));
-        } finally {
-          vi.useRealTimers();
-        }
-      },
-      ONCE,
+benchEachSize({
+  sizes: COUNTS,
+  suite: (count) => `switch, ${count} accounts`,
+  name: () => 're-switch between two open accounts',
+  measure,
+  figures: 'switch',
+  print: (results, base) => {
+    printTable(
+      `One switch in the controller (${SAMPLES} samples each after ${WARMUP} warm-up; median (IQR, range); ratio of medians against ${COUNTS[0]} accounts)`,
+      ['accounts', 'controller µs per switch', 'ratio', 'bytes sent per switch', 'ratio', 'messages per switch', 'accounts.json writes, 20 switches'],
+      COUNTS.map((count) => {
+        const row = results.get(count)!;
+        return [
+          String(count),
+          describeSpread(row.micros, 1),
+          ratio(row.micros.median, base.micros.median),
+          describeSpread(row.bytes, 0),
+          ratio(row.bytes.median, base.bytes.median),
+          row.messages.toFixed(2),
+          String(row.burstWrites),
+        ];
+      }),
     );
-  });
-}
-
-describe('switch figures', () => {
-  bench(
-    'table',
-    () => {
-      const base = results.get(COUNTS[0]);
-      if (!base || results.size !== COUNTS.length) throw new Error('The switch figures are missing; run the whole file');
-      printTable(
-        `One switch in the controller (${SAMPLES} samples each after ${WARMUP} warm-up; median (IQR, range); ratio of medians against ${COUNTS[0]} accounts)`,
-        ['accounts', 'controller µs per switch', 'ratio', 'bytes sent per switch', 'ratio', 'messages per switch', 'accounts.json writes, 20 switches'],
-        COUNTS.map((count) => {
-          const row = results.get(count)!;
-          return [
-            String(count),
-            describeSpread(row.micros, 1),
-            ratio(row.micros.median, base.micros.median),
-            describeSpread(row.bytes, 0),
-            ratio(row.bytes.median, base.bytes.median),
-            row.messages.toFixed(2),
-            String(row.burstWrites),
-          ];
-        }),
-      );
-      console.log(`Targets: controller time per switch at ${COUNTS[1]} ≤ 2 × at ${COUNTS[0]}; bytes per switch independent of the account count.\n`);
-    },
-    ONCE,
-  );
+    console.log(`Targets: controller time per switch at ${COUNTS[1]} ≤ 2 × at ${COUNTS[0]}; bytes per switch independent of the account count.\n`);
+  },
 });

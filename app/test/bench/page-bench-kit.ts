@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { bench, describe, vi } from 'vitest';
 import { launchChromium } from '../../sim/browser/chromium';
 import { openShellPage, type ShellPage } from '../../sim/browser/page-host';
 import { makeUserFolders, type Launched, type UserFolders } from '../../sim/launch';
@@ -111,4 +112,46 @@ export function printTable(title: string, header: string[], rows: string[][]): v
   const widths = header.map((cell, i) => Math.max(cell.length, ...rows.map((row) => row[i]?.length ?? 0)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join(' | ');
   console.log(`\n${title}\n${line(header)}\n${rows.map(line).join('\n')}\n`);
+}
+
+/**
+ * One bench per size, each measured on vitest's fake clock, then one that prints the figures once
+ * every size has them (a file runs its benches in order).
+ */
+export function benchEachSize<T>(options: {
+  sizes: readonly number[];
+  suite: (count: number) => string;
+  name: (count: number) => string;
+  measure: (count: number) => Promise<T>;
+  figures: string;
+  print: (results: ReadonlyMap<number, T>, base: T) => void;
+}): void {
+  const results = new Map<number, T>();
+  for (const count of options.sizes) {
+    describe(options.suite(count), () => {
+      bench(
+        options.name(count),
+        async () => {
+          vi.useFakeTimers();
+          try {
+            results.set(count, await options.measure(count));
+          } finally {
+            vi.useRealTimers();
+          }
+        },
+        ONCE,
+      );
+    });
+  }
+  describe(`${options.figures} figures`, () => {
+    bench(
+      'table',
+      () => {
+        const base = results.get(options.sizes[0]);
+        if (base === undefined || results.size !== options.sizes.length) throw new Error(`The ${options.figures} figures are missing; run the whole file`);
+        options.print(results, base);
+      },
+      ONCE,
+    );
+  });
 }

@@ -1,7 +1,7 @@
-import { bench, describe, expect, vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { disposeLaunches, launch } from '../../sim/launch';
 import { shellBridge, type ShellNotifications } from '../../src/shared/shell-bridge';
-import { describeSpread, ONCE, printTable, ratio, seededFolders, spread, type Spread } from './page-bench-kit';
+import { benchEachSize, describeSpread, printTable, ratio, seededFolders, spread, type Spread } from './page-bench-kit';
 
 /**
  * A title storm: every open account's page changes its title 100 times within one second (one
@@ -25,7 +25,6 @@ interface Figures {
   byName: Map<string, number>;
 }
 
-const results = new Map<number, Figures>();
 
 async function measure(count: number): Promise<Figures> {
   const { folders, ids } = seededFolders(count);
@@ -71,45 +70,27 @@ async function measure(count: number): Promise<Figures> {
   }
 }
 
-for (const count of COUNTS) {
-  describe(`title storm, ${count} accounts`, () => {
-    bench(
-      `${count} accounts × ${TITLES} titles in 1 s`,
-      async () => {
-        vi.useFakeTimers();
-        try {
-          results.set(count, await measure(count));
-        } finally {
-          vi.useRealTimers();
-        }
-      },
-      ONCE,
+benchEachSize({
+  sizes: COUNTS,
+  suite: (count) => `title storm, ${count} accounts`,
+  name: (count) => `${count} accounts × ${TITLES} titles in 1 s`,
+  measure,
+  figures: 'title storm',
+  print: (results, base) => {
+    printTable(
+      `Title storm: accounts × ${TITLES} titles in 1 s (${STORMS} storms each; median (IQR, range); ratio of medians against ${COUNTS[0]} accounts)`,
+      ['accounts', 'messages to the page', 'ratio', 'by name (last storm)', 'controller CPU ms', 'ratio'],
+      COUNTS.map((count) => {
+        const row = results.get(count)!;
+        return [
+          String(count),
+          describeSpread(row.messages, 0),
+          ratio(row.messages.median, base.messages.median),
+          [...row.byName].map(([name, n]) => `${name} ${n}`).join(', '),
+          describeSpread(row.cpuMs, 1),
+          ratio(row.cpuMs.median, base.cpuMs.median),
+        ];
+      }),
     );
-  });
-}
-
-describe('title storm figures', () => {
-  bench(
-    'table',
-    () => {
-      const base = results.get(COUNTS[0]);
-      if (!base || results.size !== COUNTS.length) throw new Error('The title storm figures are missing; run the whole file');
-      printTable(
-        `Title storm: accounts × ${TITLES} titles in 1 s (${STORMS} storms each; median (IQR, range); ratio of medians against ${COUNTS[0]} accounts)`,
-        ['accounts', 'messages to the page', 'ratio', 'by name (last storm)', 'controller CPU ms', 'ratio'],
-        COUNTS.map((count) => {
-          const row = results.get(count)!;
-          return [
-            String(count),
-            describeSpread(row.messages, 0),
-            ratio(row.messages.median, base.messages.median),
-            [...row.byName].map(([name, n]) => `${name} ${n}`).join(', '),
-            describeSpread(row.cpuMs, 1),
-            ratio(row.cpuMs.median, base.cpuMs.median),
-          ];
-        }),
-      );
-    },
-    ONCE,
-  );
+  },
 });
