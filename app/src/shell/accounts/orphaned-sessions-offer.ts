@@ -3,6 +3,7 @@ import { el, setText } from '../core/dom';
 import { icon } from '../core/icons';
 import { api } from '../core/page-state';
 import { toast } from '../core/toast';
+import { accountsText } from '../core/plural';
 
 export interface OrphansOffer {
   element: HTMLElement;
@@ -56,7 +57,7 @@ export function buildOrphansOffer(): OrphansOffer {
       const asking = count;
       const yes = await askConfirmation({
         eyebrow: 'LOCAL DATA',
-        title: `Remove signed-in data of ${asking === 1 ? '1 account' : `${asking} accounts`}?`,
+        title: `Remove signed-in data of ${accountsText(asking)}?`,
         message: 'These accounts are no longer in your list. Their saved WhatsApp Web logins will be erased from this computer.',
         warning: 'This does not delete any WhatsApp account or WhatsApp messages.',
         action: 'Erase data',
@@ -66,7 +67,7 @@ export function buildOrphansOffer(): OrphansOffer {
       remove.disabled = true;
       try {
         const { removed, remaining } = await api.removeOrphanedSessions();
-        if (remaining > 0) toast(`Could not remove the signed-in data of ${remaining === 1 ? '1 account' : `${remaining} accounts`}.`);
+        if (remaining > 0) toast(`Could not remove the signed-in data of ${accountsText(remaining)}.`);
         else if (removed > 0) toast('Signed-in data removed.');
       } catch (error) {
         showFailure(error);

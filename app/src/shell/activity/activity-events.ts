@@ -2,6 +2,7 @@ import type { AccountLoadError, AccountStatusChange } from '../../shared/account
 import { statusText } from '../core/account-status';
 import { addActivity } from './activity-log';
 import { findAccount } from '../core/page-state';
+import { plural } from '../core/plural';
 
 const RECORDED_STATUSES = ['error', 'crashed', 'offline', 'recovering'];
 
@@ -40,7 +41,7 @@ export function recordUnreadActivity(id: string, next: number, previous: number)
     type: 'message',
     accountId: account.id,
     title: `${account.name} has new activity`,
-    detail: next === 1 ? '1 unread conversation' : `${next} unread conversations`,
+    detail: plural(next, 'unread conversation', 'unread conversations'),
     dedupeKey: `message:${account.id}:${next}`,
   });
 }

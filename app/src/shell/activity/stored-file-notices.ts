@@ -2,6 +2,7 @@ import type { StoredFileKind, StoredFileNotice } from '../../shared/stored-files
 import { addActivity, hasActivityKey } from './activity-log';
 import { api } from '../core/page-state';
 import { toast } from '../core/toast';
+import { plural } from '../core/plural';
 
 /** Long enough to read two sentences; the Activity center keeps the whole message. */
 const NOTICE_TOAST_MS = 8000;
@@ -13,10 +14,6 @@ interface FileWords {
   lostAll: string;
   /** When some records were read back. */
   recovered(recovered: number, total: number): string;
-}
-
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
 }
 
 const WORDS: Record<StoredFileKind, FileWords> = {

@@ -1,4 +1,5 @@
 import { el, setText } from '../core/dom';
+import { accountsText } from '../core/plural';
 
 /** How many account cards Home reveals at a time: a big workspace costs the page what a small one does. */
 export const REVEAL_BATCH = 60;
@@ -6,10 +7,6 @@ export const REVEAL_BATCH = 60;
 let footer: HTMLElement;
 let count: HTMLElement;
 let button: HTMLButtonElement;
-
-function accountsText(count: number): string {
-  return count === 1 ? '1 account' : `${count} accounts`;
-}
 
 function shownText(shown: number, matching: number): string {
   return `Showing ${shown} of ${accountsText(matching)}`;
