@@ -119,6 +119,16 @@ function expectFaithful({ shown, full }: Rails, active: string): void {
   expect(shown.boxed).toEqual(expect.arrayContaining([...full.inView, idOf(active)]));
 }
 
+/** Each overflow control counts the tabs the full rail has out of view on its side, and their unread. */
+function expectTrueCounts({ full, controls }: Rails, label: string): void {
+  expect(controls, label).toEqual({
+    left: full.hidden.left.length ? String(full.hidden.left.length) : '',
+    right: full.hidden.right.length ? String(full.hidden.right.length) : '',
+    leftUnread: unreadText(full.hidden.left),
+    rightUnread: unreadText(full.hidden.right),
+  });
+}
+
 describe('a rail of 150 tabs', () => {
   it('lays out only the tabs near its view, as the full rail would place them, with true counts on each side', async () => {
     const active = NAMES[3];
@@ -128,14 +138,9 @@ describe('a rail of 150 tabs', () => {
       await scrollRailTo(page, where);
       const seen = await rails(page);
       expectFaithful(seen, active);
-      const { full, controls } = seen;
+      const { full } = seen;
       expect(full.hidden.left.length + full.hidden.right.length, where).toBeGreaterThan(COUNT / 2);
-      expect(controls, where).toEqual({
-        left: full.hidden.left.length ? String(full.hidden.left.length) : '',
-        right: full.hidden.right.length ? String(full.hidden.right.length) : '',
-        leftUnread: unreadText(full.hidden.left),
-        rightUnread: unreadText(full.hidden.right),
-      });
+      expectTrueCounts(seen, where);
       if (where === 'end') expect(full.inView).toContain(IDS[COUNT - 1]);
     }
   });
@@ -201,6 +206,28 @@ describe('a rail of 150 tabs', () => {
       for (const id of before.shown.boxed) expect(seen.shown.left[id], id).toBeCloseTo(before.shown.left[id], 2);
       expect(await unmarked()).toEqual(open ? [far] : []);
       expect(seen.shown.boxed).not.toContain(far);
+    }
+  });
+
+  it('stays where it was scrolled, true to the full rail, when tabs before, in and after its view close and open again', async () => {
+    const active = NAMES[75];
+    const { w, shell, page } = await crowded(active);
+    await scrollRailTo(page, 'middle');
+    const before = await rails(page);
+    const first = IDS.indexOf(before.shown.inView[0]);
+    const last = IDS.indexOf(before.shown.inView[before.shown.inView.length - 1]);
+    // Far before, just before, in, just after and far after the view.
+    const closing = [5, first - 2, first + 1, last + 2, COUNT - 5].map((index) => IDS[index]);
+    for (const id of closing) {
+      for (const open of [false, true]) {
+        notify(w, 'accountsChanged', await snapshots(w, (account) => ({ unread: UNREAD.get(account.id) ?? 0, open: account.id === id ? open : account.open })));
+        await shell.delivered();
+        const seen = await rails(page);
+        const label = `${id} ${open ? 'opened' : 'closed'}`;
+        expect(seen.shown.scrollLeft, label).toBe(before.shown.scrollLeft);
+        expectFaithful(seen, active);
+        expectTrueCounts(seen, label);
+      }
     }
   });
 });

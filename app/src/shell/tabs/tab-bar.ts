@@ -241,7 +241,8 @@ function placeTabs(drawAll: boolean): void {
   homeTab ??= buildHomeTab();
   drawHomeTab(homeTab);
   const wanted = new Set<string>();
-  const nodes: HTMLElement[] = [homeTab];
+  // In saved order, as they stand in the rail; a tab made again for an account comes last in `tabViews`.
+  const tabs: (readonly [id: string, node: HTMLElement])[] = [];
   for (const account of tabAccounts()) {
     wanted.add(account.id);
     let view = tabViews.get(account.id);
@@ -251,14 +252,11 @@ function placeTabs(drawAll: boolean): void {
       tabViews.set(account.id, view);
     }
     if (fresh || drawAll) drawTab(view, account);
-    nodes.push(view.root);
+    tabs.push([account.id, view.root]);
   }
   for (const id of tabViews.keys()) if (!wanted.has(id)) tabViews.delete(id);
-  placeChildren(byId('tab-rail'), withSpacers(nodes));
-  trackTabs(
-    homeTab,
-    [...tabViews].map(([id, view]) => [id, view.root] as const),
-  );
+  placeChildren(byId('tab-rail'), withSpacers([homeTab, ...tabs.map(([, node]) => node)]));
+  trackTabs(homeTab, tabs);
   syncTabStop();
 }
 
