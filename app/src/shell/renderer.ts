@@ -142,11 +142,8 @@ function drawDirtyAccounts(): void {
     ids.add(selected);
     if (state.lastSelectedTab) ids.add(state.lastSelectedTab);
   }
-  const scroll = rail.scrollLeft;
-  if (drawTabsOf(ids)) {
-    rail.scrollLeft = scroll;
-    requestAnimationFrame(updateTabRailButtons);
-  }
+  // The rail window keeps the scroll position as tabs come and go.
+  if (drawTabsOf(ids)) requestAnimationFrame(updateTabRailButtons);
   const homeShown = home.hidden && state.activeId === null;
   if (home.hidden !== (state.activeId !== null)) home.hidden = state.activeId !== null;
   if (followSelection(rail)) revealSelectedTab();

@@ -13,9 +13,9 @@ import { drawHiddenCounts } from './rail-overflow';
  */
 
 /** Tabs laid out on each side of the visible part when the window moves. */
-const MARGIN = 40;
+const MARGIN = 16;
 /** The window stays put while it still covers this many tabs on each side of the view. */
-const KEEP = 20;
+const KEEP = 8;
 /** Measures closer than this are the same; layout works in 1/64 px. */
 const SAME = 0.01;
 
@@ -23,6 +23,8 @@ let rail: HTMLElement;
 let order: string[] = [];
 let nodes: HTMLElement[] = [];
 const indexOf = new Map<string, number>();
+/** The tabs the window took out of layout, known without asking each node. */
+const farTabs = new WeakSet<HTMLElement>();
 let homeObserver: ResizeObserver | null = null;
 let homeWidth = -1;
 /** The tabs laid out by the window, as indices into `order`, or null when every tab is. */
@@ -30,8 +32,16 @@ let laidOut: { low: number; high: number } | null = null;
 /** The width one hidden tab stands for in a spacer. */
 let spacerStep = 0;
 const spacers: HTMLElement[] = [];
-/** The active tab the window was last worked out with. */
-let lastActive: HTMLElement | null = null;
+/** The account whose tab the tab bar last drew as the selected one. */
+let activeId: string | null = null;
+/** The selected account the window was last worked out with. */
+let windowedActive: string | null = null;
+
+function setFar(node: HTMLElement, far: boolean): void {
+  node.hidden = far;
+  if (far) farTabs.add(node);
+  else farTabs.delete(node);
+}
 
 function spacerAt(index: number): HTMLElement {
   spacers[index] ??= el('div.tab-rail-spacer', { 'aria-hidden': 'true' });
@@ -45,9 +55,9 @@ function spacerAt(index: number): HTMLElement {
 function placeSpacers(gap: number): void {
   let used = 0;
   for (let index = 0; index < nodes.length; index += 1) {
-    if (!nodes[index].hidden) continue;
+    if (!farTabs.has(nodes[index])) continue;
     let end = index;
-    while (end + 1 < nodes.length && nodes[end + 1].hidden) end += 1;
+    while (end + 1 < nodes.length && farTabs.has(nodes[end + 1])) end += 1;
     const spacer = spacerAt(used);
     used += 1;
     // The spacer brings one gap of its own; the run had one per tab.
@@ -57,10 +67,6 @@ function placeSpacers(gap: number): void {
     index = end;
   }
   for (const spacer of spacers.splice(used)) spacer.remove();
-}
-
-function activeTab(): HTMLElement | null {
-  return rail.querySelector<HTMLElement>(':scope > .tab.active:not(.tab-home)');
 }
 
 function gapOf(): number {
@@ -77,6 +83,9 @@ interface Measure {
   /** Whether the tabs are at their minimum width in an overflowing rail. */
   crowded: boolean;
   step: number;
+  /** The rail's width, and whether it is scrolled to its end; the window leaves both as they are. */
+  width: number;
+  atEnd: boolean;
 }
 
 /**
@@ -88,14 +97,16 @@ function measure(active: number, gap: number): Measure {
   const scroll = rail.scrollLeft;
   const origin = box.left + rail.clientLeft - scroll;
   const viewLeft = scroll + Math.max(0, homeWidth);
-  const viewRight = scroll + rail.clientWidth;
+  const width = rail.clientWidth;
+  const viewRight = scroll + width;
+  const atEnd = scroll > 0 && scroll >= rail.scrollWidth - width - 2;
   const spanOf = (node: HTMLElement): TabSpan => {
     const part = node.getBoundingClientRect();
     return { left: part.left - origin, width: part.width };
   };
   let pair = -1;
   for (let index = 0; index + 1 < nodes.length; index += 1) {
-    const shown = (at: number) => !nodes[at].hidden && at !== active;
+    const shown = (at: number) => !farTabs.has(nodes[at]) && at !== active;
     if (shown(index) && shown(index + 1)) {
       pair = index;
       break;
@@ -103,17 +114,17 @@ function measure(active: number, gap: number): Measure {
   }
   if (pair < 0) {
     const spans = nodes.map(spanOf);
-    return { geometry: measuredGeometry(order, spans, viewLeft, viewRight), crowded: false, step: 0 };
+    return { geometry: measuredGeometry(order, spans, viewLeft, viewRight), crowded: false, step: 0, width, atEnd };
   }
   const first = spanOf(nodes[pair]);
   const step = spanOf(nodes[pair + 1]).left - first.left;
   const activeWidth = active >= 0 ? spanOf(nodes[active]).width : 0;
   const minimum = parseFloat(getComputedStyle(nodes[pair]).minWidth) || 0;
-  const crowded = rail.scrollWidth > rail.clientWidth + 1 && first.width <= minimum + SAME;
+  const crowded = rail.scrollWidth > width + 1 && first.width <= minimum + SAME;
   // The first tab's place, from the measured one: steps before it, and the active tab's extra width.
   const shift = active >= 0 && pair > active ? activeWidth + gap - step : 0;
   const start = first.left - pair * step - shift;
-  return { geometry: uniformGeometry({ order, viewLeft, viewRight, start, step, gap, active, activeWidth }), crowded, step };
+  return { geometry: uniformGeometry({ order, viewLeft, viewRight, start, step, gap, active, activeWidth }), crowded, step, width, atEnd };
 }
 
 /** The window for this view: the one laid out while it still covers the view with room to spare. */
@@ -129,7 +140,7 @@ function windowFor(geometry: RailGeometry): { low: number; high: number } {
 function applyWindow(keep: ReadonlySet<number>): void {
   nodes.forEach((node, index) => {
     const hidden = laidOut !== null && (index < laidOut.low || index > laidOut.high) && !keep.has(index);
-    if (node.hidden !== hidden) node.hidden = hidden;
+    if (farTabs.has(node) !== hidden) setFar(node, hidden);
   });
 }
 
@@ -144,15 +155,14 @@ export function updateRailWindow(also?: string): void {
   // right first, so the layout read below finds the scroll position where it was.
   placeSpacers(gap);
   if (rail.clientWidth === 0) return;
-  const activeNode = activeTab();
-  lastActive = activeNode;
-  const active = activeNode ? (indexOf.get(activeNode.dataset.tab ?? '') ?? -1) : -1;
+  windowedActive = activeId;
+  const active = activeId === null ? -1 : (indexOf.get(activeId) ?? -1);
   const keep = new Set([active, focusedIndex(), also === undefined ? -1 : (indexOf.get(also) ?? -1)]);
   // A second pass only when the first changed the geometry itself: spacers of another step
   // (a density change), or tabs that left their minimum once all were laid out.
   for (let pass = 0; pass < 3; pass += 1) {
     const measured = measure(active, gap);
-    const wasHiding = nodes.some((node) => node.hidden);
+    const wasHiding = nodes.some((node) => farTabs.has(node));
     const stepMoved = wasHiding && Math.abs(measured.step - spacerStep) > SAME;
     laidOut = measured.crowded ? windowFor(measured.geometry) : null;
     if (measured.crowded) spacerStep = measured.step;
@@ -160,19 +170,20 @@ export function updateRailWindow(also?: string): void {
     placeSpacers(gap);
     const turnedOff = wasHiding && !measured.crowded;
     if (!stepMoved && !turnedOff) {
-      drawCounts(measured.geometry);
+      drawCounts(measured);
       return;
     }
   }
-  drawCounts(measure(active, gap).geometry);
+  drawCounts(measure(active, gap));
 }
 
-/** The counts can widen or narrow their controls, and so the rail: a rail scrolled to its end stays there. */
-function drawCounts(geometry: RailGeometry): void {
-  const width = rail.clientWidth;
-  const atEnd = rail.scrollLeft > 0 && rail.scrollLeft >= rail.scrollWidth - width - 2;
-  drawHiddenCounts(geometry);
-  if (atEnd && rail.clientWidth !== width) rail.scrollLeft = rail.scrollWidth;
+/**
+ * The counts can widen or narrow their controls, and so the rail: a rail scrolled to its end
+ * stays there. Only then is the layout read again.
+ */
+function drawCounts(measured: Measure): void {
+  drawHiddenCounts(measured.geometry);
+  if (measured.atEnd && rail.clientWidth !== measured.width) rail.scrollLeft = rail.scrollWidth;
 }
 
 /** The rail's children to be: these tabs, with each spacer still before the tab it stood before. */
@@ -198,9 +209,10 @@ function watchHome(home: HTMLElement): void {
   homeObserver.observe(home);
 }
 
-/** The account tabs now in the rail, in order; the window follows them at once. */
-export function trackTabs(home: HTMLElement, tabs: readonly (readonly [id: string, node: HTMLElement])[]): void {
+/** The account tabs now in the rail, in order, and the selected one; the window follows them at once. */
+export function trackTabs(home: HTMLElement, tabs: readonly (readonly [id: string, node: HTMLElement])[], selected: string | null): void {
   if (!homeObserver) watchHome(home);
+  activeId = selected;
   const known = new Set(nodes);
   order = tabs.map(([id]) => id);
   nodes = tabs.map(([, node]) => node);
@@ -210,7 +222,8 @@ export function trackTabs(home: HTMLElement, tabs: readonly (readonly [id: strin
       if (known.has(node)) return;
       const before = nodes[index - 1];
       const after = nodes[index + 1];
-      if ((before?.hidden ?? true) && (after?.hidden ?? true) && (before ?? after) !== undefined) node.hidden = true;
+      const far = (neighbour: HTMLElement | undefined) => neighbour === undefined || farTabs.has(neighbour);
+      if (far(before) && far(after) && (before ?? after) !== undefined) setFar(node, true);
     });
   }
   indexOf.clear();
@@ -221,15 +234,16 @@ export function trackTabs(home: HTMLElement, tabs: readonly (readonly [id: strin
 /** A tab about to take the focus is laid out first, so the rail can scroll to it. */
 export function revealTab(id: string): void {
   const index = indexOf.get(id);
-  if (index !== undefined && nodes[index].hidden) updateRailWindow(id);
+  if (index !== undefined && farTabs.has(nodes[index])) updateRailWindow(id);
 }
 
 /**
  * After tabs were drawn: a new active tab (always laid out, and wider than the others) moves the
  * window; else only the counts are redrawn, for unread or attention that changed.
  */
-export function followActiveTab(): void {
-  if (activeTab() !== lastActive) updateRailWindow();
+export function followActiveTab(selected: string | null): void {
+  activeId = selected;
+  if (activeId !== windowedActive) updateRailWindow();
   else drawHiddenCounts();
 }
 

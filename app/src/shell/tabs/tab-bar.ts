@@ -256,7 +256,7 @@ function placeTabs(drawAll: boolean): void {
   }
   for (const id of tabViews.keys()) if (!wanted.has(id)) tabViews.delete(id);
   placeChildren(byId('tab-rail'), withSpacers([homeTab, ...tabs.map(([, node]) => node)]));
-  trackTabs(homeTab, tabs);
+  trackTabs(homeTab, tabs, state.activeId);
   syncTabStop();
 }
 
@@ -286,7 +286,7 @@ export function drawTabsOf(ids: Iterable<string>): boolean {
   }
   if (placed) placeTabs(false);
   else {
-    followActiveTab();
+    followActiveTab(state.activeId);
     syncTabStop();
   }
   return placed;
