@@ -46,6 +46,12 @@ function railView(page: Page): Promise<RailView> {
       const part = node.getBoundingClientRect();
       return part.width > 0 && part.left >= start - 0.5 && part.right <= box.right + 0.5 && getComputedStyle(node).visibility === 'visible';
     };
+    // A tab far from view has no box: it lies where the spacer standing in for its run begins.
+    const leftOf = (tab: Element): number => {
+      let node: Element | null = tab;
+      while (node && node.getClientRects().length === 0) node = node.previousElementSibling;
+      return (node ?? tab).getBoundingClientRect().left;
+    };
     const view: RailView = {
       inView: [],
       hidden: { left: [], right: [] },
@@ -56,7 +62,7 @@ function railView(page: Page): Promise<RailView> {
     for (const tab of rail.querySelectorAll<HTMLElement>('.tab:not(.tab-home)')) {
       const id = tab.dataset.tab as string;
       if (within(tab)) view.inView.push({ id, avatar: within(tab.querySelector('.tab-icon')), badge: within(tab.querySelector('.tab-badge')) });
-      else view.hidden[tab.getBoundingClientRect().left < start ? 'left' : 'right'].push(id);
+      else view.hidden[leftOf(tab) < start ? 'left' : 'right'].push(id);
     }
     const title = rail.querySelector<HTMLElement>('.tab.active:not(.tab-home) .tab-title');
     const text = title?.firstChild;

@@ -13,9 +13,9 @@ import { drawHiddenCounts } from './rail-overflow';
  */
 
 /** Tabs laid out on each side of the visible part when the window moves. */
-const MARGIN = 16;
+const MARGIN = 8;
 /** The window stays put while it still covers this many tabs on each side of the view. */
-const KEEP = 8;
+const KEEP = 4;
 /** Measures closer than this are the same; layout works in 1/64 px. */
 const SAME = 0.01;
 
