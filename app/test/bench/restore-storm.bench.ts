@@ -17,19 +17,25 @@ import { closeBenchBrowser, describeSpread, ONCE, openBenchPage, pageMetrics, pr
  * - deltas: the notifications of the live run replayed into a fresh page, each full account list
  *   that keeps the same accounts in the same order sent as the Accounts updated of the accounts
  *   whose snapshot differs, as the controller is to send them.
- * Main-thread time is Chromium's own task time for the page (DevTools Performance metrics),
- * less that of the same steps with nothing arriving, so the harness's own round trips
- * (delivery checks, the page clock) are left out.
+ * Main-thread time is Chromium's own task time for the page (DevTools Performance metrics), less
+ * that of as many steps again once every session is restored, where only the resource readout's
+ * samples (every 5 s while Home shows) still arrive: the harness's own round trips (delivery
+ * checks, the page clock) and the readout's redraws are left out, so what remains is the
+ * restore's own work. A 10-account restore is over before its first sample, so its steps
+ * afterwards take one sample's redraw more than it had.
  */
 
 const COUNTS = [10, 100, 300] as const;
 const RESTORE_GAP_MS = 380;
 const ROUNDS = 5;
+/** A 10-account restore is over in a dozen steps, where one stray frame weighs more: it runs three times a round. */
+const RUNS_PER_ROUND: Record<(typeof COUNTS)[number], number> = { 10: 3, 100: 1, 300: 1 };
 
 type Message = { name: keyof ShellNotifications; payload: unknown };
 
 interface Figures {
   accounts: number;
+  round: number;
   live: PageTime;
   deltas: PageTime;
   idleMs: number;
@@ -153,24 +159,27 @@ describe('restore storm, 10 / 100 / 300 accounts', () => {
       // Sizes take turns, round by round, so a change of load on the machine reaches all of them alike.
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const count of COUNTS) {
-          vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
-          try {
-            const live = await liveRun(count);
-            const deltas = asDeltas(live.steps);
-            const deltaTime = await replayRun(count, deltas);
-            const runs = results.get(count) ?? [];
-            runs.push({
-              accounts: count,
-              live: live.time,
-              deltas: deltaTime,
-              idleMs: live.idleMs,
-              liveMessages: live.steps.flat().length,
-              liveKb: kilobytes(live.steps),
-              deltaKb: kilobytes(deltas),
-            });
-            results.set(count, runs);
-          } finally {
-            vi.useRealTimers();
+          for (let run = 0; run < RUNS_PER_ROUND[count]; run += 1) {
+            vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+            try {
+              const live = await liveRun(count);
+              const deltas = asDeltas(live.steps);
+              const deltaTime = await replayRun(count, deltas);
+              const runs = results.get(count) ?? [];
+              runs.push({
+                accounts: count,
+                round,
+                live: live.time,
+                deltas: deltaTime,
+                idleMs: live.idleMs,
+                liveMessages: live.steps.flat().length,
+                liveKb: kilobytes(live.steps),
+                deltaKb: kilobytes(deltas),
+              });
+              results.set(count, runs);
+            } finally {
+              vi.useRealTimers();
+            }
           }
         }
       }
@@ -180,8 +189,22 @@ describe('restore storm, 10 / 100 / 300 accounts', () => {
   );
 });
 
+const net = (ms: number, row: Figures) => Math.max(0, ms - row.idleMs);
+
+/**
+ * Each round's ratio against the smallest case of the same round, as a median over the rounds
+ * with their range: the machine's speed drifts between rounds, and a size measured in a slow
+ * round is compared with the small case measured beside it.
+ */
+function pairedRatio(count: number, part: 'live' | 'deltas'): string {
+  const medianOf = (size: number, round: number) =>
+    spread((results.get(size) ?? []).filter((run) => run.round === round).map((run) => net(run[part].task, run))).median;
+  const ratios = Array.from({ length: ROUNDS }, (_, round) => medianOf(count, round) / medianOf(COUNTS[0], round));
+  const { median, min, max } = spread(ratios);
+  return `${median.toFixed(1)} × (${min.toFixed(1)}–${max.toFixed(1)})`;
+}
+
 function printFigures(): void {
-  const net = (ms: number, row: Figures) => Math.max(0, ms - row.idleMs);
   const rows = COUNTS.map((count) => {
     const runs = results.get(count) ?? [];
     if (runs.length === 0) throw new Error('The restore figures are missing');
@@ -196,18 +219,20 @@ function printFigures(): void {
   });
   const base = rows[0];
   printTable(
-    `Restore storm with Home shown: page main-thread ms, less the same steps with nothing arriving (${ROUNDS} rounds; median (IQR, range); ratio of medians against the smallest case)`,
-    ['accounts', 'messages', 'live KB', 'live ms', 'ratio', 'live ms per restore', 'deltas KB', 'deltas ms', 'ratio', 'deltas: script / style / layout ms', 'idle steps ms'],
+    `Restore storm with Home shown: page main-thread ms, less the same steps with nothing arriving (${ROUNDS} rounds, ${RUNS_PER_ROUND[COUNTS[0]]} runs a round for ${COUNTS[0]} accounts; median (IQR, range); ratio of medians against the smallest case, and the median of each round's own ratio)`,
+    ['accounts', 'messages', 'live KB', 'live ms', 'ratio', 'paired', 'live ms per restore', 'deltas KB', 'deltas ms', 'ratio', 'paired', 'deltas: script / style / layout ms', 'idle steps ms'],
     rows.map((row) => [
       String(row.count),
       String(row.first.liveMessages),
       row.first.liveKb.toFixed(0),
       describeSpread(row.live, 0),
       ratio(row.live.median, base.live.median),
+      pairedRatio(row.count, 'live'),
       (row.live.median / (row.count + 2)).toFixed(2),
       row.first.deltaKb.toFixed(0),
       describeSpread(row.deltas, 0),
       ratio(row.deltas.median, base.deltas.median),
+      pairedRatio(row.count, 'deltas'),
       row.split.map((ms) => ms.toFixed(0)).join(' / '),
       row.idle.toFixed(1),
     ]),
