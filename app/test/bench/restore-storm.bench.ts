@@ -219,7 +219,7 @@ function printFigures(): void {
   });
   const base = rows[0];
   printTable(
-    `Restore storm with Home shown: page main-thread ms, less the same steps with nothing arriving (${ROUNDS} rounds, ${RUNS_PER_ROUND[COUNTS[0]]} runs a round for ${COUNTS[0]} accounts; median (IQR, range); ratio of medians against the smallest case, and the median of each round's own ratio)`,
+    `Restore storm with Home shown: page main-thread ms, less as many steps again once all are restored (${ROUNDS} rounds, ${RUNS_PER_ROUND[COUNTS[0]]} runs a round for ${COUNTS[0]} accounts; median (IQR, range); ratio of medians against the smallest case, and the median of each round's own ratio)`,
     ['accounts', 'messages', 'live KB', 'live ms', 'ratio', 'paired', 'live ms per restore', 'deltas KB', 'deltas ms', 'ratio', 'paired', 'deltas: script / style / layout ms', 'idle steps ms'],
     rows.map((row) => [
       String(row.count),
