@@ -3,13 +3,10 @@
  * hours sections and the quiet marks of the bell and Home, in each theme. Not a test: it writes
  * PNGs to look at.
  */
-import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { beforeAll, describe, it } from 'vitest';
-import { useShellBrowser } from '../sim/browser/page-host';
 import { launch } from '../sim/launch';
 import type { Theme } from '../src/shared/settings';
-import { OUT_DIR, openPreviewShell } from './preview-kit';
+import { OUT_DIR, openPreviewShell, shootEachTheme } from './preview-kit';
 
 const THEMES: Theme[] = ['dark', 'light', 'midnight'];
 
@@ -46,14 +43,4 @@ async function shoot(theme: Theme): Promise<void> {
   await page.screenshot({ path: path.join(OUT_DIR, `lock-forgot-${theme}.png`), animations: 'disabled' });
 }
 
-useShellBrowser();
-
-describe('App lock and quiet hours screenshots', () => {
-  beforeAll(() => {
-    fs.mkdirSync(OUT_DIR, { recursive: true });
-  });
-
-  it.each(THEMES)('%s', async (theme) => {
-    await shoot(theme);
-  });
-});
+shootEachTheme('App lock and quiet hours screenshots', THEMES, shoot);

@@ -2,14 +2,12 @@
  * `npm run preview`: a large workspace — Home with more accounts than it shows at once, scrolled to
  * its end, and the tab strip with every account open — in both themes. Not a test: it writes PNGs.
  */
-import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
+import { expect } from 'vitest';
 import { launch } from '../sim/launch';
 import type { Theme } from '../src/shared/settings';
 import { seededFolders } from '../test/bench/page-bench-kit';
-import { OUT_DIR, openPreviewShell, PAGE_TIME, VIEWPORT } from './preview-kit';
+import { OUT_DIR, openPreviewShell, PAGE_TIME, shootEachTheme, VIEWPORT } from './preview-kit';
 
 const ACCOUNTS = 130;
 
@@ -39,16 +37,4 @@ async function shoot(theme: Theme): Promise<void> {
   await page.screenshot({ path: path.join(OUT_DIR, `large-tabs-middle-${theme}.png`), animations: 'disabled', clip: { x: 0, y: 0, width: VIEWPORT.width, height: 120 } });
 }
 
-useShellBrowser();
-
-describe('Large workspace screenshots', () => {
-  beforeAll(() => {
-    fs.mkdirSync(OUT_DIR, { recursive: true });
-  });
-
-  it.each(['dark', 'light'] as Theme[])('%s', async (theme) => {
-    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
-    vi.setSystemTime(PAGE_TIME);
-    await shoot(theme);
-  });
-});
+shootEachTheme('Large workspace screenshots', ['dark', 'light'], shoot, { fakeClock: true });

@@ -1,7 +1,9 @@
 /** What the preview runs share: where the pictures go, the window size and the shell page as a person first sees it. */
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { openShellPage, type ShellPage } from '../sim/browser/page-host';
+import { beforeAll, describe, it, vi } from 'vitest';
+import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser, type ShellPage } from '../sim/browser/page-host';
 import { REPO_ROOT } from '../sim/browser/shell-build';
 import type { Launched } from '../sim/launch';
 import { PAGE_STORAGE_KEYS } from '../src/shared/page-storage';
@@ -30,5 +32,26 @@ export function openPreviewShell(w: Launched, theme: Theme, options: PreviewPage
       await options.beforeLoad?.(page);
       if (options.clock !== false) await page.clock.install({ time: PAGE_TIME });
     },
+  });
+}
+
+/**
+ * One run of `shoot` per theme, into OUT_DIR. With `fakeClock` the controller's timers are fake
+ * from PAGE_TIME; else it keeps real time.
+ */
+export function shootEachTheme(title: string, themes: readonly Theme[], shoot: (theme: Theme) => Promise<unknown>, options: { fakeClock?: boolean } = {}): void {
+  useShellBrowser();
+  describe(title, () => {
+    beforeAll(() => {
+      fs.mkdirSync(OUT_DIR, { recursive: true });
+    });
+
+    it.each(themes)('%s', async (theme) => {
+      if (options.fakeClock) {
+        vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
+        vi.setSystemTime(PAGE_TIME);
+      }
+      await shoot(theme);
+    });
   });
 }

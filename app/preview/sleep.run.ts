@@ -2,15 +2,12 @@
  * `npm run preview`: sleeping accounts and the resource readout — the tab strip and Home, and the
  * account manager — in both themes. Not a test: it writes PNGs to look at.
  */
-import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../sim/browser/page-host';
+import { expect } from 'vitest';
 import { launch } from '../sim/launch';
 import type { Theme } from '../src/shared/settings';
-import { OUT_DIR, openPreviewShell, PAGE_TIME } from './preview-kit';
 import type { SimWebContents } from '../sim/web-contents';
-
+import { OUT_DIR, openPreviewShell, PAGE_TIME, shootEachTheme } from './preview-kit';
 
 /** Name, unread count, memory (MB) and CPU (%) of each account's page; the last two fall asleep. */
 const ACCOUNTS: [string, number, number, number][] = [
@@ -54,16 +51,4 @@ async function shoot(theme: Theme): Promise<void> {
   await page.screenshot({ path: path.join(OUT_DIR, `sleep-manager-${theme}.png`), animations: 'disabled' });
 }
 
-useShellBrowser();
-
-describe('Sleeping accounts screenshots', () => {
-  beforeAll(() => {
-    fs.mkdirSync(OUT_DIR, { recursive: true });
-  });
-
-  it.each(['dark', 'light'] as Theme[])('%s', async (theme) => {
-    vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
-    vi.setSystemTime(PAGE_TIME);
-    await shoot(theme);
-  });
-});
+shootEachTheme('Sleeping accounts screenshots', ['dark', 'light'], shoot, { fakeClock: true });

@@ -5,12 +5,10 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { useShellBrowser } from '../sim/browser/page-host';
+import { expect } from 'vitest';
 import { launch } from '../sim/launch';
 import type { Theme } from '../src/shared/settings';
-import { OUT_DIR, openPreviewShell } from './preview-kit';
-
+import { OUT_DIR, openPreviewShell, shootEachTheme } from './preview-kit';
 
 function account(id: string, name: string, color: string): Record<string, unknown> {
   return { id, name, type: 'business', color, pinned: false, notifications: true, createdAt: '2029-11-01T10:00:00.000Z', lastOpenedAt: null };
@@ -56,15 +54,5 @@ async function shoot(theme: Theme): Promise<string[]> {
   return [toast, activity, manager, confirm];
 }
 
-useShellBrowser();
-
-describe('Stored-file screenshots', () => {
-  beforeAll(() => {
-    fs.mkdirSync(OUT_DIR, { recursive: true });
-  });
-
-  // The controller runs on real time here: the page opens on an app that has only just started.
-  it.each(['dark', 'light'] as const)('%s', async (theme) => {
-    await shoot(theme);
-  });
-});
+// The controller runs on real time here: the page opens on an app that has only just started.
+shootEachTheme('Stored-file screenshots', ['dark', 'light'], shoot);

@@ -4,9 +4,6 @@ import { AWAKE_LIMIT_CHOICES, CHECK_IN_CHOICES, DEFAULT_SETTINGS, SLEEP_AFTER_CH
 /** The page's copy of the settings plus its own tab preferences, kept in local storage. */
 export const UI_SETTINGS_KEY = PAGE_STORAGE_KEYS.uiSettings;
 
-/** Every theme of the settings store; "system" follows the operating system. */
-export type PageTheme = Theme;
-
 /** The switches of the settings dialog, each a setting of the controller's. */
 export const TOGGLE_KEYS = [
   'restoreAllSessions',
@@ -33,10 +30,10 @@ export const SLEEP_CHOICES = { sleepAfterMinutes: SLEEP_AFTER_CHOICES, awakeLimi
 export type ChoiceKey = keyof typeof SLEEP_CHOICES;
 
 /** The settings the page shows, with the theme as the page knows it, and the tab preferences. */
-export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey | ChoiceKey> & { theme: PageTheme } & TabPreferences;
+export type ShellPreferences = Pick<AppSettings, 'density' | ToggleKey | ChoiceKey> & { theme: Theme } & TabPreferences;
 
-export function pageTheme(theme: unknown): PageTheme {
-  return THEMES.includes(theme as PageTheme) ? (theme as PageTheme) : 'dark';
+export function pageTheme(theme: unknown): Theme {
+  return THEMES.includes(theme as Theme) ? (theme as Theme) : 'dark';
 }
 
 const onlyTrue = (value: unknown): boolean => value === true;

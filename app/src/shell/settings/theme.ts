@@ -1,28 +1,29 @@
 import { state } from '../core/page-state';
-import { pageTheme, type PageTheme } from '../core/preferences';
+import { pageTheme } from '../core/preferences';
+import type { Theme } from '../../shared/settings';
 import { icon, type IconName } from '../core/icons';
 import { applyTabPreferences } from './workspace-tabs-card';
 
 export const THEME_BUTTON_ID = 'theme-toggle';
 const darkScheme = window.matchMedia('(prefers-color-scheme: dark)');
 
-const THEME_ICONS: Record<PageTheme, IconName> = { dark: 'moon', light: 'sun', system: 'monitor', midnight: 'moon' };
+const THEME_ICONS: Record<Theme, IconName> = { dark: 'moon', light: 'sun', system: 'monitor', midnight: 'moon' };
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** "system" follows the operating system's colour scheme; dark when it cannot be asked. */
-function resolve(preference: PageTheme): 'dark' | 'light' | 'midnight' {
+function resolve(preference: Theme): 'dark' | 'light' | 'midnight' {
   if (preference !== 'system') return preference;
   return darkScheme.media === 'not all' || darkScheme.matches ? 'dark' : 'light';
 }
 
-function labelTheme(preference: PageTheme, resolved: string): string {
+function labelTheme(preference: Theme, resolved: string): string {
   return preference === 'system' ? `System (${resolved})` : capitalised(preference);
 }
 
-function drawThemeButton(preference: PageTheme, resolved: string): void {
+function drawThemeButton(preference: Theme, resolved: string): void {
   const button = document.getElementById(THEME_BUTTON_ID);
   if (!button) return;
   const label = `Theme: ${labelTheme(preference, resolved)}`;
