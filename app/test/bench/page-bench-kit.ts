@@ -80,6 +80,34 @@ export async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; n
   return { heapMb: metrics.JSHeapUsedSize / 1024 / 1024, nodes: metrics.Nodes };
 }
 
+/**
+ * Compositor layers of the page as it is drawn now. Every layer costs each frame's commit and
+ * GPU memory, so it should not grow with the account count. The tree comes with a frame, and a
+ * frame only comes when something changed: an invisible outline toggles until it does.
+ */
+export async function compositorLayers(cdp: CDPSession, page: Page): Promise<number> {
+  let layers = -1;
+  const seen = (event: { layers?: unknown[] }) => {
+    if (event.layers) layers = event.layers.length;
+  };
+  cdp.on('LayerTree.layerTreeDidChange', seen);
+  await cdp.send('LayerTree.enable');
+  try {
+    for (let tries = 0; layers < 0; tries += 1) {
+      if (tries === 200) throw new Error('No layer tree came from the page');
+      await page.evaluate(() => {
+        const root = document.documentElement;
+        root.style.outline = root.style.outline ? '' : '0 solid transparent';
+      });
+    }
+  } finally {
+    cdp.off('LayerTree.layerTreeDidChange', seen);
+    await cdp.send('LayerTree.disable');
+    await page.evaluate(() => document.documentElement.style.removeProperty('outline'));
+  }
+  return layers;
+}
+
 export interface Spread {
   median: number;
   p25: number;

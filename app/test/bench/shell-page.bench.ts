@@ -4,7 +4,7 @@ import { PAGE_SAFE_FAKE_TIMERS } from '../../sim/browser/page-host';
 import { ensureShellBuild } from '../../sim/browser/shell-build';
 import { disposeLaunches, launch, type Launched } from '../../sim/launch';
 import type { AccountStatus } from '../../src/shared/status';
-import { closeBenchBrowser, describeSpread, heapAndNodes, ONCE, openBenchPage, printTable, ratio, seededFolders, spread, type Spread } from './page-bench-kit';
+import { closeBenchBrowser, compositorLayers, describeSpread, heapAndNodes, ONCE, openBenchPage, printTable, ratio, seededFolders, spread, type Spread } from './page-bench-kit';
 
 /**
  * The shell page's cost per event as the number of open accounts grows, in Chromium, with every
@@ -21,7 +21,8 @@ import { closeBenchBrowser, describeSpread, heapAndNodes, ONCE, openBenchPage, p
  * - rename: one account renamed;
  * - passive refresh: the callback of the 100 ms timer the page arms on an Account status changed,
  *   with a MutationObserver counting the distinct nodes it changed.
- * Then, with Home shown, the page's JS heap after a full collection and its DOM node count.
+ * Then, with Home shown, the page's JS heap after a full collection, its DOM node count and its
+ * compositor layers.
  */
 
 const COUNTS = [20, 300] as const;
@@ -41,6 +42,7 @@ interface Figures {
   touched: string[];
   heapMb: number;
   nodes: number;
+  layers: number;
 }
 
 interface PassiveSample {
@@ -177,7 +179,7 @@ async function samplePassiveRefreshes(w: Launched, page: Page, delivered: () => 
 for (const count of COUNTS) {
   describe(`shell page, ${count} open accounts`, () => {
     bench(
-      'switch, rename, passive refresh, heap and nodes',
+      'switch, rename, passive refresh, heap, nodes and layers',
       async () => {
         ensureShellBuild();
         vi.useFakeTimers(PAGE_SAFE_FAKE_TIMERS);
@@ -211,6 +213,7 @@ for (const count of COUNTS) {
             await page.clock.runFor(1_000);
             await page.locator(`.home-card[data-account="${ids[count - 1]}"]`).waitFor({ state: 'attached' });
             const memory = await heapAndNodes(cdp);
+            const layers = await compositorLayers(cdp, page);
             expect(shell.pageErrors).toEqual([]);
             results.set(count, {
               accounts: count,
@@ -222,6 +225,7 @@ for (const count of COUNTS) {
               touched: passive.touched,
               heapMb: memory.heapMb,
               nodes: memory.nodes,
+              layers,
             });
           } finally {
             await shell.close();
@@ -249,7 +253,7 @@ describe('shell page figures', () => {
       const many = rows[rows.length - 1];
       printTable(
         'Shell page in Chromium, every account open (page ms per event: median, IQR, range; ratio of medians against the smallest case)',
-        ['accounts', 'switch', 'ratio', 'switch as Accounts updated', 'ratio', 'rename', 'ratio', 'passive refresh', 'ratio', 'nodes touched', 'JS heap MB', 'ratio', 'DOM nodes', 'ratio'],
+        ['accounts', 'switch', 'ratio', 'switch as Accounts updated', 'ratio', 'rename', 'ratio', 'passive refresh', 'ratio', 'nodes touched', 'JS heap MB', 'ratio', 'DOM nodes', 'ratio', 'layers, Home'],
         rows.map((row) => [
           String(row.accounts),
           describeSpread(row.switchMs),
@@ -265,6 +269,7 @@ describe('shell page figures', () => {
           ratio(row.heapMb, base.heapMb),
           String(row.nodes),
           ratio(row.nodes, base.nodes),
+          String(row.layers),
         ]),
       );
       console.log(
