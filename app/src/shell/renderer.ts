@@ -12,7 +12,6 @@ import { initContextMenuDismissal, openContextAt } from './core/context-menu';
 import { byId } from './core/dom';
 import { icon, type IconName } from './core/icons';
 import { initHome, refreshHomeOf, renderHome } from './home/home';
-import { keepIdentityCard } from './settings/identity-card';
 import { startModalGuard } from './core/modal-guard';
 import { api, findAccount, state } from './core/page-state';
 import { storePreferences } from './core/preferences';
@@ -370,7 +369,6 @@ initLockButton(openSecurity);
 initLockScreen();
 startModalGuard();
 startUpdateScreens();
-keepIdentityCard();
 startOnboarding();
 start().then(accountsDrawn, () => {
   // The next Accounts changed brings the page up to date; the shield lifts at 12 s at the latest.

@@ -413,7 +413,7 @@ async function addSettingsDialog(page: Page): Promise<void> {
 const sectionOf = (page: Page) => page.locator('#settings-dialog #settings-body > #updates-section');
 
 describe('Updates section of the settings dialog', () => {
-  it('attaches itself at the end of the settings body, once, with the stored settings and the version', async () => {
+  it('is the settings body\'s last section, after the workspace section, with the stored settings and the version', async () => {
     const opened = await openPage({ before: (w) => w.writeJson('settings.json', { autoDownloadUpdates: false }) });
     const version = await opened.w.shell.call('getVersion');
 
@@ -426,27 +426,9 @@ describe('Updates section of the settings dialog', () => {
     expect(await section.getByRole('switch', { name: /Check for updates automatically/ }).isChecked()).toBe(true);
     expect(await section.getByRole('switch', { name: /Download updates automatically/ }).isChecked()).toBe(false);
     expect(await opened.page.locator('#updates-section').count()).toBe(1);
-    expect(await opened.page.evaluate(() => document.getElementById('settings-body')!.lastElementChild!.id)).toBe('updates-section');
-
-    // A section the settings dialog adds later still comes before it; the Updates section is not doubled.
-    await opened.page.evaluate(() => {
-      const late = document.createElement('section');
-      late.id = 'late-section';
-      document.getElementById('settings-body')!.append(late);
-    });
-    await eventually(async () => {
-      const ids = await opened.page.evaluate(() => [...document.getElementById('settings-body')!.children].map((child) => child.id));
-      expect(ids.slice(-3)).toEqual(['workspace-section', 'late-section', 'updates-section']);
-    });
-  });
-
-  it('is added again when it has disappeared', async () => {
-    const opened = await openPage();
-    await addSettingsDialog(opened.page);
-    await sectionOf(opened.page).waitFor();
-    await opened.page.evaluate(() => document.getElementById('updates-section')!.remove());
-    await sectionOf(opened.page).waitFor();
-    expect(await opened.page.locator('#updates-section').count()).toBe(1);
+    // The workspace section comes with the page's load event, and still goes before it.
+    const ids = await opened.page.evaluate(() => [...document.getElementById('settings-body')!.children].map((child) => child.id));
+    expect(ids.slice(-2)).toEqual(['workspace-section', 'updates-section']);
   });
 
   it('keeps its toggles on and its line waiting when Get settings and Get version fail', async () => {

@@ -2,12 +2,10 @@ import { DEV_RUNTIME_NAME } from '../../shared/product';
 import type { WindowsIdentityRepair } from '../../shared/windows-identity';
 import { el, setText } from '../core/dom';
 import { toast } from '../core/toast';
-import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from './settings-ids';
 
 /**
- * The "Windows identity" section of the settings dialog. Like the Updates section it attaches
- * itself to #settings-body of <dialog id="settings-dialog"> whenever that exists, and sits just
- * before the Performance section (before Updates when there is none). It is refreshed each time the dialog opens and after every repair.
+ * The "Windows identity" section of the settings dialog, just before its Performance section.
+ * The dialog builds it once and refreshes it each time it opens; a repair refreshes it too.
  */
 export const IDENTITY_SECTION_ID = 'identity-section';
 
@@ -146,34 +144,8 @@ async function runRepair(target: Card): Promise<void> {
   await refreshIdentityCard();
 }
 
-/** Adds the card when the settings body is there and the card is not: before Performance, else before Updates. */
-export function ensureIdentityCard(): void {
-  const body = document.querySelector(`#${SETTINGS_DIALOG_ID} #${SETTINGS_BODY_ID}`);
-  if (!body) return;
-  const next = body.querySelector(`#${PERFORMANCE_SECTION_ID}`) ?? body.querySelector(`#${UPDATES_SECTION_ID}`);
-  if (!card || !body.contains(card.node)) {
-    card = buildCard();
-    body.insertBefore(card.node, next);
-    const dialog = body.closest('dialog');
-    if (dialog?.hasAttribute('open')) void refreshIdentityCard();
-    return;
-  }
-  if (next && card.node.nextElementSibling !== next) body.insertBefore(card.node, next);
-}
-
-/** Keeps the card in place and refreshes it each time the settings dialog opens. */
-export function keepIdentityCard(): void {
-  ensureIdentityCard();
-  new MutationObserver((records) => {
-    ensureIdentityCard();
-    const opened = records.some(
-      (record) =>
-        record.type === 'attributes' &&
-        record.attributeName === 'open' &&
-        (record.target as Element).id === SETTINGS_DIALOG_ID &&
-        (record.target as Element).hasAttribute('open') &&
-        record.oldValue === null,
-    );
-    if (opened) void refreshIdentityCard();
-  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'], attributeOldValue: true });
+/** The section, built once. */
+export function buildIdentityCard(): HTMLElement {
+  card ??= buildCard();
+  return card.node;
 }

@@ -8,11 +8,13 @@ import { api, state } from '../core/page-state';
 import { SLEEP_CHOICES, storePreferences, type ChoiceKey, type ToggleKey } from '../core/preferences';
 import { IDLE_STATUS, initSettingsSave, layControllerSettings, saveSettingsPatch, SETTINGS_STATUS_ID, showSaveStatus } from './settings-save';
 import { applyTheme } from './theme';
-import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID } from './settings-ids';
+import { PERFORMANCE_SECTION_ID, SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from './settings-ids';
 import { buildWorkspaceTabsCard } from './workspace-tabs-card';
 import { addWorkspaceSection } from './workspace-section';
 import { buildSecuritySection } from './security-section';
 import { buildQuietHoursSection } from './quiet-hours-section';
+import { buildIdentityCard, refreshIdentityCard } from './identity-card';
+import { buildUpdatesSection } from '../update-screens/update-section';
 
 type SelectKey = 'theme' | 'density';
 
@@ -209,6 +211,7 @@ function build(): HTMLDialogElement {
     buildSection(NOTIFICATIONS),
     buildQuietHoursSection(),
     buildCallPermissionSection(),
+    buildIdentityCard(),
     buildSection(
       PERFORMANCE,
       el(
@@ -217,6 +220,7 @@ function build(): HTMLDialogElement {
         'WhatsApp sessions remain persistent. A sleeping account keeps its login and its tab; check-ins keep its unread count and notifications.',
       ),
     ),
+    buildUpdatesSection(),
   );
   const built = el(
     'dialog.settings-dialog',
@@ -265,6 +269,7 @@ export async function openSettings(): Promise<void> {
     opening = false;
   }
   rebuildCallPermissionAccounts();
+  void refreshIdentityCard();
 }
 
 function addSettingsButton(): void {
@@ -283,7 +288,7 @@ export function initSettingsDialog(render: () => void): void {
   initSettingsSave(render, fillSettings);
   dialog = build();
   addSettingsButton();
-  const body = byId(SETTINGS_BODY_ID);
-  if (document.readyState === 'complete') addWorkspaceSection(body);
-  else window.addEventListener('load', () => addWorkspaceSection(body), { once: true });
+  const updates = byId(UPDATES_SECTION_ID);
+  if (document.readyState === 'complete') addWorkspaceSection(updates);
+  else window.addEventListener('load', () => addWorkspaceSection(updates), { once: true });
 }

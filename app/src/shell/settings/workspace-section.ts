@@ -81,12 +81,12 @@ function buildSection(): HTMLElement {
 }
 
 /**
- * Added once, at the end of the settings body, before the Updates section moves after it.
+ * Added once, just before the Updates section, the settings body's last.
  * Its Settings changed listener is registered after the page's own, so its mark comes last.
  */
-export function addWorkspaceSection(body: HTMLElement): void {
+export function addWorkspaceSection(updates: HTMLElement): void {
   if (document.getElementById(WORKSPACE_SECTION_ID)) return;
-  body.append(buildSection());
+  updates.before(buildSection());
   void api
     .getSettings()
     .catch(() => null)

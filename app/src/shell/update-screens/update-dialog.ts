@@ -2,7 +2,7 @@ import { INITIAL_UPDATE_STATE, type UpdateState } from '../../shared/update-stat
 import { currentOpener, trackModal } from '../core/modals';
 import { el, setText } from '../core/dom';
 import { icon as lineIcon } from '../core/icons';
-import { keepUpdatesSection, showDownloadHint } from './update-section';
+import { showDownloadHint } from './update-section';
 
 const FORCE_REOPEN_MS = 40;
 const FORCED_ERROR_STATUSES = ['force-error', 'force-unavailable'];
@@ -214,7 +214,6 @@ export function showUpdateState(state: Partial<UpdateState> | null | undefined):
 export function startUpdateScreens(): void {
   if (!window.morvixHub) return;
   api().onUpdateStateChanged(showUpdateState);
-  keepUpdatesSection();
   void api()
     .getUpdateState()
     .then((state) => {

@@ -1,20 +1,15 @@
 import { DOWNLOAD_PAGE_URL } from '../../shared/product';
 import { el, setText } from '../core/dom';
-import { SETTINGS_BODY_ID, SETTINGS_DIALOG_ID, UPDATES_SECTION_ID } from '../settings/settings-ids';
+import { UPDATES_SECTION_ID } from '../settings/settings-ids';
 
 /**
- * The "Updates" section of the settings dialog. The settings dialog is built elsewhere; this
- * section attaches itself as soon as the page holds
- *   <dialog id="settings-dialog"> … <div id="settings-body"> …sections… </div> … </dialog>
- * and goes at the end of #settings-body, after every other section (the "Workspace & shortcuts"
- * section included, even when that one is added later). It is added once, and built afresh only
- * when it has gone from the body. Its rows use the settings dialog's row classes
- * (.settings-section, .settings-row, .settings-toggle) so both look alike.
+ * The "Updates" section of the settings dialog, its last section. The dialog builds it once with
+ * its other sections. Its rows use the dialog's row classes (.settings-section, .settings-row,
+ * .settings-toggle) so both look alike.
  */
 
 const CHECK_COOLDOWN_MS = 1000;
 
-let section: HTMLElement | null = null;
 let versionLine: HTMLElement | null = null;
 let version: string | null = null;
 let unsupported = false;
@@ -49,7 +44,7 @@ function toggle(name: string): HTMLInputElement {
   return input;
 }
 
-function buildSection(): HTMLElement {
+export function buildUpdatesSection(): HTMLElement {
   const checks = toggle('autoUpdatesEnabled');
   const downloads = toggle('autoDownloadUpdates');
   const line = el('span.update-version-line', {}, versionText());
@@ -106,29 +101,10 @@ function buildSection(): HTMLElement {
     .getVersion()
     .then((answer) => {
       version = String(answer);
-      if (versionLine === line) setText(line, versionText());
+      setText(line, versionText());
     })
     .catch(() => undefined);
 
   versionLine = line;
   return node;
-}
-
-/** Adds the section when the settings dialog's body is there and the section is not. */
-export function ensureUpdatesSection(): void {
-  const body = document.querySelector(`#${SETTINGS_DIALOG_ID} #${SETTINGS_BODY_ID}`);
-  if (!body) return;
-  if (!section || !body.contains(section)) {
-    section = buildSection();
-    body.appendChild(section);
-    return;
-  }
-  // Sections added after this one still come before it.
-  if (body.lastElementChild !== section) body.appendChild(section);
-}
-
-/** Keeps making sure of the section whenever the page's content changes. */
-export function keepUpdatesSection(): void {
-  ensureUpdatesSection();
-  new MutationObserver(ensureUpdatesSection).observe(document.body, { childList: true, subtree: true });
 }
