@@ -107,6 +107,32 @@ describe('the session controls', () => {
     await eventually(async () => expect(await writes()).toEqual(['Shop: Loading']));
   });
 
+  it('leaves the controls, the close button and the activity badge as they are when a redraw changes nothing of theirs', async () => {
+    const { w, shell, page } = await workspace(['Shop', 'Other']);
+    await tabOf(page, 'Shop').locator('.tab-main').click();
+    await shell.delivered();
+    await page.evaluate(() => {
+      const writes: string[] = [];
+      (window as unknown as { chromeWrites: string[] }).chromeWrites = writes;
+      const watcher = new MutationObserver((records) => {
+        for (const record of records) writes.push(`${(record.target as Element).id || record.target.nodeName} ${record.attributeName ?? record.type}`);
+      });
+      for (const id of ['session-controls', 'window-close', 'activity-button']) {
+        watcher.observe(document.getElementById(id) as HTMLElement, { subtree: true, childList: true, attributes: true, characterData: true });
+      }
+    });
+    const writes = () => page.evaluate(() => (window as unknown as { chromeWrites: string[] }).chromeWrites);
+
+    // Another account's status redraws the page; nothing of the active tab's controls changed.
+    notify(w, 'accountStatusChanged', { id: idOf('Other'), status: 'loading', message: '', lastHealthyAt: null, recoveryAttempt: 0, networkOnline: true });
+    await eventually(async () => expect(await tabOf(page, 'Other').locator('.status-dot').getAttribute('class')).toContain('status-busy'));
+    await shell.delivered();
+    expect(await writes()).toEqual([]);
+
+    notify(w, 'accountStatusChanged', { id: idOf('Shop'), status: 'loading', message: '', lastHealthyAt: null, recoveryAttempt: 0, networkOnline: true });
+    await eventually(async () => expect(await writes()).toContain('stop-tab hidden'));
+  });
+
   it('titles the label with the active account’s last error', async () => {
     const { w, shell, page } = await workspace(['Shop']);
     await tabOf(page, 'Shop').locator('.tab-main').click();

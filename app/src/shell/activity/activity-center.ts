@@ -1,7 +1,7 @@
 import { countText, unreadOf } from '../core/account-status';
 import { activityEntries, clearActivity, onActivityChange, type ActivityEntry } from './activity-log';
 import { closeContext } from '../core/context-menu';
-import { byId, el, reset, setText } from '../core/dom';
+import { byId, el, reset, setAttrs, setText } from '../core/dom';
 import { icon, type IconName } from '../core/icons';
 import { openPageDialog } from '../core/page-dialog';
 import { state } from '../core/page-state';
@@ -91,7 +91,7 @@ function drawList(ui: Center): void {
 export function renderActivity(): void {
   if (!center) return;
   const total = unreadTotal();
-  center.badge.hidden = total === 0 && activityEntries().length === 0;
+  setAttrs(center.badge, { hidden: total === 0 && activityEntries().length === 0 });
   center.badge.classList.toggle('quiet', total === 0);
   setText(center.badge, countText(total));
   if (center.dialog.open) drawList(center);

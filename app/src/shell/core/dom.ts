@@ -15,12 +15,14 @@ export function el<K extends keyof HTMLElementTagNameMap>(selector: K | `${K}.${
   return node;
 }
 
+/** Writes only what differs: writing an attribute's own value again still restyles the element and asks for a frame. */
 export function setAttrs(node: Element, attrs: Attrs): void {
   for (const [name, value] of Object.entries(attrs)) {
     if (typeof value === 'function') node.addEventListener(name.slice(2), value);
-    else if (value === true) node.setAttribute(name, '');
-    else if (value === false || value === null || value === undefined) node.removeAttribute(name);
-    else node.setAttribute(name, String(value));
+    else if (value === true) {
+      if (!node.hasAttribute(name)) node.setAttribute(name, '');
+    } else if (value === false || value === null || value === undefined) node.removeAttribute(name);
+    else if (node.getAttribute(name) !== String(value)) node.setAttribute(name, String(value));
   }
 }
 

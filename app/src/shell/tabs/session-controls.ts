@@ -1,5 +1,5 @@
 import { isBusy, statusText } from '../core/account-status';
-import { byId, setText } from '../core/dom';
+import { byId, setAttrs, setText } from '../core/dom';
 import { activeAccount, api, state } from '../core/page-state';
 import { toast } from '../core/toast';
 
@@ -18,20 +18,15 @@ async function runTabAction(action: () => Promise<boolean>): Promise<void> {
 export function updateSessionControls(): void {
   const account = activeAccount();
   const busy = account ? isBusy(account.status) : false;
-  const reload = byId<HTMLButtonElement>('reload-tab');
-  const stop = byId<HTMLButtonElement>('stop-tab');
-  reload.disabled = !account;
-  stop.hidden = !busy;
-  stop.disabled = !account;
+  setAttrs(byId('reload-tab'), { disabled: !account });
+  setAttrs(byId('stop-tab'), { hidden: !busy, disabled: !account });
   const label = byId('session-status');
   const text = account ? `${account.name}: ${statusText(account.status)}` : 'Home';
   setText(label, text);
-  label.title = account?.lastError ? account.lastError : text;
+  setAttrs(label, { title: account?.lastError ? account.lastError : text });
   byId('chrome').classList.toggle('busy', busy);
-  const close = byId('window-close');
   const closeLabel = state.preferences.minimizeToTray ? 'Minimize to tray' : 'Quit Morvix Hub';
-  close.title = closeLabel;
-  close.setAttribute('aria-label', closeLabel);
+  setAttrs(byId('window-close'), { title: closeLabel, 'aria-label': closeLabel });
 }
 
 export function initSessionControls(): void {
