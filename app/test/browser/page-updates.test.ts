@@ -10,7 +10,9 @@ useShellBrowser();
 
 declare global {
   interface Window {
-    __marked: { node: Element; owner: string }[];
+    __marked: { node: Node; owner: string }[];
+    __nodesOfTabsAndCards(): Node[];
+    __ownerOf(node: Node): string;
   }
 }
 
@@ -23,26 +25,40 @@ async function workspace(names: string[], open?: string[]): Promise<Workspace> {
   return ws;
 }
 
-/** Remembers every element of the tab bar, Home's card grid and the manager's list, with the account it belongs to. */
+/** Remembers every element and text of the tab bar, Home's card grid and the manager's list, with the account it belongs to. */
 function markNodes(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const owner = (node: Element) =>
-      node.closest<HTMLElement>('[data-tab]')?.dataset.tab ?? node.closest<HTMLElement>('[data-account]')?.dataset.account ?? node.closest<HTMLElement>('[data-id]')?.dataset.id ?? 'none';
-    const nodes = [...document.querySelectorAll('#tab-rail *, #home .home-grid *, .manager-list *')];
-    window.__marked = nodes.map((node) => ({ node, owner: owner(node) }));
-    for (const node of nodes) (node as Element & { marked?: boolean }).marked = true;
+    window.__ownerOf = (node: Node) => {
+      const element = node instanceof Element ? node : node.parentElement;
+      return (
+        element?.closest<HTMLElement>('[data-tab]')?.dataset.tab ??
+        element?.closest<HTMLElement>('[data-account]')?.dataset.account ??
+        element?.closest<HTMLElement>('[data-id]')?.dataset.id ??
+        'none'
+      );
+    };
+    window.__nodesOfTabsAndCards = () => {
+      const nodes: Node[] = [];
+      for (const root of document.querySelectorAll('#tab-rail, #home .home-grid, .manager-list')) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node);
+      }
+      return nodes;
+    };
+    const nodes = window.__nodesOfTabsAndCards();
+    window.__marked = nodes.map((node) => ({ node, owner: window.__ownerOf(node) }));
+    for (const node of nodes) (node as Node & { marked?: boolean }).marked = true;
   });
 }
 
-/** The accounts whose elements were taken out or made since `markNodes`, each once. */
+/** The accounts whose elements or texts were taken out or made since `markNodes`, each once. */
 function touchedOwners(page: Page): Promise<{ gone: string[]; made: string[] }> {
   return page.evaluate(() => {
-    const owner = (node: Element) =>
-      node.closest<HTMLElement>('[data-tab]')?.dataset.tab ?? node.closest<HTMLElement>('[data-account]')?.dataset.account ?? node.closest<HTMLElement>('[data-id]')?.dataset.id ?? 'none';
     const gone = window.__marked.filter((entry) => !entry.node.isConnected).map((entry) => entry.owner);
-    const made = [...document.querySelectorAll('#tab-rail *, #home .home-grid *, .manager-list *')]
-      .filter((node) => !(node as Element & { marked?: boolean }).marked)
-      .map(owner);
+    const made = window
+      .__nodesOfTabsAndCards()
+      .filter((node) => !(node as Node & { marked?: boolean }).marked)
+      .map(window.__ownerOf);
     return { gone: [...new Set(gone)].sort(), made: [...new Set(made)].sort() };
   });
 }

@@ -48,9 +48,15 @@ export function svg(tag: string, attrs: Record<string, string | number> = {}, ..
   return node;
 }
 
-/** Sets text only when it differs, so assistive technology is not told twice. */
+/**
+ * Sets text only when it differs, so assistive technology is not told twice. A lone text node
+ * keeps its place and takes the new text: replacing it would make its layout anew.
+ */
 export function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+  if (node.textContent === text) return;
+  const only = node.firstChild;
+  if (text !== '' && only instanceof Text && only === node.lastChild) only.data = text;
+  else node.textContent = text;
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
