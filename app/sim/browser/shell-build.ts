@@ -18,6 +18,7 @@ const OUTPUTS = [
   'shell/account-menu.js',
   'shell/account-menu.css',
   'shell/icon.png',
+  'shell/icons.css',
   'preload/shell-preload.js',
   'preload/detached-preload.js',
   'preload/account-menu-preload.js',

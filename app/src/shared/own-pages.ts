@@ -13,13 +13,13 @@ export interface OwnPage {
   readonly contentSecurityPolicy: string;
 }
 
-const WITH_IMAGES = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; require-trusted-types-for 'script'";
-const WITHOUT_IMAGES = "default-src 'none'; script-src 'self'; style-src 'self'; require-trusted-types-for 'script'";
+/** Scripts, styles and images from the pages folder only; the icons are images there too. */
+const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; require-trusted-types-for 'script'";
 
 export const OWN_PAGES = {
-  shell: { path: '/index.html', contentSecurityPolicy: WITH_IMAGES },
-  detached: { path: '/detached.html', contentSecurityPolicy: WITH_IMAGES },
-  accountMenu: { path: '/account-menu.html', contentSecurityPolicy: WITHOUT_IMAGES },
+  shell: { path: '/index.html', contentSecurityPolicy: PAGE_POLICY },
+  detached: { path: '/detached.html', contentSecurityPolicy: PAGE_POLICY },
+  accountMenu: { path: '/account-menu.html', contentSecurityPolicy: PAGE_POLICY },
   /** Empty, without scripts: where the controller reaches the pages' saved data, over the scheme and over file:. */
   storage: { path: '/storage.html', contentSecurityPolicy: "default-src 'none'" },
 } as const satisfies Record<string, OwnPage>;

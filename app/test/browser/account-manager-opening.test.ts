@@ -71,7 +71,7 @@ describe('opening the manager', () => {
     expect(await family.locator('.manager-line').textContent()).toBe('Personal · Page readyMuted');
     expect(await family.locator('.manager-health').textContent()).toBe('Last seen working at an unknown time');
     expect(await family.getByRole('button').first().getAttribute('title')).toBe('Enable notifications');
-    expect(await family.locator('.manager-avatar svg').getAttribute('class')).toContain('icon-user');
+    expect(await family.locator('.manager-avatar .icon').getAttribute('class')).toContain('icon-user');
 
     const broken = rowOf(page, 'Broken');
     expect(await broken.locator('.manager-health').textContent()).toBe('Page failed to load (-105).');

@@ -48,7 +48,7 @@ describe('sleeping accounts and the readout on the page', () => {
     const tab = page.locator(`#tab-rail .tab[data-tab="${ids.Family}"]`);
     await tab.waitFor();
     expect(await tab.getAttribute('class')).toContain('asleep');
-    expect(await tab.locator('.tab-mark-asleep svg').count()).toBe(1);
+    expect(await tab.locator('.tab-mark-asleep .icon').count()).toBe(1);
     expect(await tab.locator('.tab-status-text').textContent()).toBe('Asleep');
     expect(await tab.getAttribute('title')).toBe('Family · Business · Asleep · not checked yet');
     expect(await tab.locator('.tab-badge').textContent()).toBe('5');

@@ -379,7 +379,7 @@ describe('events from the controller', () => {
     ws.w.world.online = false;
     await elapse(ws, 8_000);
     await openCenter(ws.page);
-    const icons = () => dialogOf(ws.page).locator('.type-network .activity-icon svg').evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute('class')));
+    const icons = () => dialogOf(ws.page).locator('.type-network .activity-icon .icon').evaluateAll((icons) => icons.map((node) => node.getAttribute('class')));
     expect(await shownEntries(ws.page)).toEqual([['Internet connection lost', 'Accounts may appear offline until connection returns.', 'Just now']]);
     expect(await icons()).toEqual(['icon icon-wifiOff']);
 

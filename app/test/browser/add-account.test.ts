@@ -30,7 +30,7 @@ function chooserRows(page: Page) {
     rows.map((row) => ({
       name: row.querySelector('.add-row-name')?.textContent,
       line: row.querySelector('.add-row-line')?.textContent,
-      meta: row.querySelector('.add-row-go svg')?.classList[1],
+      meta: row.querySelector('.add-row-go .icon')?.classList[1],
       enabled: !(row as HTMLButtonElement).disabled,
     })),
   );
@@ -74,7 +74,7 @@ describe('the chooser', () => {
     ]);
     const avatars = await dialog(page)
       .locator('.add-row-avatar')
-      .evaluateAll((nodes) => nodes.map((node) => [node.querySelector('svg')?.classList[1], (node as HTMLElement).style.background]));
+      .evaluateAll((nodes) => nodes.map((node) => [node.querySelector('.icon')?.classList[1], (node as HTMLElement).style.background]));
     expect(avatars.map(([drawing]) => drawing)).toEqual(['icon-solid-briefcase', 'icon-solid-user', 'icon-solid-briefcase', 'icon-solid-briefcase']);
     // No colour of its own: the first palette colour.
     expect(avatars[0][1]).toBe('rgb(37, 211, 102)');

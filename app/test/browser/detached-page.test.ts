@@ -97,7 +97,7 @@ describe('the strip', () => {
 
     // The page's own line icons, never a font's glyphs, which some fonts lack.
     const inOrder = await controls.locator('button').evaluateAll((buttons) =>
-      buttons.map((b) => ({ shows: b.querySelector('svg')?.classList[1] ?? b.textContent, tooltip: b.getAttribute('title') })),
+      buttons.map((b) => ({ shows: b.querySelector('.icon')?.classList[1] ?? b.textContent, tooltip: b.getAttribute('title') })),
     );
     expect(inOrder).toEqual(expected.map(({ shows, tooltip }) => ({ shows, tooltip })));
     for (const { name } of expected) expect(await button(name).count()).toBe(1);

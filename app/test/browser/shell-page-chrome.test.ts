@@ -99,7 +99,7 @@ describe('the window buttons', () => {
   it('maximize and restore, with the button showing what a click will do', async () => {
     const { w, page } = await workspace(ONE_ACCOUNT);
     const maximize = page.locator('#window-maximize');
-    const look = async () => ({ title: await maximize.getAttribute('title'), label: await maximize.getAttribute('aria-label'), icon: await maximize.locator('svg').getAttribute('class') });
+    const look = async () => ({ title: await maximize.getAttribute('title'), label: await maximize.getAttribute('aria-label'), icon: await maximize.locator('.icon').getAttribute('class') });
     expect(await look()).toEqual({ title: 'Maximize', label: 'Maximize', icon: 'icon icon-maximize' });
 
     await button(page, 'Maximize').click();

@@ -154,7 +154,7 @@ describe('an account status change', () => {
     expect((await tab.getAttribute('class'))?.includes('attention')).toBe(attention);
     expect(await tab.locator('.tab-main').getAttribute('aria-busy')).toBe(String(busy));
     expect(await tab.locator('.tab-icon .spinner').count()).toBe(busy ? 1 : 0);
-    expect(await tab.locator('.tab-icon svg.icon-briefcase').count()).toBe(busy ? 0 : 1);
+    expect(await tab.locator('.tab-icon .icon-briefcase').count()).toBe(busy ? 0 : 1);
   });
 
   it('keeps the last message in the tooltip until the account is ready again', async () => {

@@ -34,8 +34,8 @@ describe('the tabs', () => {
     const family = tabOf(page, 'Family');
     expect(tooltipHead(await shop.getAttribute('title'))).toBe('Shop · Business · Page ready');
     expect(tooltipHead(await family.getAttribute('title'))).toBe('Family · Personal · Page ready');
-    expect(await shop.locator('.tab-icon svg').getAttribute('class')).toContain('icon-briefcase');
-    expect(await family.locator('.tab-icon svg').getAttribute('class')).toContain('icon-user');
+    expect(await shop.locator('.tab-icon .icon').getAttribute('class')).toContain('icon-briefcase');
+    expect(await family.locator('.tab-icon .icon').getAttribute('class')).toContain('icon-user');
     expect(await shop.locator('.status-dot').getAttribute('class')).toBe('status-dot status-ready');
     expect(await shop.getAttribute('class')).toContain('pinned');
     expect(await shop.locator('[title="Pinned"]').count()).toBe(1);

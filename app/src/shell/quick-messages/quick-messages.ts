@@ -93,7 +93,7 @@ function setEditTarget(position: number | null): void {
   for (const row of panel.list.querySelectorAll<HTMLElement>('.qm-row')) row.classList.toggle('editing', Number(row.dataset.index) === position);
 }
 
-function rowButton(label: string, title: string, action: string, content: string | SVGElement = label): HTMLButtonElement {
+function rowButton(label: string, title: string, action: string, content: string | HTMLElement = label): HTMLButtonElement {
   return el('button.qm-action', { type: 'button', title, 'aria-label': label, 'data-action': action }, content);
 }
 
@@ -216,7 +216,7 @@ function buildPanel(): Panel {
     el(
       'header.qm-head',
       {},
-      el('span.qm-glyph', { 'aria-hidden': 'true' }, icon('bolt', 18)),
+      el('span.qm-glyph', { 'aria-hidden': 'true' }, icon('boltSoft', 18)),
       el(
         'div.qm-heading',
         {},

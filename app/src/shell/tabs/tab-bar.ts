@@ -60,7 +60,7 @@ function tabStatusClass(account: AccountSnapshot): string {
   return account.asleep ? 'idle' : statusClass(account.status);
 }
 
-function typeIcon(account: AccountSnapshot): SVGElement {
+function typeIcon(account: AccountSnapshot): HTMLElement {
   return icon(account.type === 'personal' ? 'user' : 'briefcase');
 }
 
