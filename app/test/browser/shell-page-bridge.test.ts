@@ -2,9 +2,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
 import { findChromium } from '../../sim/browser/chromium';
 import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
+import { PAGE_STORAGE_KEYS } from '../../src/shared/page-storage';
 import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
 import { addAccount, storedAccount } from '../support/accounts';
 
@@ -18,6 +20,15 @@ declare global {
 type Heard = [string, unknown][];
 
 const browser = useShellBrowser();
+
+/**
+ * In an empty workspace the first-run introduction opens on a timer of its own, in real time,
+ * and holds the overlay, which refuses switches: a test that switches on an empty start counts
+ * it as seen.
+ */
+function introductionSeen(page: Page): Promise<unknown> {
+  return page.addInitScript((key) => localStorage.setItem(key, '1'), PAGE_STORAGE_KEYS.onboardingDone);
+}
 
 function storedNames(w: Launched): string[] {
   return (w.readJson('accounts.json') as { name: string }[]).map((account) => account.name);
@@ -171,7 +182,7 @@ describe('notifications to the page', () => {
 
   it('arrive in the order the controller sent them, with their payloads', async () => {
     const w = await launch();
-    const shell = await openShellPage(w);
+    const shell = await openShellPage(w, { beforeLoad: introductionSeen });
     const { page } = shell;
     await page.evaluate((names) => {
       const heard: [string, unknown][] = [];
@@ -202,7 +213,7 @@ describe('notifications to the page', () => {
 
   it('stop for a listener that unsubscribed, and go on after a listener that throws', async () => {
     const w = await launch();
-    const shell = await openShellPage(w);
+    const shell = await openShellPage(w, { beforeLoad: introductionSeen });
     const { page, pageErrors } = shell;
     await page.evaluate(() => {
       const counts = { kept: 0, dropped: 0 };
