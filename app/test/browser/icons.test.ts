@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountMenuWindowOf, openAccountMenuPage, openDetachedPage, openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../../sim/browser/page-host';
 import { launch } from '../../sim/launch';
 import { addAccount } from '../support/accounts';
+import { introductionSeen } from './shell-page-helpers';
 
 useShellBrowser();
 
@@ -89,7 +90,8 @@ describe('icons', () => {
 
   it('paint their strokes in the text colour, neither blank nor a filled square', async () => {
     const w = await launch();
-    const shell = await openShellPage(w);
+    // The introduction, in the top layer, would cover the drawing.
+    const shell = await openShellPage(w, { beforeLoad: introductionSeen });
     await shell.delivered();
     // One icon drawn large in pure red on white, so its share of red pixels tells what was painted.
     const box = await shell.page.evaluate(() => {

@@ -2,13 +2,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
 import { findChromium } from '../../sim/browser/chromium';
 import { openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../../sim/browser/page-host';
 import { launch, type Launched } from '../../sim/launch';
-import { PAGE_STORAGE_KEYS } from '../../src/shared/page-storage';
 import { shellBridge, type ShellApi, type ShellNotifications } from '../../src/shared/shell-bridge';
 import { addAccount, storedAccount } from '../support/accounts';
+import { introductionSeen } from './shell-page-helpers';
 
 declare global {
   interface Window {
@@ -20,15 +19,6 @@ declare global {
 type Heard = [string, unknown][];
 
 const browser = useShellBrowser();
-
-/**
- * In an empty workspace the first-run introduction opens on a timer of its own, in real time,
- * and holds the overlay, which refuses switches: a test that switches on an empty start counts
- * it as seen.
- */
-function introductionSeen(page: Page): Promise<unknown> {
-  return page.addInitScript((key) => localStorage.setItem(key, '1'), PAGE_STORAGE_KEYS.onboardingDone);
-}
 
 function storedNames(w: Launched): string[] {
   return (w.readJson('accounts.json') as { name: string }[]).map((account) => account.name);

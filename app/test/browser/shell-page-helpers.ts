@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Launched } from '../../sim/launch';
 import type { AccountStatusChange } from '../../src/shared/accounts';
+import { PAGE_STORAGE_KEYS } from '../../src/shared/page-storage';
 import { shellBridge, type ShellApi, type ShellOperations } from '../../src/shared/shell-bridge';
 import { idOf } from '../support/accounts';
 
@@ -8,6 +9,15 @@ declare global {
   interface Window {
     morvixHub: ShellApi;
   }
+}
+
+/**
+ * In an empty workspace the first-run introduction opens on a timer of its own, in real time:
+ * it covers the page and holds the overlay, which refuses switches. A test that starts empty and
+ * is not about the introduction counts it as seen (as `beforeLoad`).
+ */
+export function introductionSeen(page: Page): Promise<unknown> {
+  return page.addInitScript((key) => localStorage.setItem(key, '1'), PAGE_STORAGE_KEYS.onboardingDone);
 }
 
 /** Requests for this operation wait until the returned function is called. */

@@ -4,7 +4,7 @@ import { launch } from '../../sim/launch';
 import { shellBridge } from '../../src/shared/shell-bridge';
 import { controllerAnswers, recordRequests } from '../../sim/browser/page-requests';
 import { accountsSettled, storedAccount } from '../support/accounts';
-import { tabOf, homeTab, pageRoundTrip } from './shell-page-helpers';
+import { tabOf, homeTab, introductionSeen, pageRoundTrip } from './shell-page-helpers';
 
 useShellBrowser();
 
@@ -80,7 +80,7 @@ describe('start-up', () => {
     controllerAnswers(w, 'listAccounts', () => {
       throw new Error('store locked');
     });
-    const shell = await openShellPage(w);
+    const shell = await openShellPage(w, { beforeLoad: introductionSeen });
     await shell.delivered();
     expect(await homeTab(shell.page).count()).toBe(0);
 
