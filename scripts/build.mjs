@@ -81,11 +81,10 @@ for (const page of Object.values(OWN_PAGES)) {
 }
 // The pages show the program's icon from their own folder.
 await copyFile(path.join(root, 'app', 'assets', 'icon.png'), path.join(out, 'shell', 'icon.png'));
-// Their icons are image files drawn from one table, each with a class that masks an element with it.
-const { ICON_FOLDER, iconFiles, iconStyleSheet } = await importTypeScript(path.join(src, 'shell', 'core', 'icon-drawings.ts'));
-await mkdir(path.join(out, 'shell', ICON_FOLDER), { recursive: true });
-for (const [file, text] of Object.entries(iconFiles())) await writeFile(path.join(out, 'shell', file), text);
-await writeFile(path.join(out, 'shell', 'icons.css'), iconStyleSheet());
+// Their icons are one image drawn from one table, with a class for each icon's part of it.
+const { ICON_SPRITE_FILE, ICON_STYLES_FILE, iconSprite, iconStyleSheet } = await importTypeScript(path.join(src, 'shell', 'core', 'icon-drawings.ts'));
+await writeFile(path.join(out, 'shell', ICON_SPRITE_FILE), iconSprite());
+await writeFile(path.join(out, 'shell', ICON_STYLES_FILE), iconStyleSheet());
 
 /** A module of ours that has no imports, bundled and loaded from memory. */
 async function importTypeScript(file) {

@@ -19,6 +19,7 @@ const OUTPUTS = [
   'shell/account-menu.css',
   'shell/icon.png',
   'shell/icons.css',
+  'shell/icons.svg',
   'preload/shell-preload.js',
   'preload/detached-preload.js',
   'preload/account-menu-preload.js',

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountMenuWindowOf, openAccountMenuPage, openDetachedPage, openShellPage, PAGE_SAFE_FAKE_TIMERS, useShellBrowser } from '../../sim/browser/page-host';
 import { launch } from '../../sim/launch';
+import { iconPositions } from '../../src/shell/core/icon-drawings';
 import { addAccount } from '../support/accounts';
 import { introductionSeen } from './shell-page-helpers';
 
@@ -21,18 +22,20 @@ async function countRefusals(page: Page): Promise<void> {
 }
 
 /**
- * Every icon on the page: whether it is masked with the drawing its class names, and whether
- * that drawing loads as an image under the page's policy.
+ * Every icon on the page: whether its class names a drawing and it is masked with that part of
+ * the image, and whether the image loads under the page's policy.
  */
 async function iconsOf(page: Page) {
-  return page.evaluate(async () => {
+  return page.evaluate(async (positions) => {
+    const known = new Map(positions);
     const icons = [...document.querySelectorAll<HTMLElement>('.icon')];
     const masks = icons.map((node) => {
-      const name = [...node.classList].find((item) => item.startsWith('icon-'));
-      return { name, mask: getComputedStyle(node).maskImage };
+      const name = [...node.classList].find((item) => item.startsWith('icon-')) ?? '';
+      const style = getComputedStyle(node);
+      return { name, image: style.maskImage, position: style.maskPosition };
     });
-    const mismatched = masks.filter(({ name, mask }) => !name || !mask.endsWith(`/icons/${name}.svg")`));
-    const urls = [...new Set(masks.map(({ mask }) => /^url\("(.*)"\)$/.exec(mask)?.[1]).filter((url): url is string => Boolean(url)))];
+    const mismatched = masks.filter(({ name, image, position }) => !known.has(name) || position !== known.get(name) || !image.endsWith('/icons.svg")'));
+    const urls = [...new Set(masks.map(({ image }) => /^url\("(.*)"\)$/.exec(image)?.[1]).filter((url): url is string => Boolean(url)))];
     const broken: string[] = [];
     for (const url of urls) {
       const image = new Image();
@@ -41,22 +44,23 @@ async function iconsOf(page: Page) {
     }
     return {
       count: icons.length,
-      drawings: urls.length,
+      drawings: new Set(masks.map(({ name }) => name)).size,
+      images: urls.length,
       mismatched,
       broken,
       svgTrees: document.querySelectorAll('svg.icon').length,
       refused: (window as unknown as { refused: string[] }).refused,
     };
-  });
+  }, [...iconPositions()]);
 }
 
 function expectAllDrawn(icons: Awaited<ReturnType<typeof iconsOf>>, atLeast: number): void {
   expect(icons.drawings).toBeGreaterThanOrEqual(atLeast);
-  expect(icons).toMatchObject({ mismatched: [], broken: [], svgTrees: 0, refused: [] });
+  expect(icons).toMatchObject({ images: 1, mismatched: [], broken: [], svgTrees: 0, refused: [] });
 }
 
 describe('icons', () => {
-  it('on the shell page are each one element masked with its own drawing, loaded under the page policy', async () => {
+  it('on the shell page are each one element masked with its own part of one image, loaded under the page policy', async () => {
     const w = await launch();
     await addAccount(w, 'Shop');
     await addAccount(w, 'Family', { type: 'personal' });
@@ -113,18 +117,24 @@ describe('icons', () => {
       });
     });
     const png = await shell.page.screenshot({ clip: box, animations: 'disabled' });
-    const red = await shell.page.evaluate(async (bytes) => {
+    const painted = await shell.page.evaluate(async (bytes) => {
       const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d')!;
       context.drawImage(bitmap, 0, 0);
-      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const isRed = (x: number, y: number) => {
+        const at = (Math.round(y) * width + Math.round(x)) * 4;
+        return data[at] > 200 && data[at + 1] < 80 && data[at + 2] < 80;
+      };
       let count = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] < 80 && data[i + 2] < 80) count += 1;
-      return count / (data.length / 4);
+      for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) if (isRed(x, y)) count += 1;
+      return { share: count / (width * height), centre: isRed(width / 2, height / 2), corner: isRed(width / 5, height / 5) };
     }, [...png]);
-    // The plus is two strokes 1.8 units wide across 14 of the 24: about a tenth of the square.
-    expect(red).toBeGreaterThan(0.05);
-    expect(red).toBeLessThan(0.25);
+    // The plus is two strokes 1.8 units wide across 14 of the 24: about a tenth of the square,
+    // crossing at its centre and nowhere near its corners. A neighbour's drawing would not.
+    expect(painted.share).toBeGreaterThan(0.05);
+    expect(painted.share).toBeLessThan(0.25);
+    expect(painted).toMatchObject({ centre: true, corner: false });
   });
 });

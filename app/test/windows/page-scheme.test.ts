@@ -87,7 +87,7 @@ describe('the page scheme', () => {
     { file: 'styles.css', type: 'text/css; charset=utf-8' },
     { file: 'icon.png', type: 'image/png' },
     { file: 'icons.css', type: 'text/css; charset=utf-8' },
-    { file: 'icons/icon-stop.svg', type: 'image/svg+xml' },
+    { file: 'icons.svg', type: 'image/svg+xml' },
   ])("serves the pages' $file as $type", async ({ file, type }) => {
     const w = await launch();
     const got = await request(w, `${PAGE_ORIGIN}/${file}`);

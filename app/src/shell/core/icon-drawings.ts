@@ -1,7 +1,8 @@
 /**
- * Every icon the pages draw, as path data on a 24-unit grid. The build turns each into an image
- * file of the pages folder and a class that masks an element with it, so an icon on the page is
- * one plain element painted in the current text colour, not an SVG tree of its own.
+ * Every icon the pages draw, as path data on a 24-unit grid. The build draws them all side by
+ * side into one image of the pages folder, "icons.svg", and gives each a class that masks an
+ * element with its part of that image: an icon on the page is one plain element painted in the
+ * current text colour, not an SVG tree of its own, and a page parses one image for all of them.
  */
 
 /** Stroked icons; each entry is a list of path data. */
@@ -77,8 +78,12 @@ const FILLED_INSIDE: Partial<Record<IconName, number>> = {
   boltSoft: 0.3,
 };
 
-/** The folder of the pages folder that holds the icon files. */
-export const ICON_FOLDER = 'icons';
+/** The image with every icon, in the pages folder. */
+export const ICON_SPRITE_FILE = 'icons.svg';
+/** The stylesheet that gives each icon class its part of the image, in the pages folder. */
+export const ICON_STYLES_FILE = 'icons.css';
+
+const CELL = 24;
 
 export function lineIconClass(name: IconName): string {
   return `icon-${name}`;
@@ -92,15 +97,15 @@ function lineDrawing(name: IconName): string {
   const fill = FILLED_INSIDE[name];
   const paint = fill === undefined ? 'fill="none"' : `fill="#000" fill-opacity="${fill}"`;
   const paths = LINE_ICONS[name].map((d) => `<path d="${d}"/>`).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" ${paint} stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
+  return `<g ${paint} stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${paths}</g>`;
 }
 
 function solidDrawing(name: SolidIconName): string {
   const paths = SOLID_ICONS[name].map((d) => `<path d="${d}" fill-rule="evenodd"/>`).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#000">${paths}</svg>`;
+  return `<g fill="#000">${paths}</g>`;
 }
 
-/** Each icon's class with the text of its image file. */
+/** Each icon's class with its drawing, in their order along the image. */
 function drawings(): [string, string][] {
   return [
     ...(Object.keys(LINE_ICONS) as IconName[]).map((name): [string, string] => [lineIconClass(name), lineDrawing(name)]),
@@ -108,14 +113,34 @@ function drawings(): [string, string][] {
   ];
 }
 
-/** The image files, by their path inside the pages folder. */
-export function iconFiles(): Record<string, string> {
-  return Object.fromEntries(drawings().map(([name, text]) => [`${ICON_FOLDER}/${name}.svg`, text]));
+/** Every icon class the stylesheet knows, by where its drawing sits: `mask-position` across the image. */
+export function iconPositions(): Map<string, string> {
+  const all = drawings();
+  // A percentage lines up that share of the image with the same share of the element.
+  return new Map(all.map(([name], index) => [name, `${Number(((index / (all.length - 1)) * 100).toFixed(3))}% 0%`]));
 }
 
-/** The stylesheet that gives each icon class its image; the pages link it as "icons.css". */
+/** The image: each drawing in a cell of its own, one row. */
+export function iconSprite(): string {
+  const all = drawings();
+  const cells = all.map(([, drawing], index) => `<g transform="translate(${index * CELL} 0)">${drawing}</g>`).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${all.length * CELL} ${CELL}">${cells}</svg>`;
+}
+
+/** The stylesheet: every icon masks its element with the image, scaled so one cell fills it. */
 export function iconStyleSheet(): string {
-  const base =
-    '.icon {\n  display: inline-block;\n  flex-shrink: 0;\n  background-color: currentColor;\n  mask-position: center;\n  mask-size: 100% 100%;\n  mask-repeat: no-repeat;\n}\n';
-  return base + drawings().map(([name]) => `.${name} {\n  mask-image: url("${ICON_FOLDER}/${name}.svg");\n}\n`).join('');
+  const positions = iconPositions();
+  // Of no weight, so that any rule of a page wins over it.
+  const base = [
+    ':where(.icon) {',
+    '  display: inline-block;',
+    '  flex-shrink: 0;',
+    '  background-color: currentColor;',
+    `  mask-image: url("${ICON_SPRITE_FILE}");`,
+    `  mask-size: ${positions.size * 100}% 100%;`,
+    '  mask-repeat: no-repeat;',
+    '}',
+  ].join('\n');
+  const rules = [...positions].map(([name, position]) => `.${name} {\n  mask-position: ${position};\n}`);
+  return [base, ...rules].join('\n') + '\n';
 }
