@@ -27,7 +27,7 @@ import { closeBenchBrowser, describeSpread, ONCE, openBenchPage, pageMetrics, pr
 
 const COUNTS = [10, 100, 300] as const;
 const RESTORE_GAP_MS = 380;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** A 10-account restore is over in a dozen steps, where one stray frame weighs more: it runs three times a round. */
 const RUNS_PER_ROUND: Record<(typeof COUNTS)[number], number> = { 10: 3, 100: 1, 300: 1 };
 
