@@ -27,7 +27,7 @@ import { registerAccountMenuBridge } from './controller/account-menu-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { setApplicationMenu } from './windows/app-menu';
-import { createWindow, getMainWindow, showMainWindow, startFollowingNotificationClicks } from './windows/main-window';
+import { createWindow, getMainWindow, onMainWindowShown, showMainWindow, startFollowingNotificationClicks } from './windows/main-window';
 import { startPlacingRecreatedViews } from './windows/view-placement';
 import { startPopupIdentity } from './windows/windows-identity';
 import { closeAllDetachedWindows, startClosingDetachedWithViews } from './windows/detached-windows';
@@ -141,12 +141,23 @@ function onReady(): void {
   // Once the accounts and the workspace are known: who sleeps, and since when.
   startAutoSleep();
   startCheckIns();
-  // Before any view exists: only partitions no listed account names count.
-  findOrphanedSessions();
+  findOrphanedSessionsOnceShown();
   // Before the first window asks for its page.
   servePages();
   // Before the first page of ours opens: it finds what it saved under its old address.
   movePageStorageThen(openWindows);
+}
+
+/**
+ * Off the way to the first window, which the scan does not need; still before the restore makes
+ * the first view, so only partitions that no listed account names count.
+ */
+function findOrphanedSessionsOnceShown(): void {
+  const stop = onMainWindowShown(() => {
+    stop();
+    findOrphanedSessions();
+  });
+  programLifetime().add(stop);
 }
 
 function openWindows(): void {

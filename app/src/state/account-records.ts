@@ -49,8 +49,10 @@ export function readableAccounts(content: unknown): Recovered<AccountRecord[]> |
   const taken = new Set<string>();
   const records: AccountRecord[] = [];
   content.forEach((raw: unknown, position) => {
-    if (!hasAccountId(raw) || taken.has(raw.id.toLowerCase())) return;
-    taken.add(raw.id.toLowerCase());
+    if (!hasAccountId(raw)) return;
+    const folded = raw.id.toLowerCase();
+    if (taken.has(folded)) return;
+    taken.add(folded);
     records.push(normaliseStoredAccount(raw, position));
   });
   return { value: records, recovered: records.length, total: content.length };
