@@ -18,7 +18,8 @@ import { startCheckIns } from './sessions/check-ins';
 import { startResourceSampling } from './windows/resource-sampling';
 import { releaseAllNotifications, routeNotificationActivations } from './sessions/desktop-notifications';
 import { startNetworkMonitor, stopNetworkMonitor } from './sessions/network-monitor';
-import { cancelAllRecoveries } from './sessions/recovery';
+import { cancelAllRecoveries, startRecreatingViews } from './sessions/recovery';
+import { createView } from './sessions/account-view';
 import { findOrphanedSessions } from './sessions/orphaned-sessions';
 import { APP_DATA_DIR, CACHE_ROOT, IS_INSTALLED_BUILD } from './state/runtime';
 import { callPermissions } from './sessions/call-permission-service';
@@ -27,11 +28,12 @@ import { registerAccountMenuBridge } from './controller/account-menu-handlers';
 import { registerShellBridge } from './controller/shell-handlers';
 import { APP_NAME, MAKER_WEBSITE } from './shared/product';
 import { setApplicationMenu } from './windows/app-menu';
-import { createWindow, getMainWindow, onMainWindowShown, showMainWindow, startFollowingNotificationClicks } from './windows/main-window';
+import { createWindow, getMainWindow, onMainWindowShown, startFollowingNotificationClicks } from './windows/main-window';
+import { showMainWindow } from './windows/window-focus';
 import { startPlacingRecreatedViews } from './windows/view-placement';
 import { startPopupIdentity } from './windows/windows-identity';
 import { closeAllDetachedWindows, startClosingDetachedWithViews } from './windows/detached-windows';
-import { startAccountViewShortcuts } from './windows/workspace-shortcuts';
+import { startShortcutRouting } from './windows/workspace-shortcuts';
 import { createTray } from './windows/tray';
 import { PROGRAM_ICON_PNG } from './state/program-icon';
 import { settingsCopy } from './state/settings-store';
@@ -95,7 +97,7 @@ startWorkspaceSaver();
 startAccountBroadcasts();
 startLockBroadcasts();
 startWorkspaceLock();
-startAccountViewShortcuts();
+startShortcutRouting();
 startClosingDetachedWithViews();
 startPlacingRecreatedViews();
 startFollowingNotificationClicks();
@@ -104,6 +106,8 @@ startResourceSampling();
 
 // Before any account view exists, so every partition gets its permission hooks.
 callPermissions();
+// A retry makes the view again when its page died.
+programLifetime().add(startRecreatingViews(createView));
 const updates = createUpdateManager({ getMainWindow, getSettings: settingsCopy });
 setUpdateService(updates);
 

@@ -71,8 +71,6 @@ function loops(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-const folderOf = (module: string) => path.dirname(module);
-
 describe('the import graph of the program', () => {
   it('finds the relative imports of its modules', () => {
     // A reader that saw nothing would pass every check below.
@@ -81,8 +79,7 @@ describe('the import graph of the program', () => {
     expect(loops(new Map([['a.ts', ['b.ts']], ['b.ts', ['c.ts']], ['c.ts', ['a.ts']], ['d.ts', ['a.ts']]]))).toEqual([['a.ts', 'b.ts', 'c.ts']]);
   });
 
-  it('has no loop of imports that spans two folders', () => {
-    const spanning = loops(importGraph()).filter((component) => new Set(component.map(folderOf)).size > 1);
-    expect(spanning).toEqual([]);
+  it('has no loop of imports, within a folder or across folders', () => {
+    expect(loops(importGraph())).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { accountOfDetachedPage, detachedWindowOf } from '../state/detached-regis
 import { detachedInfo, reattachAccount } from '../windows/detached-windows';
 import { isPageOf, registerBridge, type BridgeHandlers } from './bridge-host';
 import { isLocked } from '../state/lock-state';
-import { showMainWindow } from '../windows/main-window';
+import { showMainWindow } from '../windows/window-focus';
 
 /** The account whose own detached page sent the request, or null for any other sender. */
 function senderAccount(event: IpcMainInvokeEvent): string | null {

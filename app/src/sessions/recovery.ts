@@ -3,9 +3,10 @@ import { getAccount } from '../state/account-store';
 import { isQuitting } from '../state/quitting';
 import { DESKTOP_USER_AGENT, WHATSAPP_WEB_URL } from '../shared/product';
 import { createEvent } from '../state/events';
+import type { Disposer } from '../state/disposables';
+import type { AccountRecord } from '../shared/accounts';
 import { accountMap } from '../state/lifetimes';
 import { setStatus } from './account-status';
-import { createView } from './account-view';
 import { liveState, peekLiveState } from '../state/live-state';
 import { lifecycleOf, liveView } from '../state/view-registry';
 
@@ -25,6 +26,19 @@ export const RECOVERY_TEXTS = {
 const viewRecreated = createEvent<string>('onViewRecreated');
 /** A retry made the account a new view: it goes back where the account is shown. */
 export const onViewRecreated = viewRecreated.on;
+
+/**
+ * Makes a new view for an account whose view is gone. The views' own module schedules the
+ * retries, so it sits above this one and hands its maker in at start.
+ */
+let viewMaker: ((account: AccountRecord) => unknown) | null = null;
+
+export function startRecreatingViews(maker: (account: AccountRecord) => unknown): Disposer {
+  viewMaker = maker;
+  return () => {
+    viewMaker = null;
+  };
+}
 
 /**
  * At most one pending retry per account. A retry outlives a view that died on its own (it makes
@@ -84,7 +98,8 @@ function runRecoveryAttempt(accountId: string, attempt: number): void {
   liveState(accountId).recoveryAttempts = attempt;
   try {
     if (!liveView(accountId)) {
-      createView(account);
+      if (!viewMaker) throw new Error('No view maker was handed to the recovery at start');
+      viewMaker(account);
       viewRecreated.emit(accountId);
       return;
     }

@@ -7,7 +7,7 @@ import { liveView } from '../state/view-registry';
 import { createView } from '../sessions/account-view';
 import { wakeAccount } from '../sessions/account-sleep';
 import { isAsleep } from '../state/sleep-state';
-import { focusDetachedWindow } from './detached-windows';
+import { focusDetachedWindow } from './window-focus';
 import { attachView, clearMainWindowViews } from './view-placement';
 
 /**

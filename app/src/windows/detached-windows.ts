@@ -24,11 +24,10 @@ import {
   registerDetachedWindow,
   unregisterDetachedWindow,
 } from '../state/detached-registry';
-import { showMainWindow } from './main-window';
+import { focusDetachedWindow, showMainWindow } from './window-focus';
 import { programIcon } from '../state/program-icon';
 import { applyWindowsAppIdentity } from './windows-identity';
 import { protectShell } from './shell-protection';
-import { routeWorkspaceShortcuts } from './workspace-shortcuts';
 import { DETACHED_PAGE_URL, DETACHED_PRELOAD_FILE } from './shell-pages';
 import { getHostWindow, removeViewFromHost } from '../state/view-hosts';
 import { isLocked } from '../state/lock-state';
@@ -72,14 +71,6 @@ export function setDetachedViewBounds(accountId: string, force = false): void {
   );
 }
 
-export function focusDetachedWindow(accountId: string): boolean {
-  const win = detachedWindowOf(accountId);
-  if (!win) return false;
-  win.show();
-  win.focus();
-  return true;
-}
-
 /** Pops the account out into its own window, or brings that window to the front. */
 export function createDetachedWindow(accountId: string): boolean {
   const account = getAccount(accountId);
@@ -108,7 +99,6 @@ export function createDetachedWindow(accountId: string): boolean {
   win.setTitle(detachedTitle(account.name));
   registerDetachedWindow(accountId, win);
   protectShell(win);
-  routeWorkspaceShortcuts(win, accountId);
   applyWindowsAppIdentity(win);
   // Recorded as detached at once, even if a save happens before the window paints.
   workspaceState().detached[accountId] ??= {};

@@ -30,6 +30,7 @@ import { hasTray, hideAllWindowsToTray } from './tray';
 import { setViewBounds } from './view-placement';
 import { onStripDoubleClick } from './strip-double-click';
 import { applyWindowSettings } from './window-settings';
+import { showMainWindow } from './window-focus';
 
 export const MAIN_WINDOW_DEFAULT_SIZE = { width: 1440, height: 900 };
 export const MAIN_WINDOW_MIN_SIZE = { width: 980, height: 640 };
@@ -130,14 +131,6 @@ async function firstShow(win: BrowserWindow, usableBounds: boolean, maximized: b
   if (settings.startMinimized && settings.minimizeToTray) win.hide();
   notifyShell('windowMaximizedChanged', win.isMaximized());
   scheduleWorkspaceSave();
-}
-
-export function showMainWindow(): void {
-  const win = getMainWindow();
-  if (!win) return;
-  if (win.isMinimized()) win.restore();
-  win.show();
-  win.focus();
 }
 
 export function minimizeWindow(): void {

@@ -5,8 +5,7 @@ import { notifyShell } from '../state/shell-notify';
 import type { AccountSnapshot, WorkspaceCommand } from '../shared/accounts';
 import { countText, statusLook } from '../shared/status';
 import { showAccount, showHome } from './active-account';
-import { focusDetachedWindow } from './detached-windows';
-import { showMainWindow } from './main-window';
+import { focusDetachedWindow, showMainWindow } from './window-focus';
 import { getMainWindow } from '../state/main-window-ref';
 
 /** Just under the chrome strip, near the tabs' start. */

@@ -4,7 +4,7 @@ import { setQuitting } from '../state/quitting';
 import { APP_NAME } from '../shared/product';
 import { PAUSE_CHOICES, QUIET_TEXTS, quietStateText } from '../shared/quiet-hours';
 import { pauseNotifications, resumeNotifications } from '../sessions/quiet-hours';
-import { showMainWindow } from './main-window';
+import { showMainWindow } from './window-focus';
 import { appLockRecord, onAppLockSaved } from '../state/app-lock-file';
 import { liveDetachedWindows } from '../state/detached-registry';
 import { programLifetime } from '../state/lifetimes';

@@ -1,13 +1,13 @@
 import type { BrowserWindow, Event as PlatformEvent, Input } from 'electron';
 import { onViewOpened } from '../sessions/account-view';
-import { programLifetime } from '../state/lifetimes';
+import { programLifetime, windowLifetime } from '../state/lifetimes';
 import { peekLiveState } from '../state/live-state';
 import { navigateAccount, stopAccountInternal } from '../sessions/page-operations';
 import { reloadAccount } from './account-reload';
 import { isBusy } from '../shared/status';
 import { getActiveAccountId } from '../state/active-account-id';
 import { showAccount, showHome } from './active-account';
-import { detachedWindowOf } from '../state/detached-registry';
+import { detachedWindowOf, onDetachedChanged } from '../state/detached-registry';
 import { createDetachedWindow } from './detached-windows';
 import { getMainWindow } from '../state/main-window-ref';
 import { isOverlayOpen } from '../state/overlay-state';
@@ -146,11 +146,21 @@ export function handleWorkspaceShortcut(
   return true;
 }
 
-/** Every account view's keys meet the shortcuts before its page, for its own account. */
-export function startAccountViewShortcuts(): void {
-  programLifetime().add(
+/** Every account view's and detached window's keys meet the shortcuts before its page, for its own account. */
+export function startShortcutRouting(): void {
+  const program = programLifetime();
+  program.add(
     onViewOpened(({ accountId, view, lifetime }) => {
       lifetime.listen(view.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
+        handleWorkspaceShortcut(event, input, accountId);
+      });
+    }),
+  );
+  program.add(
+    onDetachedChanged(({ accountId, detached }) => {
+      const win = detached ? detachedWindowOf(accountId) : null;
+      if (!win) return;
+      windowLifetime(win).listen(win.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
         handleWorkspaceShortcut(event, input, accountId);
       });
     }),
