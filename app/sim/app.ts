@@ -1,10 +1,10 @@
 import { EventEmitter } from 'node:events';
 import * as path from 'node:path';
 import type { App, AboutPanelOptionsOptions, CommandLine, LoginItemSettings, ProcessMetric, Settings } from 'electron';
+import { allWindows } from './browser-window';
 import { machine, type RunningCopy } from './machine';
 import { SimMenu } from './native-ui';
 import { world } from './world';
-import { allWindows } from './registry';
 
 type AppSurface = Pick<
   App,

@@ -281,6 +281,6 @@ if (!world().updates.installed) {
 }
 
 export const autoUpdater = new SimAutoUpdater();
-world().autoUpdater = autoUpdater;
+world().emit('update-client-loaded', autoUpdater);
 
 export default { autoUpdater };

@@ -1,12 +1,11 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Rectangle, WebContentsView, WebPreferences } from 'electron';
 import { destroyedError } from './destroyed';
-import { SimMenu } from './native-ui';
+import { setMenuWindows, SimMenu } from './native-ui';
 import { postTask } from './posted-tasks';
-import { allWindows, registerWindow, setPopupOpener } from './registry';
 import { screen } from './screen';
 import { simEvent } from './sim-event';
-import { SimWebContents } from './web-contents';
+import { setPopupOpener, SimWebContents } from './web-contents';
 import { world } from './world';
 
 type ViewSurface = Pick<WebContentsView, 'setBounds' | 'getBounds' | 'setBackgroundColor' | 'setVisible' | 'getVisible'>;
@@ -53,6 +52,13 @@ export class SimWebContentsView extends EventEmitter implements ViewSurface {
 }
 
 const allViews: SimWebContentsView[] = [];
+
+/** The windows of the current simulated process, until each has gone. Fresh with every launch. */
+const windows: SimBrowserWindow[] = [];
+
+export function allWindows(): SimBrowserWindow[] {
+  return windows.slice();
+}
 
 export function simAllViews(): SimWebContentsView[] {
   return allViews.slice();
@@ -192,7 +198,6 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
   private closePending = false;
   private shownOnce = false;
   private readonly messageHooks = new Map<number, (wParam: Buffer, lParam: Buffer) => void>();
-  private readonly unregister: () => void;
   /** Windows and Linux: the window's menu. Its keys work even in a frameless window, which shows no bar. */
   private windowMenu: SimMenu | null = null;
   private menuBarAutoHide: boolean;
@@ -225,7 +230,7 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.menuBarAutoHide = options.autoHideMenuBar === true;
     const applicationMenu = SimMenu.getApplicationMenu();
     if (applicationMenu) this.setMenu(applicationMenu);
-    this.unregister = registerWindow(this);
+    windows.push(this);
     w.emit('window-created', this);
     // Electron's ready-to-show comes with a document's first paint while the window is hidden:
     // possibly before did-finish-load and before the page's scripts listen.
@@ -567,7 +572,8 @@ export class SimBrowserWindow extends EventEmitter implements WindowSurface {
     this.visible = false;
     this.focused = false;
     for (const child of this.content.children.slice()) this.content.removeChildView(child);
-    this.unregister();
+    const at = windows.indexOf(this);
+    if (at >= 0) windows.splice(at, 1);
     this.emit('closed');
     this.removeAllListeners();
     if (SimBrowserWindow.getAllWindows().length === 0) lastWindowClosed();
@@ -589,6 +595,9 @@ let lastWindowClosed: () => void = () => undefined;
 export function onLastWindowClosed(handler: () => void): void {
   lastWindowClosed = handler;
 }
+
+/** The application menu and popups reach the windows of the process. */
+setMenuWindows(allWindows);
 
 /**
  * window.open that the opener's handler allowed becomes a real window in the opener's

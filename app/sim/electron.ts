@@ -6,13 +6,14 @@ import { SimApp } from './app';
 import { onLastWindowClosed, SimBrowserWindow, SimWebContentsView } from './browser-window';
 import { ipcMain } from './ipc';
 import { routeKeyToMenu } from './menu-keys';
+import { setAppQuit } from './menu-roles';
 import { dialog, nativeImage, nativeTheme, net, shell, SimMenu, SimTray } from './native-ui';
 import { SimNotification } from './notification';
 import { protocolModule } from './protocol';
-import { setAppQuit, setSessionDataFolder, setUnhandledKeyRoute } from './registry';
 import { SimPowerMonitor } from './power-monitor';
 import { screen } from './screen';
-import { session } from './session';
+import { session, setSessionDataFolder } from './session';
+import { setUnhandledKeyRoute } from './web-contents';
 
 export const app = new SimApp();
 onLastWindowClosed(() => app.lastWindowClosed());

@@ -1,5 +1,11 @@
 import type { IpcMain, IpcMainInvokeEvent } from 'electron';
-import type { SimWebContents } from './web-contents';
+import type { SimFrame } from './frames';
+
+/** The page a request comes from: the handler gets it as the sender, with its main frame. */
+export interface IpcSender {
+  isDestroyed(): boolean;
+  readonly mainFrame: SimFrame;
+}
 
 type Handler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 
@@ -23,7 +29,7 @@ export function registeredChannels(): string[] {
  * ipcRenderer.invoke as the engine carries it: arguments and answers are structured
  * clones, the handler sees the real sender and frame, and a thrown error rejects the call.
  */
-export async function invokeFrom(sender: SimWebContents, channel: string, args: unknown[]): Promise<unknown> {
+export async function invokeFrom(sender: IpcSender, channel: string, args: unknown[]): Promise<unknown> {
   // A destroyed page has no renderer left to send anything; a test that sends from one is wrong.
   if (sender.isDestroyed()) throw new Error(`A destroyed page cannot invoke '${channel}'`);
   const handler = handlers.get(channel);

@@ -7,8 +7,9 @@ import { SHELL_API_KEY, shellBridge, type ShellApi, type ShellNotifications, typ
 import type { SimBrowserWindow, SimWebContentsView } from './browser-window';
 import { ensureShellBuild } from './browser/shell-build';
 import type { PageScript, SimDocument } from './page-document';
+import type { RecordingWorld } from './recording-world';
 import type { SimWebContents } from './web-contents';
-import type { PageOutcome, SimDisplayLayout, World } from './world';
+import type { PageOutcome, SimDisplayLayout } from './world';
 
 type SimElectron = typeof import('./electron');
 
@@ -89,7 +90,7 @@ export interface ShellClient {
 }
 
 export interface Launched {
-  world: World;
+  world: RecordingWorld;
   electron: SimElectron;
   folders: UserFolders;
   /** False when the single-instance lock was refused and the process ended at load. */
@@ -231,7 +232,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
 
   vi.resetModules();
   const worldModule = await import('./world');
-  const world = new worldModule.World({
+  const { RecordingWorld } = await import('./recording-world');
+  const world = new RecordingWorld({
     platform,
     arch: options.arch ?? 'x64',
     packaged,
@@ -346,9 +348,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     return api as ShellApi;
   };
 
-  const registry = await import('./registry');
+  const webContentsModule = await import('./web-contents');
   const invokeAs = (sender: { id: number }, operation: keyof ShellOperations, ...args: unknown[]) => {
-    const contents = registry.allContents().find((wc) => wc.contentsId === sender.id);
+    const contents = webContentsModule.allContents().find((wc) => wc.contentsId === sender.id);
     if (!contents) throw new Error(`No page with id ${sender.id}`);
     return ipc.invokeFrom(contents, shellBridge.operations[operation], args);
   };

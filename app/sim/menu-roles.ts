@@ -1,15 +1,23 @@
-import type { MenuItemConstructorOptions } from 'electron';
-import type { SimBrowserWindow } from './browser-window';
-import { quitApp } from './registry';
-import type { SimWebContents } from './web-contents';
+import type { BrowserWindow, MenuItemConstructorOptions, WebContents } from 'electron';
+import type { SimPageCommands } from './page-commands';
 import { world } from './world';
 
 export type MenuRole = NonNullable<MenuItemConstructorOptions['role']>;
 
+/** What the window roles act on: the window, and its own page (reloads and developer tools go there). */
+export interface RoleWindow extends Pick<BrowserWindow, 'isDestroyed' | 'close' | 'minimize' | 'isFullScreen' | 'setFullScreen'> {
+  readonly webContents: SimPageCommands & Pick<WebContents, 'reload' | 'reloadIgnoringCache'>;
+}
+
 /** What a role acts on: the focused window, the focused page, and the window that page belongs to. */
 export interface RoleTarget {
-  window: SimBrowserWindow | null;
-  contents: SimWebContents | null;
+  window: RoleWindow | null;
+  contents: SimPageCommands | null;
+}
+
+/** A role that ran, as the world hears of it (`menu-role`). */
+export interface RoleRun extends RoleTarget {
+  role: string;
 }
 
 interface RoleSpec {
@@ -22,17 +30,29 @@ interface RoleSpec {
   perform?: (target: RoleTarget) => boolean;
 }
 
-const onWindow = (act: (window: SimBrowserWindow) => void) => (target: RoleTarget) => {
+const onWindow = (act: (window: RoleWindow) => void) => (target: RoleTarget) => {
   if (!target.window || target.window.isDestroyed()) return false;
   act(target.window);
   return true;
 };
 
-const onPage = (act: (contents: SimWebContents) => void) => (target: RoleTarget) => {
+const onPage = (act: (contents: SimPageCommands) => void) => (target: RoleTarget) => {
   if (!target.contents || target.contents.isDestroyed()) return false;
   act(target.contents);
   return true;
 };
+
+let appQuit: (() => void) | null = null;
+
+/** The app module registers its quit, for the quit role. */
+export function setAppQuit(quit: () => void): void {
+  appQuit = quit;
+}
+
+function quitApp(): void {
+  if (!appQuit) throw new Error('The simulated desktop has no app to quit');
+  appQuit();
+}
 
 const separator: MenuItemConstructorOptions = { type: 'separator' };
 
@@ -138,7 +158,8 @@ export function roleSpec(role: MenuRole): RoleSpec {
 export function performRole(role: MenuRole, target: RoleTarget): boolean {
   const spec = roleSpec(role);
   if (spec.perform && !spec.perform(target)) return false;
-  world().menuRoles.push({ role, window: target.window, contents: target.contents });
+  const run: RoleRun = { role, window: target.window, contents: target.contents };
+  world().emit('menu-role', run);
   return true;
 }
 

@@ -10,11 +10,9 @@ import type {
   ShortcutDetails,
 } from 'electron';
 import { parseAccelerator } from './accelerators';
-import type { SimBrowserWindow } from './browser-window';
-import { defaultMenuTemplate, performRole, roleSpec, type MenuRole } from './menu-roles';
-import { allWindows } from './registry';
+import { defaultMenuTemplate, performRole, roleSpec, type MenuRole, type RoleWindow } from './menu-roles';
+import type { SimPageCommands } from './page-commands';
 import { session } from './session';
-import type { SimWebContents } from './web-contents';
 import { world } from './world';
 
 export const shell = {
@@ -58,6 +56,24 @@ function requireWindows(call: string): void {
   if (world().options.platform !== 'win32') throw new TypeError(`shell.${call} is not a function`);
 }
 
+/** A window as menus meet it: what its roles act on, its focus, and the menu it shows. */
+export interface MenuWindow extends RoleWindow {
+  isFocused(): boolean;
+  setMenu(menu: SimMenu | null): void;
+}
+
+let menuWindows: (() => MenuWindow[]) | null = null;
+
+/** The window module registers the windows of the process, which the application menu and popups reach. */
+export function setMenuWindows(windows: () => MenuWindow[]): void {
+  menuWindows = windows;
+}
+
+function allWindows(): MenuWindow[] {
+  if (!menuWindows) throw new Error('The simulated desktop has no windows for menus to reach');
+  return menuWindows();
+}
+
 /** A built menu item, with Electron's defaults filled in as `menu.items` shows them. */
 export class SimMenuItem {
   readonly label: string;
@@ -91,9 +107,9 @@ export class SimMenuItem {
    * What choosing it does: a checkbox flips, then its role acts on the focused window and page
    * (the page defaults to the window's own), or, without a role that can act, its own click runs.
    */
-  click(window: BaseWindow | SimBrowserWindow | null = null, contents: SimWebContents | null = null): void {
+  click(window: BaseWindow | MenuWindow | null = null, contents: SimPageCommands | null = null): void {
     if (this.type === 'checkbox') this.checked = !this.checked;
-    const focused = window as SimBrowserWindow | null;
+    const focused = window as MenuWindow | null;
     if (this.role && performRole(this.role, { window: focused, contents: contents ?? focused?.webContents ?? null })) return;
     (this.onClick as ((...args: unknown[]) => void) | undefined)?.(this, window ?? undefined, {});
   }
@@ -102,7 +118,7 @@ export class SimMenuItem {
 /** A popped-up menu as the desktop saw it: where, over which window, and whether it is still open. */
 export interface SimMenuPopup {
   menu: SimMenu;
-  window: BaseWindow | SimBrowserWindow | null;
+  window: BaseWindow | MenuWindow | null;
   x: number | undefined;
   y: number | undefined;
   open: boolean;
@@ -160,9 +176,8 @@ export class SimMenu extends EventEmitter {
       open: true,
     };
     this.shown = { popup, callback: options.callback };
-    world().menuPopups.push(popup);
+    world().emit('menu-popup', popup);
     this.emit('menu-will-show', { preventDefault() {} });
-    world().emit('menu-popup', this, options);
   }
   closePopup(): void {
     const shown = this.shown;
@@ -239,7 +254,7 @@ export class SimTray extends EventEmitter {
     super();
     if (!world().trayAvailable) throw new Error('The system tray is not available');
     this.images.push(image);
-    world().trays.push(this);
+    world().emit('tray-created', this);
   }
   get image(): unknown {
     return this.images[this.images.length - 1];

@@ -121,7 +121,7 @@ export class SimNotification extends EventEmitter implements Pick<Notification, 
     this.toast?.replace();
     const toast = new SimToast(this);
     this.toast = toast;
-    w.toasts.push(toast);
+    w.emit('toast-shown', toast);
     w.notificationsShown.push({ title: this.title, body: this.body, silent: this.silent });
   }
   /** Only a toast still on screen reports `close` (Windows says why: the program hid it). */

@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { invokeFrom } from './ipc';
-import type { SimWebContents } from './web-contents';
+import { invokeFrom, type IpcSender } from './ipc';
 
 /** What came with a document over HTTP or a protocol handler; a file or the engine's error page has none. */
 export interface DocumentResponse {
@@ -23,7 +22,7 @@ function notModelled(name: string): () => never {
  * `ipcMain` handlers with this page as the sender; only the calls our preloads make exist.
  */
 export class SimIpcRenderer extends EventEmitter {
-  constructor(private readonly page: SimWebContents) {
+  constructor(private readonly page: IpcSender) {
     super();
   }
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
@@ -53,7 +52,7 @@ export class SimDocument {
     /** The engine's own page for a load that failed: no preload, no page scripts. */
     readonly errorPage: boolean,
     readonly response: DocumentResponse | null,
-    page: SimWebContents,
+    page: IpcSender,
   ) {
     this.ipcRenderer = new SimIpcRenderer(page);
   }

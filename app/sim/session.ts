@@ -4,7 +4,6 @@ import * as path from 'node:path';
 import type { Session } from 'electron';
 import { SimLocalStorage } from './local-storage';
 import { isStandardScheme, schemeOf, SimProtocol } from './protocol';
-import { sessionDataPath } from './registry';
 import { canonicalUrl } from './url-canon';
 
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
@@ -42,6 +41,18 @@ async function fetchFromWeb(input: string | Request, init?: RequestInit): Promis
 /** What clearStorageData erases in a partition's folder; the engine's other files stay, and so does the folder. */
 const STORAGE_ENTRIES = ['Cookies', 'Local Storage'];
 const COOKIES = 'Cookies';
+
+let sessionDataFolder: (() => string) | null = null;
+
+/** The app module registers where sessions keep their data (`app.getPath('sessionData')`). */
+export function setSessionDataFolder(folder: () => string): void {
+  sessionDataFolder = folder;
+}
+
+function sessionDataPath(): string {
+  if (!sessionDataFolder) throw new Error('The simulated desktop has no app to keep session data');
+  return sessionDataFolder();
+}
 
 /**
  * The folder Electron gives "persist:{name}": `{sessionData}/Partitions/{name}`, the name

@@ -13,7 +13,6 @@ import { postTask } from './posted-tasks';
 import type { SimProcess, SimUsage } from './processes';
 import { runSandboxedPreload } from './preload-sandbox';
 import { ERR_UNKNOWN_URL_SCHEME, isPrivilegedScheme, isStandardScheme, schemeOf } from './protocol';
-import { openPopup, registerContents, routeUnhandledKey } from './registry';
 import { session, type SimSession } from './session';
 import { simEvent } from './sim-event';
 import { canonicalUrl, filePathOf, loadFileUrl } from './url-canon';
@@ -83,6 +82,35 @@ function fileOutcome(url: string): LoadEnd {
 
 function notModelled(what: string): Error {
   return new Error(`The simulated desktop does not model ${what}`);
+}
+
+/** Every page of the current simulated process, destroyed ones too. Fresh with every launch. */
+const allPages: SimWebContents[] = [];
+
+export function allContents(): SimWebContents[] {
+  return allPages.slice();
+}
+
+/** Who called window.open: the frame, and whether "noopener" cut the new window's link to it. */
+export interface PopupCaller {
+  frame: SimFrame;
+  noopener: boolean;
+}
+
+type PopupOpener = (opener: SimWebContents, caller: PopupCaller, details: HandlerDetails, response: WindowOpenHandlerResponse) => void;
+let popupOpener: PopupOpener | null = null;
+
+/** The window module registers how an allowed window.open becomes a window. */
+export function setPopupOpener(opener: PopupOpener): void {
+  popupOpener = opener;
+}
+
+type KeyRoute = (contents: SimWebContents, input: Input) => void;
+let keyRoute: KeyRoute | null = null;
+
+/** The menu module registers where a key goes that no before-input-event listener kept from the page. */
+export function setUnhandledKeyRoute(route: KeyRoute): void {
+  keyRoute = route;
 }
 
 type WebContentsSurface = Pick<
@@ -208,7 +236,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
       length: alive(() => this.history.length),
     };
     this.process = w.processes.spawnRenderer(webPreferences.sandbox !== false);
-    registerContents(this);
+    allPages.push(this);
   }
 
   get id(): number {
@@ -527,7 +555,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
           : { url: frame.url, policy: 'strict-origin-when-cross-origin' },
     };
     const response = this.windowOpenHandler ? this.windowOpenHandler(details) : ({ action: 'allow' } as const);
-    if (response.action === 'allow') openPopup(this, { frame, noopener }, details, response);
+    if (response.action === 'allow') popupOpener?.(this, { frame, noopener }, details, response);
     return response;
   }
   /**
@@ -552,7 +580,7 @@ export class SimWebContents extends SimPageCommands implements WebContentsSurfac
     };
     const event = simEvent();
     this.emit('before-input-event', event, full);
-    if (!event.defaultPrevented) routeUnhandledKey(this, full);
+    if (!event.defaultPrevented) keyRoute?.(this, full);
     return event.defaultPrevented;
   }
   simMediaStarted(): void {

@@ -3,7 +3,6 @@ import { setImmediate as realSetImmediate } from 'node:timers';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 import type { BaseWindow, MessageBoxOptions, Rectangle } from 'electron';
-import type { SimAutoUpdater } from './auto-updater';
 import { SimDisk } from './disk-faults';
 import { SimProcesses } from './processes';
 import { newUpdateFeed, type SimUpdateFeed } from './update-feed';
@@ -60,6 +59,8 @@ export interface WorldOptions {
 /**
  * Everything the tests can see and steer about one simulated process: the platform,
  * the network, what pages do, and the records of what the program asked the desktop to do.
+ * The simulated objects tests drive (toasts, trays, menus, the update client) are announced
+ * here as events and kept by `RecordingWorld`, above the modules that make them.
  */
 export class World extends EventEmitter {
   options: WorldOptions;
@@ -85,26 +86,14 @@ export class World extends EventEmitter {
   /** Boxes held open by a "hold" answer, until the test answers them. */
   readonly openMessageBoxes: OpenMessageBox[] = [];
   readonly notificationsShown: { title: string; body: string; silent: boolean }[] = [];
-  /** Every toast shown, in order, with what became of it; the test clicks or closes them here. */
-  readonly toasts: import('./notification').SimToast[] = [];
   /** While set, every notification's show() fails with this error text. */
   notificationFailure: string | null = null;
-  /** Whether the desktop offers a notification area; tray icons created so far. */
+  /** Whether the desktop offers a notification area. */
   trayAvailable = true;
-  readonly trays: import('./native-ui').SimTray[] = [];
-  /** Every popup menu shown, in order, with its window and position; `open` until it closes. */
-  readonly menuPopups: import('./native-ui').SimMenuPopup[] = [];
-  /** Every menu role that ran (from a key or a click), with the window and page it acted on. */
-  readonly menuRoles: {
-    role: string;
-    window: import('./browser-window').SimBrowserWindow | null;
-    contents: import('./web-contents').SimWebContents | null;
-  }[] = [];
   /** Whether desktop notifications are supported; set false to see them skipped. */
   notificationsSupported = true;
-  /** The auto-update client's feed and records; the client itself once the program loaded it. */
+  /** The auto-update client's feed and records. */
   readonly updates: SimUpdateFeed;
-  autoUpdater: SimAutoUpdater | null = null;
   /** The program's operating-system processes, as `app.getAppMetrics()` lists them. */
   readonly processes: SimProcesses;
   /** When the user last gave the system input (Date.now() time); the system's idle time counts from here. */

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const SOURCE_ROOT = fileURLToPath(new URL('../src/', import.meta.url));
+const SIM_ROOT = fileURLToPath(new URL('../sim/', import.meta.url));
 
 /** `from './x'`, `import './x'` and `import('./x')`: the relative specifiers a module names. */
 const RELATIVE_IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g;
@@ -22,17 +23,17 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
-/** Module → the modules of app/src it imports, by path relative to app/src. */
-function importGraph(): Map<string, string[]> {
+/** Module → the modules under `root` it imports, by path relative to `root`. */
+function importGraph(root: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(SOURCE_ROOT)) {
+  for (const file of sourceFiles(root)) {
     const text = fs.readFileSync(file, 'utf8');
     const targets = new Set<string>();
     for (const [, specifier] of text.matchAll(RELATIVE_IMPORT)) {
       const target = resolveImport(file, specifier);
-      if (target?.startsWith(SOURCE_ROOT)) targets.add(path.relative(SOURCE_ROOT, target));
+      if (target?.startsWith(root)) targets.add(path.relative(root, target));
     }
-    graph.set(path.relative(SOURCE_ROOT, file), [...targets]);
+    graph.set(path.relative(root, file), [...targets]);
   }
   return graph;
 }
@@ -71,15 +72,19 @@ function loops(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-describe('the import graph of the program', () => {
-  it('finds the relative imports of its modules', () => {
+describe('the import graph of the program and of the simulated desktop', () => {
+  it('finds the relative imports of their modules', () => {
     // A reader that saw nothing would pass every check below.
-    const graph = importGraph();
-    expect(graph.get('main.ts')).toEqual(expect.arrayContaining(['state/lifetimes.ts', 'controller/shell-handlers.ts']));
+    expect(importGraph(SOURCE_ROOT).get('main.ts')).toEqual(expect.arrayContaining(['state/lifetimes.ts', 'controller/shell-handlers.ts']));
+    // A type-only import, an import() and a module in a sub-folder: a loop of types is still a loop.
+    expect(importGraph(SIM_ROOT).get('launch.ts')).toEqual(expect.arrayContaining(['page-document.ts', 'electron.ts', 'browser/shell-build.ts']));
     expect(loops(new Map([['a.ts', ['b.ts']], ['b.ts', ['c.ts']], ['c.ts', ['a.ts']], ['d.ts', ['a.ts']]]))).toEqual([['a.ts', 'b.ts', 'c.ts']]);
   });
 
-  it('has no loop of imports, within a folder or across folders', () => {
-    expect(loops(importGraph())).toEqual([]);
+  it.each([
+    ['app/src', SOURCE_ROOT],
+    ['app/sim', SIM_ROOT],
+  ])('%s has no loop of imports, within a folder or across folders', (_name, root) => {
+    expect(loops(importGraph(root))).toEqual([]);
   });
 });
