@@ -159,10 +159,7 @@ export function startShortcutRouting(): void {
   program.add(
     onDetachedChanged(({ accountId, detached }) => {
       const win = detached ? detachedWindowOf(accountId) : null;
-      if (!win) return;
-      windowLifetime(win).listen(win.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
-        handleWorkspaceShortcut(event, input, accountId);
-      });
+      if (win) routeWorkspaceShortcuts(win, accountId);
     }),
   );
 }
@@ -172,5 +169,7 @@ export function startShortcutRouting(): void {
  * account, or the account active at the moment of the key in the main window.
  */
 export function routeWorkspaceShortcuts(win: BrowserWindow, accountId?: string): void {
-  win.webContents.on('before-input-event', (event, input) => void handleWorkspaceShortcut(event, input, accountId));
+  windowLifetime(win).listen(win.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
+    handleWorkspaceShortcut(event, input, accountId);
+  });
 }
