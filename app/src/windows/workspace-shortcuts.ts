@@ -1,4 +1,5 @@
-import type { BrowserWindow, Event as PlatformEvent, Input } from 'electron';
+import type { BrowserWindow, Event as PlatformEvent, Input, WebContents } from 'electron';
+import type { DisposableStore } from '../state/disposables';
 import { onViewOpened } from '../sessions/account-view';
 import { programLifetime, windowLifetime } from '../state/lifetimes';
 import { peekLiveState } from '../state/live-state';
@@ -146,16 +147,17 @@ export function handleWorkspaceShortcut(
   return true;
 }
 
+/** The page's keys meet the shortcuts before the page does; the listener goes with `owner`. */
+function routeKeys(owner: DisposableStore, contents: WebContents, accountId?: string): void {
+  owner.listen(contents, 'before-input-event', (event: PlatformEvent, input: Input) => {
+    handleWorkspaceShortcut(event, input, accountId);
+  });
+}
+
 /** Every account view's and detached window's keys meet the shortcuts before its page, for its own account. */
 export function startShortcutRouting(): void {
   const program = programLifetime();
-  program.add(
-    onViewOpened(({ accountId, view, lifetime }) => {
-      lifetime.listen(view.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
-        handleWorkspaceShortcut(event, input, accountId);
-      });
-    }),
-  );
+  program.add(onViewOpened(({ accountId, view, lifetime }) => routeKeys(lifetime, view.webContents, accountId)));
   program.add(
     onDetachedChanged(({ accountId, detached }) => {
       const win = detached ? detachedWindowOf(accountId) : null;
@@ -169,7 +171,5 @@ export function startShortcutRouting(): void {
  * account, or the account active at the moment of the key in the main window.
  */
 export function routeWorkspaceShortcuts(win: BrowserWindow, accountId?: string): void {
-  windowLifetime(win).listen(win.webContents, 'before-input-event', (event: PlatformEvent, input: Input) => {
-    handleWorkspaceShortcut(event, input, accountId);
-  });
+  routeKeys(windowLifetime(win), win.webContents, accountId);
 }
