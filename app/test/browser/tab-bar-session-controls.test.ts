@@ -215,10 +215,11 @@ describe('with the keyboard', () => {
     });
 
     await page.keyboard.press('Enter');
+    // The page's request is on its way when the key returns; once the switch is heard, the page draws it.
+    await eventually(() => expect(w.shell.last('activeAccountChanged')).toBe(idOf('Bravo')));
     await shell.delivered();
 
     expect(before).toBe(idOf('Bravo'));
-    expect(w.shell.last('activeAccountChanged')).toBe(idOf('Bravo'));
     const after = await page.evaluate(() => ({
       tab: document.activeElement?.closest<HTMLElement>('.tab')?.dataset.tab,
       kept: (document.activeElement as HTMLElement & { seen?: boolean }).seen === true,
